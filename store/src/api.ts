@@ -1,0 +1,360 @@
+// The store and accounts as the app sees them, in the shape of the familiar modular SDK: references, writes,
+// batches, reads with a source, live queries and counts. Every backend implements `Store` and `Auth`;
+// the functions below are the only way screens and repositories reach them.
+
+import { StoreError } from "./errors";
+import { checkQuery, type Filter, type FilterOp, type QuerySpec } from "./query";
+import { checkBatch, checkDocPath, checkId, newDocId, splitPath, type Write } from "./writes";
+import { checkValue, type DocumentData, type Value, type WriteData } from "./values";
+
+export type Source = "default" | "cache" | "server";
+
+export interface SnapshotMetadata {
+  /** The document holds writes of this phone that the server has not confirmed yet. */
+  hasPendingWrites: boolean;
+  /** The result comes from the phone's cache, not from a current server answer. */
+  fromCache: boolean;
+}
+
+export interface RawDoc {
+  id: string;
+  path: string;
+  /** Undefined when the document does not exist. Server times still pending read as null. */
+  data: DocumentData | undefined;
+  hasPendingWrites: boolean;
+}
+
+export interface RawQueryResult {
+  docs: RawDoc[];
+  changes: RawChange[];
+  fromCache: boolean;
+}
+
+export interface RawChange {
+  type: "added" | "modified" | "removed";
+  doc: RawDoc;
+  oldIndex: number;
+  newIndex: number;
+}
+
+export type Unsubscribe = () => void;
+
+/** What a backend provides for documents. Implemented by the embedded client and the cloud adapter. */
+export interface Store {
+  readonly kind: "embedded" | "cloud";
+  newId(): string;
+  /** Applies the batch locally at once; resolves when the server has confirmed it. */
+  commit(writes: Write[]): Promise<void>;
+  getDoc(path: string, source: Source): Promise<RawDoc & { fromCache: boolean }>;
+  getQuery(q: QuerySpec, source: Source): Promise<{ docs: RawDoc[]; fromCache: boolean }>;
+  listenDoc(path: string, next: (d: RawDoc & { fromCache: boolean }) => void, error: (e: Error) => void): Unsubscribe;
+  listenQuery(q: QuerySpec, next: (r: RawQueryResult) => void, error: (e: Error) => void): Unsubscribe;
+  /** Counted by the server; fails while it cannot be reached. */
+  count(q: QuerySpec): Promise<number>;
+}
+
+export interface User {
+  uid: string;
+  email: string;
+}
+
+/** What a backend provides for accounts. Errors are `AuthError`s with the codes the screens tell apart. */
+export interface Auth {
+  createUser(email: string, password: string): Promise<User>;
+  signIn(email: string, password: string): Promise<User>;
+  signOut(): Promise<void>;
+  sendPasswordReset(email: string): Promise<void>;
+  /** Delivers the current user (or null) at once, then on every change. */
+  onAuthStateChanged(next: (u: User | null) => void): Unsubscribe;
+  currentUser(): User | null;
+  /** A fresh bearer token of the signed-in user, or null when nobody is signed in. */
+  idToken(): Promise<string | null>;
+}
+
+export interface Backend {
+  store: Store;
+  auth: Auth;
+  close(): Promise<void>;
+}
+
+// ---- References ------------------------------------------------------------------------------------
+
+export class CollectionReference {
+  readonly type = "collection";
+  constructor(
+    readonly store: Store,
+    readonly path: string,
+  ) {}
+  get id(): string {
+    return this.path.slice(this.path.lastIndexOf("/") + 1);
+  }
+}
+
+export class DocumentReference {
+  readonly type = "document";
+  constructor(
+    readonly store: Store,
+    readonly path: string,
+  ) {}
+  get id(): string {
+    return splitPath(this.path).id;
+  }
+  get parent(): CollectionReference {
+    return new CollectionReference(this.store, splitPath(this.path).coll);
+  }
+}
+
+export class Query {
+  readonly type = "query";
+  constructor(
+    readonly store: Store,
+    readonly spec: QuerySpec,
+  ) {}
+}
+
+export function collection(store: Store, path: string): CollectionReference {
+  const parts = path.split("/");
+  if (parts.length % 2 !== 1) throw new StoreError("invalid-argument", `Invalid collection path "${path}"`);
+  parts.forEach((p) => checkId(p, "collection name"));
+  return new CollectionReference(store, path);
+}
+
+/** `doc(coll)` makes a new id; `doc(coll, id)` names one; `doc(store, "coll", id)` is the same. */
+export function doc(parent: CollectionReference, id?: string): DocumentReference;
+export function doc(store: Store, coll: string, id: string): DocumentReference;
+export function doc(a: CollectionReference | Store, b?: string, c?: string): DocumentReference {
+  if (a instanceof CollectionReference) {
+    const id = b ?? a.store.newId();
+    checkId(id);
+    return new DocumentReference(a.store, `${a.path}/${id}`);
+  }
+  const path = `${b}/${c}`;
+  checkDocPath(path);
+  return new DocumentReference(a, path);
+}
+
+export type QueryConstraint =
+  | { type: "where"; filter: Filter }
+  | { type: "orderBy"; field: string; dir: "asc" | "desc" }
+  | { type: "limit"; n: number };
+
+export function where(field: string, op: FilterOp, value: unknown): QueryConstraint {
+  return { type: "where", filter: { field, op, value: checkValue(value, `where(${field})`, 1) } };
+}
+export function orderBy(field: string, dir: "asc" | "desc" = "asc"): QueryConstraint {
+  return { type: "orderBy", field, dir };
+}
+export function limit(n: number): QueryConstraint {
+  return { type: "limit", n };
+}
+
+export function query(base: CollectionReference | Query, ...constraints: QueryConstraint[]): Query {
+  const spec: QuerySpec =
+    base instanceof Query ? { ...base.spec, filters: [...base.spec.filters] } : { coll: base.path, filters: [] };
+  for (const c of constraints) {
+    if (c.type === "where") spec.filters.push(c.filter);
+    else if (c.type === "orderBy") {
+      if (spec.orderBy) throw new StoreError("invalid-argument", "Only one orderBy() is supported");
+      spec.orderBy = { field: c.field, dir: c.dir };
+    } else spec.limit = c.n;
+  }
+  return new Query(base.store, checkQuery(spec));
+}
+
+function specOf(q: CollectionReference | Query): QuerySpec {
+  return q instanceof Query ? q.spec : { coll: q.path, filters: [] };
+}
+
+// ---- Snapshots -------------------------------------------------------------------------------------
+
+export class DocumentSnapshot {
+  constructor(
+    readonly ref: DocumentReference,
+    private readonly raw: DocumentData | undefined,
+    readonly metadata: SnapshotMetadata,
+  ) {}
+  get id(): string {
+    return this.ref.id;
+  }
+  exists(): boolean {
+    return this.raw !== undefined;
+  }
+  data(): DocumentData | undefined {
+    return this.raw;
+  }
+  get(field: string): Value | undefined {
+    let v: unknown = this.raw;
+    for (const part of field.split(".")) {
+      if (typeof v !== "object" || v === null || Array.isArray(v)) return undefined;
+      v = (v as Record<string, unknown>)[part];
+    }
+    return v as Value | undefined;
+  }
+}
+
+export class QueryDocumentSnapshot extends DocumentSnapshot {
+  override data(): DocumentData {
+    return super.data()!;
+  }
+}
+
+export interface DocumentChange {
+  type: "added" | "modified" | "removed";
+  doc: QueryDocumentSnapshot;
+  oldIndex: number;
+  newIndex: number;
+}
+
+export class QuerySnapshot {
+  readonly docs: QueryDocumentSnapshot[];
+  private readonly changes: DocumentChange[];
+  readonly metadata: SnapshotMetadata;
+  constructor(store: Store, raw: RawQueryResult) {
+    const snap = (d: RawDoc) =>
+      new QueryDocumentSnapshot(new DocumentReference(store, d.path), d.data, {
+        hasPendingWrites: d.hasPendingWrites,
+        fromCache: raw.fromCache,
+      });
+    this.docs = raw.docs.map(snap);
+    this.changes = raw.changes.map((c) => ({ type: c.type, doc: snap(c.doc), oldIndex: c.oldIndex, newIndex: c.newIndex }));
+    this.metadata = { fromCache: raw.fromCache, hasPendingWrites: raw.docs.some((d) => d.hasPendingWrites) };
+  }
+  get size(): number {
+    return this.docs.length;
+  }
+  get empty(): boolean {
+    return this.docs.length === 0;
+  }
+  docChanges(): DocumentChange[] {
+    return this.changes;
+  }
+  forEach(fn: (d: QueryDocumentSnapshot) => void): void {
+    this.docs.forEach(fn);
+  }
+}
+
+// ---- Reads -----------------------------------------------------------------------------------------
+
+export async function getDoc(ref: DocumentReference, opts: { source?: Source } = {}): Promise<DocumentSnapshot> {
+  const d = await ref.store.getDoc(ref.path, opts.source ?? "default");
+  return new DocumentSnapshot(ref, d.data, { hasPendingWrites: d.hasPendingWrites, fromCache: d.fromCache });
+}
+export const getDocFromCache = (ref: DocumentReference) => getDoc(ref, { source: "cache" });
+export const getDocFromServer = (ref: DocumentReference) => getDoc(ref, { source: "server" });
+
+export async function getDocs(q: CollectionReference | Query, opts: { source?: Source } = {}): Promise<QuerySnapshot> {
+  const r = await q.store.getQuery(specOf(q), opts.source ?? "default");
+  return new QuerySnapshot(q.store, {
+    docs: r.docs,
+    fromCache: r.fromCache,
+    changes: r.docs.map((d, i) => ({ type: "added", doc: d, oldIndex: -1, newIndex: i })),
+  });
+}
+export const getDocsFromCache = (q: CollectionReference | Query) => getDocs(q, { source: "cache" });
+export const getDocsFromServer = (q: CollectionReference | Query) => getDocs(q, { source: "server" });
+
+/** Cache first; asks the server when the cache fails or holds nothing. */
+export async function getDocsCacheFirst(q: CollectionReference | Query): Promise<QuerySnapshot> {
+  try {
+    const s = await getDocsFromCache(q);
+    if (!s.empty) return s;
+  } catch {
+    // fall through to the server
+  }
+  return getDocsFromServer(q);
+}
+
+export async function getCountFromServer(q: CollectionReference | Query): Promise<number> {
+  return q.store.count(specOf(q));
+}
+
+export function onSnapshot(
+  target: DocumentReference,
+  next: (s: DocumentSnapshot) => void,
+  error?: (e: Error) => void,
+): Unsubscribe;
+export function onSnapshot(
+  target: CollectionReference | Query,
+  next: (s: QuerySnapshot) => void,
+  error?: (e: Error) => void,
+): Unsubscribe;
+export function onSnapshot(
+  target: DocumentReference | CollectionReference | Query,
+  next: ((s: DocumentSnapshot) => void) | ((s: QuerySnapshot) => void),
+  error: (e: Error) => void = () => {},
+): Unsubscribe {
+  if (target instanceof DocumentReference) {
+    return target.store.listenDoc(
+      target.path,
+      (d) =>
+        (next as (s: DocumentSnapshot) => void)(
+          new DocumentSnapshot(target, d.data, { hasPendingWrites: d.hasPendingWrites, fromCache: d.fromCache }),
+        ),
+      error,
+    );
+  }
+  return target.store.listenQuery(
+    specOf(target),
+    (r) => (next as (s: QuerySnapshot) => void)(new QuerySnapshot(target.store, r)),
+    error,
+  );
+}
+
+// ---- Writes ----------------------------------------------------------------------------------------
+
+export class WriteBatch {
+  private readonly writes: Write[] = [];
+  private committed = false;
+  constructor(private readonly store: Store) {}
+  set(ref: DocumentReference, data: WriteData, opts: { merge?: boolean } = {}): this {
+    return this.push({ op: "set", path: ref.path, data, merge: !!opts.merge });
+  }
+  update(ref: DocumentReference, data: WriteData): this {
+    return this.push({ op: "update", path: ref.path, data });
+  }
+  delete(ref: DocumentReference): this {
+    return this.push({ op: "delete", path: ref.path });
+  }
+  get size(): number {
+    return this.writes.length;
+  }
+  /** Applies at once on this phone; the promise settles when the server has confirmed or refused it. */
+  commit(): Promise<void> {
+    if (this.committed) return Promise.reject(new StoreError("failed-precondition", "This batch was already committed"));
+    this.committed = true;
+    let writes: Write[];
+    try {
+      writes = checkBatch(this.writes);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this.store.commit(writes);
+  }
+  private push(w: Write): this {
+    if (this.committed) throw new StoreError("failed-precondition", "This batch was already committed");
+    this.writes.push(checkBatch([w])[0]!);
+    return this;
+  }
+}
+
+export function writeBatch(store: Store): WriteBatch {
+  return new WriteBatch(store);
+}
+
+export function setDoc(ref: DocumentReference, data: WriteData, opts: { merge?: boolean } = {}): Promise<void> {
+  return writeBatch(ref.store).set(ref, data, opts).commit();
+}
+export function updateDoc(ref: DocumentReference, data: WriteData): Promise<void> {
+  return writeBatch(ref.store).update(ref, data).commit();
+}
+export function deleteDoc(ref: DocumentReference): Promise<void> {
+  return writeBatch(ref.store).delete(ref).commit();
+}
+/** Writes a new document under a generated id; resolves with its reference when confirmed. */
+export async function addDoc(coll: CollectionReference, data: WriteData): Promise<DocumentReference> {
+  const ref = doc(coll);
+  await setDoc(ref, data);
+  return ref;
+}
+
+export { newDocId };

@@ -1,0 +1,57 @@
+// The server side of the store: the engine, accounts, the per-connection session, and their persistence.
+
+import { Accounts, type AccountsOptions } from "./accounts";
+import { Engine } from "./engine";
+import { MemoryAccountStore, MemoryDocStore, type AccountStore, type DocStore } from "./persistence";
+import { allowAll, type AccessPolicy } from "./policy";
+import { ServerSession, type SessionLimits } from "./session";
+
+export * from "./accounts";
+export * from "./engine";
+export * from "./persistence";
+export * from "./policy";
+export * from "./session";
+
+export interface ServerCoreOptions {
+  docs?: DocStore;
+  accounts?: AccountStore;
+  policy?: AccessPolicy;
+  accountOptions?: Omit<AccountsOptions, "store">;
+  limits?: Partial<SessionLimits>;
+  clock?: () => number;
+}
+
+/** The engine and accounts joined, able to serve connections from any transport. */
+export interface ServerCore {
+  engine: Engine;
+  accounts: Accounts;
+  /** Serves one connection: feed it what the phone sends; call `end` when the link closes. */
+  connect(link: { address: string; send: (raw: string) => void; close: () => void }): ServerSession;
+  close(): void;
+}
+
+export function createServerCore(o: ServerCoreOptions = {}): ServerCore {
+  const docs = o.docs ?? new MemoryDocStore();
+  const engine = new Engine({ docs, policy: o.policy ?? allowAll, clock: o.clock });
+  const accounts = new Accounts({ store: o.accounts ?? new MemoryAccountStore(), ...o.accountOptions });
+  const sessions = new Set<ServerSession>();
+  return {
+    engine,
+    accounts,
+    connect(link) {
+      const s = new ServerSession({ engine, accounts, address: link.address, send: link.send, close: link.close, limits: o.limits });
+      sessions.add(s);
+      const end = s.end.bind(s);
+      s.end = () => {
+        sessions.delete(s);
+        end();
+      };
+      return s;
+    },
+    close() {
+      for (const s of [...sessions]) s.end();
+      engine.close();
+      docs.close();
+    },
+  };
+}

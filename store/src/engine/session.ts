@@ -1,0 +1,364 @@
+// One phone's connection to the backend, whatever carries it: checks every message, binds the connection to
+// the signed-in account, runs requests against the engine and accounts, and keeps the phone's live queries
+// fed with only what changed.
+
+import { z } from "zod";
+import { StoreError, isAuthError, isStoreError } from "../errors";
+import { decodeQuery, type EncodedQuery, type QuerySpec } from "../query";
+import {
+  MAX_MESSAGE_CHARS,
+  PROTOCOL_VERSION,
+  type ClientMessage,
+  type ErrorBody,
+  type ServerMessage,
+  type WireDoc,
+} from "../protocol";
+import { encodeData } from "../values";
+import { checkDocPath, decodeWrite, splitPath, type EncodedWrite } from "../writes";
+import type { Accounts } from "./accounts";
+import type { Engine } from "./engine";
+import type { Caller, ReadTarget } from "./policy";
+import type { StoredDoc } from "./persistence";
+
+const json = z.unknown();
+const query = z.object({
+  coll: z.string().min(1).max(1500),
+  filters: z
+    .array(z.object({ field: z.string().min(1).max(1500), op: z.enum(["==", "<", "<=", ">", ">="]), value: json }))
+    .max(20),
+  orderBy: z.object({ field: z.string().min(1).max(1500), dir: z.enum(["asc", "desc"]) }).optional(),
+  limit: z.number().int().min(0).max(100_000).optional(),
+});
+const rid = z.number().int().nonnegative();
+const write = z.discriminatedUnion("op", [
+  z.object({ op: z.literal("set"), path: z.string().min(3).max(3000), data: json, merge: z.boolean().optional() }),
+  z.object({ op: z.literal("update"), path: z.string().min(3).max(3000), data: json }),
+  z.object({ op: z.literal("delete"), path: z.string().min(3).max(3000) }),
+]);
+const credentials = { rid, email: z.string().max(400), password: z.string().max(5000) };
+
+const clientMessage = z.discriminatedUnion("t", [
+  z.object({ t: z.literal("hello"), v: z.number().int(), clientId: z.string().min(8).max(100) }),
+  z.object({ t: z.literal("signUp"), ...credentials }),
+  z.object({ t: z.literal("signIn"), ...credentials }),
+  z.object({ t: z.literal("refresh"), rid, refreshToken: z.string().max(1000) }),
+  z.object({ t: z.literal("auth"), rid, idToken: z.string().max(5000) }),
+  z.object({ t: z.literal("signOut"), rid, refreshToken: z.string().max(1000).optional() }),
+  z.object({ t: z.literal("reset"), rid, email: z.string().max(400) }),
+  z.object({
+    t: z.literal("listen"),
+    tid: z.number().int().nonnegative(),
+    doc: z.string().max(3000).optional(),
+    q: query.optional(),
+    known: z.record(z.string(), z.number().int()).optional(),
+  }),
+  z.object({ t: z.literal("unlisten"), tid: z.number().int().nonnegative() }),
+  z.object({ t: z.literal("get"), rid, doc: z.string().max(3000).optional(), q: query.optional() }),
+  z.object({ t: z.literal("count"), rid, q: query }),
+  z.object({ t: z.literal("commit"), rid, seq: z.number().int().positive(), writes: z.array(write).max(500) }),
+]);
+
+export interface SessionLimits {
+  /** Messages a connection may send in a burst, and per second after it. */
+  burst: number;
+  perSecond: number;
+  maxTargets: number;
+}
+
+const defaultLimits: SessionLimits = { burst: 1000, perSecond: 400, maxTargets: 1000 };
+
+type Target = { stop: () => void; sent: Map<string, number> };
+
+function errorBody(e: unknown): ErrorBody {
+  if (isStoreError(e) || isAuthError(e)) return { code: e.code, message: e.message };
+  return { code: "internal", message: "Internal error" };
+}
+
+export interface SessionOptions {
+  engine: Engine;
+  accounts: Accounts;
+  /** Network address of the phone, for sign-in limits. */
+  address: string;
+  send: (raw: string) => void;
+  /** Ends the connection (used when a phone floods it). */
+  close: () => void;
+  limits?: Partial<SessionLimits>;
+}
+
+export class ServerSession {
+  private clientId: string | null = null;
+  private caller: Caller | null = null;
+  private sid: string | null = null;
+  private expiry: ReturnType<typeof setTimeout> | null = null;
+  private readonly targets = new Map<number, Target>();
+  private readonly limits: SessionLimits;
+  private tokens: number;
+  private lastRefill = Date.now();
+  private strikes = 0;
+  private closed = false;
+  private readonly unhook: (() => void)[] = [];
+
+  constructor(private readonly o: SessionOptions) {
+    this.limits = { ...defaultLimits, ...o.limits };
+    this.tokens = this.limits.burst;
+    this.unhook.push(
+      o.accounts.onRevoke((uid) => {
+        if (this.caller?.uid === uid) this.unbind("revoked");
+      }),
+      o.accounts.onSignOut((sid) => {
+        if (this.sid === sid) this.unbind("signed-out");
+      }),
+    );
+  }
+
+  get boundCaller(): Caller | null {
+    return this.caller;
+  }
+
+  private out(m: ServerMessage): void {
+    if (this.closed) return;
+    try {
+      this.o.send(JSON.stringify(m));
+    } catch {
+      // the link is gone; its close will end this session
+    }
+  }
+
+  private reply(r: number, p: Promise<unknown> | (() => unknown)): void {
+    const run = typeof p === "function" ? new Promise((res) => res(p())) : p;
+    run.then(
+      (result) => this.out({ t: "res", rid: r, ok: true, result }),
+      (e) => this.out({ t: "res", rid: r, ok: false, error: errorBody(e) }),
+    );
+  }
+
+  private allow(): boolean {
+    const now = Date.now();
+    this.tokens = Math.min(this.limits.burst, this.tokens + ((now - this.lastRefill) / 1000) * this.limits.perSecond);
+    this.lastRefill = now;
+    if (this.tokens >= 1) {
+      this.tokens -= 1;
+      this.strikes = 0;
+      return true;
+    }
+    if (++this.strikes > this.limits.burst) {
+      this.out({ t: "error", error: { code: "resource-exhausted", message: "Too many messages; connection closed" } });
+      this.o.close();
+    }
+    return false;
+  }
+
+  receive(raw: string): void {
+    if (this.closed) return;
+    if (!this.allow()) {
+      this.out({ t: "error", error: { code: "resource-exhausted", message: "Too many messages; slow down" } });
+      return;
+    }
+    if (typeof raw !== "string" || raw.length > MAX_MESSAGE_CHARS) {
+      this.out({ t: "error", error: { code: "invalid-argument", message: "Message too large" } });
+      return;
+    }
+    let parsed: ClientMessage;
+    try {
+      const r = clientMessage.safeParse(JSON.parse(raw));
+      if (!r.success) throw new Error(r.error.issues[0]?.message ?? "bad message");
+      parsed = r.data as ClientMessage;
+    } catch (e) {
+      const hint = e instanceof Error ? e.message.slice(0, 200) : "bad message";
+      this.out({ t: "error", error: { code: "invalid-argument", message: `Malformed message: ${hint}` } });
+      return;
+    }
+    this.handle(parsed);
+  }
+
+  private handle(m: ClientMessage): void {
+    if (m.t === "hello") {
+      if (m.v !== PROTOCOL_VERSION) {
+        this.out({ t: "error", error: { code: "failed-precondition", message: `Protocol ${m.v} is not supported; update the app` } });
+        return;
+      }
+      this.clientId = m.clientId;
+      this.out({ t: "welcome", v: PROTOCOL_VERSION, serverTime: Date.now() });
+      return;
+    }
+    if (this.clientId === null) {
+      const id = "rid" in m ? m.rid : undefined;
+      const error = { code: "failed-precondition", message: "Say hello first" };
+      this.out(id !== undefined ? { t: "res", rid: id, ok: false, error } : { t: "error", error });
+      return;
+    }
+    const a = this.o.accounts;
+    switch (m.t) {
+      case "signUp":
+        return this.reply(m.rid, a.signUp(m.email, m.password).then((t) => this.bindTokens(t)));
+      case "signIn":
+        return this.reply(m.rid, a.signIn(m.email, m.password, this.o.address).then((t) => this.bindTokens(t)));
+      case "refresh":
+        return this.reply(m.rid, a.refresh(m.refreshToken).then((t) => this.bindTokens(t)));
+      case "auth":
+        return this.reply(
+          m.rid,
+          a.verify(m.idToken).then((c) => {
+            this.bind({ uid: c.uid, email: c.email }, c.sid, c.exp);
+            return { uid: c.uid, email: c.email };
+          }),
+        );
+      case "signOut":
+        return this.reply(m.rid, () => {
+          a.signOut(m.refreshToken);
+          this.unbind(null);
+          return null;
+        });
+      case "reset":
+        return this.reply(m.rid, a.requestReset(m.email));
+      case "listen":
+        return this.listen(m.tid, m.doc, m.q as EncodedQuery | undefined, m.known);
+      case "unlisten": {
+        this.targets.get(m.tid)?.stop();
+        this.targets.delete(m.tid);
+        return;
+      }
+      case "get":
+        return this.reply(m.rid, () => {
+          const target = this.target(m.doc, m.q as EncodedQuery | undefined);
+          const e = this.o.engine;
+          const docs = target.doc !== undefined ? [e.get(this.caller, target.doc)].filter((d) => d !== undefined) : e.query(this.caller, target.q);
+          return { docs: docs.map((d) => ({ id: d.id, v: d.version, data: encodeData(d.data) })) };
+        });
+      case "count":
+        return this.reply(m.rid, () => ({ count: this.o.engine.count(this.caller, decodeQuery(m.q as EncodedQuery)) }));
+      case "commit":
+        return this.commit(m.rid, m.seq, m.writes as EncodedWrite[]);
+    }
+  }
+
+  private bindTokens(t: Awaited<ReturnType<Accounts["signIn"]>>) {
+    this.bind({ uid: t.uid, email: t.email }, sidOf(t.refreshToken), null);
+    return t;
+  }
+
+  private bind(caller: Caller, sid: string | null, exp: number | null): void {
+    if (this.caller?.uid !== caller.uid) this.dropTargets();
+    this.caller = caller;
+    this.sid = sid;
+    if (this.expiry) clearTimeout(this.expiry);
+    this.expiry = null;
+    if (exp !== null) {
+      this.expiry = setTimeout(() => this.unbind("expired"), Math.max(0, Math.min(exp - Date.now(), 2 ** 31 - 1)));
+    }
+  }
+
+  private unbind(reason: string | null): void {
+    if (!this.caller) return;
+    this.caller = null;
+    this.sid = null;
+    if (this.expiry) clearTimeout(this.expiry);
+    this.expiry = null;
+    this.dropTargets();
+    if (reason) this.out({ t: "authLost", reason });
+  }
+
+  private dropTargets(): void {
+    for (const t of this.targets.values()) t.stop();
+    this.targets.clear();
+  }
+
+  private target(doc: string | undefined, q: EncodedQuery | undefined): ReadTarget {
+    if ((doc === undefined) === (q === undefined)) throw new StoreError("invalid-argument", "Name a document or a query");
+    if (doc !== undefined) {
+      checkDocPath(doc);
+      return { doc };
+    }
+    return { q: decodeQuery(q!) as QuerySpec };
+  }
+
+  private listen(tid: number, doc: string | undefined, q: EncodedQuery | undefined, known?: Record<string, number>): void {
+    this.targets.get(tid)?.stop();
+    this.targets.delete(tid);
+    if (this.targets.size >= this.limits.maxTargets) {
+      this.out({ t: "targetError", tid, error: { code: "resource-exhausted", message: "Too many live queries" } });
+      return;
+    }
+    let target: ReadTarget;
+    try {
+      target = this.target(doc, q);
+    } catch (e) {
+      this.out({ t: "targetError", tid, error: errorBody(e) });
+      return;
+    }
+    const sent = new Map<string, number>(Object.entries(known ?? {}));
+    let first = true;
+    const coll = target.doc !== undefined ? splitPath(target.doc).coll : target.q.coll;
+    const entry: Target = { stop: () => {}, sent };
+    try {
+      entry.stop = this.o.engine.listen(
+        this.caller,
+        target,
+        (docs) => {
+          this.snap(tid, coll, docs, sent, first);
+          first = false;
+        },
+        (e) => {
+          this.targets.delete(tid);
+          this.out({ t: "targetError", tid, error: errorBody(e) });
+        },
+      );
+      this.targets.set(tid, entry);
+    } catch (e) {
+      this.out({ t: "targetError", tid, error: errorBody(e) });
+    }
+  }
+
+  private snap(tid: number, coll: string, docs: StoredDoc[], sent: Map<string, number>, first: boolean): void {
+    const ids = docs.map((d) => d.id);
+    const fresh: WireDoc[] = [];
+    for (const d of docs) {
+      if (sent.get(d.id) !== d.version) fresh.push({ id: d.id, v: d.version, data: encodeData(d.data) });
+    }
+    const keep = new Set(ids);
+    const gone: [string, number][] = [];
+    let left = 0;
+    for (const id of sent.keys()) {
+      if (keep.has(id)) continue;
+      left++;
+      if (!this.o.engine.docs.get(`${coll}/${id}`)) gone.push([id, this.o.engine.docs.version()]);
+    }
+    if (!first && fresh.length === 0 && left === 0) return;
+    sent.clear();
+    for (const d of docs) sent.set(d.id, d.version);
+    this.out({ t: "snap", tid, ids, docs: fresh, ...(gone.length ? { gone } : {}) });
+  }
+
+  private commit(r: number, seq: number, encoded: EncodedWrite[]): void {
+    let writes;
+    try {
+      writes = encoded.map(decodeWrite);
+    } catch (e) {
+      this.out({ t: "res", rid: r, ok: false, error: errorBody(e) });
+      return;
+    }
+    // The batch identity includes the account, so one account's queue can never stand in for another's.
+    const key = `${this.clientId}:${this.caller?.uid ?? "-"}`;
+    this.reply(
+      r,
+      this.o.engine.submit(this.caller, key, seq, writes).then((res) => ({
+        version: res.version,
+        docs: res.docs.map((d) => ({ path: d.path, v: d.version, data: d.data ? encodeData(d.data) : null })),
+      })),
+    );
+  }
+
+  /** Ends the session: stops its live queries and drops it from account events. */
+  end(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.dropTargets();
+    if (this.expiry) clearTimeout(this.expiry);
+    for (const u of this.unhook) u();
+  }
+}
+
+function sidOf(refreshToken: string): string | null {
+  return refreshToken.split(".")[0] ?? null;
+}
+

@@ -1,0 +1,7 @@
+// The store interface: everything screens and repositories may use.
+export * from "./api";
+export * from "./errors";
+export { Timestamp, FieldValue, increment, arrayUnion, serverTimestamp, deleteField } from "./values";
+export type { DocumentData, Value, WriteData, WriteValue } from "./values";
+export type { QuerySpec, Filter, FilterOp } from "./query";
+export type { Write } from "./writes";

@@ -1,0 +1,223 @@
+// One write and how it changes a document. The engine applies writes with the commit time; the client
+// applies the same writes to its cache at once, with a pending time in place of the server's.
+
+import { StoreError } from "./errors";
+import {
+  FieldValue,
+  PendingTimestamp,
+  Timestamp,
+  checkDocumentSize,
+  checkFieldName,
+  checkWriteData,
+  decodeWriteData,
+  encodeWriteData,
+  valuesEqual,
+  MAX_BATCH_WRITES,
+  type DocumentData,
+  type Encoded,
+  type Value,
+  type WriteData,
+  type WriteValue,
+} from "./values";
+
+export type Write =
+  | { op: "set"; path: string; data: WriteData; merge?: boolean }
+  | { op: "update"; path: string; data: WriteData }
+  | { op: "delete"; path: string };
+
+export type EncodedWrite =
+  | { op: "set"; path: string; data: Encoded; merge?: boolean }
+  | { op: "update"; path: string; data: Encoded }
+  | { op: "delete"; path: string };
+
+/** Data as held locally: like stored data, but server times may still be pending. */
+export type LocalData = { [field: string]: Value | PendingTimestamp };
+
+const idChars = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+
+/** A 20-character id made on the phone, unguessable and practically unique. */
+export function newDocId(): string {
+  const bytes = new Uint8Array(20);
+  globalThis.crypto.getRandomValues(bytes);
+  let id = "";
+  for (const b of bytes) id += idChars[b % 62];
+  return id;
+}
+
+export function checkId(id: string, where = "document id"): void {
+  if (typeof id !== "string" || id.length === 0) throw new StoreError("invalid-argument", `${where} must not be empty`);
+  if (id.includes("/")) throw new StoreError("invalid-argument", `${where} "${id}" must not contain "/"`);
+  if (id === "." || id === ".." || /^__.*__$/.test(id)) {
+    throw new StoreError("invalid-argument", `${where} "${id}" is not allowed`);
+  }
+  if (new TextEncoder().encode(id).length > 1500) throw new StoreError("invalid-argument", `${where} is too long`);
+}
+
+/** "coll/id" (or deeper, with an even number of segments). */
+export function checkDocPath(path: string): void {
+  const parts = path.split("/");
+  if (parts.length < 2 || parts.length % 2 !== 0) throw new StoreError("invalid-argument", `Invalid document path "${path}"`);
+  parts.forEach((p, i) => checkId(p, i % 2 === 0 ? "collection name" : "document id"));
+}
+
+export function splitPath(path: string): { coll: string; id: string } {
+  const cut = path.lastIndexOf("/");
+  return { coll: path.slice(0, cut), id: path.slice(cut + 1) };
+}
+
+/** Checks a write as a caller builds it and returns its canonical form. */
+export function checkWrite(w: Write): Write {
+  checkDocPath(w.path);
+  switch (w.op) {
+    case "delete":
+      return { op: "delete", path: w.path };
+    case "set":
+      return { op: "set", path: w.path, data: checkWriteData(w.data, w.path, !!w.merge), merge: !!w.merge };
+    case "update": {
+      const data = checkWriteData(w.data, w.path, true);
+      for (const k of Object.keys(data)) fieldPath(k);
+      if (Object.keys(data).length === 0) throw new StoreError("invalid-argument", `update() of ${w.path} has no fields`);
+      return { op: "update", path: w.path, data };
+    }
+  }
+}
+
+export function checkBatch(writes: Write[]): Write[] {
+  if (writes.length > MAX_BATCH_WRITES) {
+    throw new StoreError("invalid-argument", `A batch holds at most ${MAX_BATCH_WRITES} writes (this one has ${writes.length})`);
+  }
+  return writes.map(checkWrite);
+}
+
+export function fieldPath(key: string): string[] {
+  const parts = key.split(".");
+  for (const p of parts) checkFieldName(p, `field path "${key}"`);
+  return parts;
+}
+
+export function encodeWrite(w: Write): EncodedWrite {
+  if (w.op === "delete") return { op: "delete", path: w.path };
+  if (w.op === "set") return { op: "set", path: w.path, data: encodeWriteData(w.data), ...(w.merge ? { merge: true } : {}) };
+  return { op: "update", path: w.path, data: encodeWriteData(w.data) };
+}
+
+export function decodeWrite(e: EncodedWrite): Write {
+  if (e.op === "delete") return { op: "delete", path: e.path };
+  if (e.op === "set") return { op: "set", path: e.path, data: decodeWriteData(e.data), merge: !!e.merge };
+  return { op: "update", path: e.path, data: decodeWriteData(e.data) };
+}
+
+type Stamp = Timestamp | PendingTimestamp;
+type Leaf = Value | PendingTimestamp;
+type Map_ = { [k: string]: Leaf | Map_ };
+
+function isMap(v: unknown): v is Map_ {
+  return typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof Timestamp) && !(v instanceof PendingTimestamp);
+}
+
+function copy(v: Leaf): Leaf {
+  if (Array.isArray(v)) return v.map((e) => copy(e) as Value);
+  if (isMap(v)) {
+    const out: Map_ = {};
+    for (const [k, e] of Object.entries(v)) out[k] = copy(e as Leaf);
+    return out as Value;
+  }
+  return v;
+}
+
+function resolve(v: WriteValue, current: Leaf | undefined, stamp: Stamp): Leaf | undefined {
+  if (v instanceof FieldValue) {
+    const op = v.op;
+    switch (op.kind) {
+      case "serverTimestamp":
+        return stamp;
+      case "delete":
+        return undefined;
+      case "increment":
+        // A missing or non-numeric field becomes the operand itself.
+        return typeof current === "number" ? current + op.by : op.by;
+      case "arrayUnion": {
+        const base = Array.isArray(current) ? current.slice() : [];
+        for (const e of op.elements) if (!base.some((b) => valuesEqual(b, e))) base.push(e);
+        return base;
+      }
+    }
+  }
+  if (v instanceof Date) return Timestamp.fromDate(v);
+  if (Array.isArray(v)) return v.map((e) => resolve(e, undefined, stamp) as Value);
+  if (isMap(v)) return resolveMap(v as WriteData, undefined, stamp) as Value;
+  return v as Value;
+}
+
+function resolveMap(data: WriteData, current: Map_ | undefined, stamp: Stamp): Map_ {
+  const out: Map_ = {};
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue;
+    const r = resolve(v, current?.[k] as Leaf | undefined, stamp);
+    if (r !== undefined) out[k] = r;
+  }
+  return out;
+}
+
+function setAt(target: Map_, path: string[], v: WriteValue, stamp: Stamp): void {
+  let node = target;
+  for (let i = 0; i < path.length - 1; i++) {
+    const k = path[i]!;
+    const next = node[k];
+    if (!isMap(next)) node[k] = {};
+    node = node[k] as Map_;
+  }
+  const last = path[path.length - 1]!;
+  const r = resolve(v, node[last] as Leaf | undefined, stamp);
+  if (r === undefined) delete node[last];
+  else node[last] = r;
+}
+
+/** Leaf paths of merge data: every non-map value or placeholder; an empty map is itself a leaf. */
+function mergeLeaves(data: WriteData, prefix: string[] = [], out: [string[], WriteValue][] = []): [string[], WriteValue][] {
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue;
+    const p = [...prefix, k];
+    if (isMap(v) && !(v instanceof FieldValue) && Object.keys(v).length > 0) mergeLeaves(v as WriteData, p, out);
+    else out.push([p, v]);
+  }
+  return out;
+}
+
+/**
+ * The document after one write, or undefined when the write deletes it. `update` of a missing document
+ * fails with "not-found". The result is a fresh copy; `before` is not changed.
+ */
+export function applyWrite(before: LocalData | undefined, w: Write, stamp: Stamp): LocalData | undefined {
+  switch (w.op) {
+    case "delete":
+      return undefined;
+    case "set": {
+      if (!w.merge) return resolveMap(w.data, before as Map_ | undefined, stamp) as LocalData;
+      const doc = (before ? copy(before as Value) : {}) as Map_;
+      for (const [p, v] of mergeLeaves(w.data)) setAt(doc, p, v, stamp);
+      return doc as LocalData;
+    }
+    case "update": {
+      if (!before) throw new StoreError("not-found", `No document to update: ${w.path}`);
+      const doc = copy(before as Value) as Map_;
+      for (const [k, v] of Object.entries(w.data)) if (v !== undefined) setAt(doc, fieldPath(k), v, stamp);
+      return doc as LocalData;
+    }
+  }
+}
+
+/** Applies a batch to a document reader, in order, and checks the size of every document it leaves. */
+export function applyBatch(
+  writes: Write[],
+  read: (path: string) => LocalData | undefined,
+  stamp: Stamp,
+): Map<string, LocalData | undefined> {
+  const after = new Map<string, LocalData | undefined>();
+  for (const w of writes) {
+    const before = after.has(w.path) ? after.get(w.path) : read(w.path);
+    after.set(w.path, applyWrite(before, w, stamp));
+  }
+  for (const [path, data] of after) if (data) checkDocumentSize(path, data as DocumentData);
+  return after;
+}
