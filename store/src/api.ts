@@ -47,7 +47,11 @@ export interface Store {
   commit(writes: Write[]): Promise<void>;
   getDoc(path: string, source: Source): Promise<RawDoc & { fromCache: boolean }>;
   getQuery(q: QuerySpec, source: Source): Promise<{ docs: RawDoc[]; fromCache: boolean }>;
-  listenDoc(path: string, next: (d: RawDoc & { fromCache: boolean }) => void, error: (e: Error) => void): Unsubscribe;
+  listenDoc(
+    path: string,
+    next: (d: RawDoc & { fromCache: boolean }) => void,
+    error: (e: Error) => void,
+  ): Unsubscribe;
   listenQuery(q: QuerySpec, next: (r: RawQueryResult) => void, error: (e: Error) => void): Unsubscribe;
   /** Counted by the server; fails while it cannot be reached. */
   count(q: QuerySpec): Promise<number>;
@@ -150,7 +154,9 @@ export function limit(n: number): QueryConstraint {
 
 export function query(base: CollectionReference | Query, ...constraints: QueryConstraint[]): Query {
   const spec: QuerySpec =
-    base instanceof Query ? { ...base.spec, filters: [...base.spec.filters] } : { coll: base.path, filters: [] };
+    base instanceof Query
+      ? { ...base.spec, filters: [...base.spec.filters] }
+      : { coll: base.path, filters: [] };
   for (const c of constraints) {
     if (c.type === "where") spec.filters.push(c.filter);
     else if (c.type === "orderBy") {
@@ -216,7 +222,12 @@ export class QuerySnapshot {
         fromCache: raw.fromCache,
       });
     this.docs = raw.docs.map(snap);
-    this.changes = raw.changes.map((c) => ({ type: c.type, doc: snap(c.doc), oldIndex: c.oldIndex, newIndex: c.newIndex }));
+    this.changes = raw.changes.map((c) => ({
+      type: c.type,
+      doc: snap(c.doc),
+      oldIndex: c.oldIndex,
+      newIndex: c.newIndex,
+    }));
     this.metadata = { fromCache: raw.fromCache, hasPendingWrites: raw.docs.some((d) => d.hasPendingWrites) };
   }
   get size(): number {
@@ -235,14 +246,20 @@ export class QuerySnapshot {
 
 // ---- Reads -----------------------------------------------------------------------------------------
 
-export async function getDoc(ref: DocumentReference, opts: { source?: Source } = {}): Promise<DocumentSnapshot> {
+export async function getDoc(
+  ref: DocumentReference,
+  opts: { source?: Source } = {},
+): Promise<DocumentSnapshot> {
   const d = await ref.store.getDoc(ref.path, opts.source ?? "default");
   return new DocumentSnapshot(ref, d.data, { hasPendingWrites: d.hasPendingWrites, fromCache: d.fromCache });
 }
 export const getDocFromCache = (ref: DocumentReference) => getDoc(ref, { source: "cache" });
 export const getDocFromServer = (ref: DocumentReference) => getDoc(ref, { source: "server" });
 
-export async function getDocs(q: CollectionReference | Query, opts: { source?: Source } = {}): Promise<QuerySnapshot> {
+export async function getDocs(
+  q: CollectionReference | Query,
+  opts: { source?: Source } = {},
+): Promise<QuerySnapshot> {
   const r = await q.store.getQuery(specOf(q), opts.source ?? "default");
   return new QuerySnapshot(q.store, {
     docs: r.docs,
@@ -288,7 +305,10 @@ export function onSnapshot(
       target.path,
       (d) =>
         (next as (s: DocumentSnapshot) => void)(
-          new DocumentSnapshot(target, d.data, { hasPendingWrites: d.hasPendingWrites, fromCache: d.fromCache }),
+          new DocumentSnapshot(target, d.data, {
+            hasPendingWrites: d.hasPendingWrites,
+            fromCache: d.fromCache,
+          }),
         ),
       error,
     );
@@ -320,7 +340,8 @@ export class WriteBatch {
   }
   /** Applies at once on this phone; the promise settles when the server has confirmed or refused it. */
   commit(): Promise<void> {
-    if (this.committed) return Promise.reject(new StoreError("failed-precondition", "This batch was already committed"));
+    if (this.committed)
+      return Promise.reject(new StoreError("failed-precondition", "This batch was already committed"));
     this.committed = true;
     let writes: Write[];
     try {
@@ -341,7 +362,11 @@ export function writeBatch(store: Store): WriteBatch {
   return new WriteBatch(store);
 }
 
-export function setDoc(ref: DocumentReference, data: WriteData, opts: { merge?: boolean } = {}): Promise<void> {
+export function setDoc(
+  ref: DocumentReference,
+  data: WriteData,
+  opts: { merge?: boolean } = {},
+): Promise<void> {
   return writeBatch(ref.store).set(ref, data, opts).commit();
 }
 export function updateDoc(ref: DocumentReference, data: WriteData): Promise<void> {

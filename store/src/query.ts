@@ -42,15 +42,21 @@ const ops: FilterOp[] = ["==", "<", "<=", ">", ">="];
 export function checkQuery(q: QuerySpec): QuerySpec {
   const ranges = new Set<string>();
   for (const f of q.filters) {
-    if (!ops.includes(f.op)) throw new StoreError("invalid-argument", `Unsupported filter operator "${f.op}"`);
-    if (typeof f.field !== "string" || f.field.length === 0) throw new StoreError("invalid-argument", "Filter needs a field");
+    if (!ops.includes(f.op))
+      throw new StoreError("invalid-argument", `Unsupported filter operator "${f.op}"`);
+    if (typeof f.field !== "string" || f.field.length === 0)
+      throw new StoreError("invalid-argument", "Filter needs a field");
     checkValue(f.value, `filter on ${f.field}`, 1);
     if (f.op !== "==") ranges.add(f.field);
   }
-  if (ranges.size > 1) throw new StoreError("invalid-argument", "Range filters are allowed on one field only");
+  if (ranges.size > 1)
+    throw new StoreError("invalid-argument", "Range filters are allowed on one field only");
   const [range] = [...ranges];
   if (range && q.orderBy && q.orderBy.field !== range) {
-    throw new StoreError("invalid-argument", `A range on "${range}" needs the query ordered by "${range}" first`);
+    throw new StoreError(
+      "invalid-argument",
+      `A range on "${range}" needs the query ordered by "${range}" first`,
+    );
   }
   if (q.limit !== undefined && (!Number.isInteger(q.limit) || q.limit < 0)) {
     throw new StoreError("invalid-argument", "limit must be a whole number of 0 or more");
@@ -85,7 +91,13 @@ type Local = Value | PendingTimestamp;
 export function fieldValue(data: LocalData, field: string): Local | undefined {
   let v: unknown = data;
   for (const part of field.split(".")) {
-    if (typeof v !== "object" || v === null || Array.isArray(v) || v instanceof Timestamp || v instanceof PendingTimestamp) {
+    if (
+      typeof v !== "object" ||
+      v === null ||
+      Array.isArray(v) ||
+      v instanceof Timestamp ||
+      v instanceof PendingTimestamp
+    ) {
       return undefined;
     }
     v = (v as Record<string, unknown>)[part];
@@ -155,7 +167,8 @@ export function sortRows<R extends Row>(rows: R[], q: QuerySpec): R[] {
   const sign = ob.dir === "desc" ? -1 : 1;
   return rows.sort(
     (a, b) =>
-      sign * (compareForOrder(fieldValue(a.data, ob.field), fieldValue(b.data, ob.field)) || compareIds(a.id, b.id)),
+      sign *
+      (compareForOrder(fieldValue(a.data, ob.field), fieldValue(b.data, ob.field)) || compareIds(a.id, b.id)),
   );
 }
 

@@ -8,7 +8,12 @@ export class Timestamp {
     readonly seconds: number,
     readonly nanoseconds: number,
   ) {
-    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
+    if (
+      !Number.isInteger(seconds) ||
+      !Number.isInteger(nanoseconds) ||
+      nanoseconds < 0 ||
+      nanoseconds >= 1e9
+    ) {
       throw new StoreError("invalid-argument", `Invalid timestamp: ${seconds}s ${nanoseconds}ns`);
     }
   }
@@ -21,7 +26,9 @@ export class Timestamp {
   static fromMillis(ms: number): Timestamp {
     const seconds = Math.floor(ms / 1000);
     const nanoseconds = Math.round((ms - seconds * 1000) * 1e6);
-    return nanoseconds >= 1e9 ? new Timestamp(seconds + 1, nanoseconds - 1e9) : new Timestamp(seconds, nanoseconds);
+    return nanoseconds >= 1e9
+      ? new Timestamp(seconds + 1, nanoseconds - 1e9)
+      : new Timestamp(seconds, nanoseconds);
   }
   toMillis(): number {
     return this.seconds * 1000 + this.nanoseconds / 1e6;
@@ -64,11 +71,15 @@ export class FieldValue {
 }
 
 export function increment(by: number): FieldValue {
-  if (typeof by !== "number" || Number.isNaN(by)) throw new StoreError("invalid-argument", "increment() needs a number");
+  if (typeof by !== "number" || Number.isNaN(by))
+    throw new StoreError("invalid-argument", "increment() needs a number");
   return FieldValue.of({ kind: "increment", by });
 }
 export function arrayUnion(...elements: unknown[]): FieldValue {
-  return FieldValue.of({ kind: "arrayUnion", elements: elements.map((e) => checkValue(e, "arrayUnion()", 1, false)) });
+  return FieldValue.of({
+    kind: "arrayUnion",
+    elements: elements.map((e) => checkValue(e, "arrayUnion()", 1, false)),
+  });
 }
 export function serverTimestamp(): FieldValue {
   return FieldValue.of({ kind: "serverTimestamp" });
@@ -97,7 +108,8 @@ const badFieldName = /^__.*__$/;
 
 export function checkFieldName(name: string, where: string): void {
   if (name.length === 0) throw new StoreError("invalid-argument", `${where}: field names must not be empty`);
-  if (badFieldName.test(name)) throw new StoreError("invalid-argument", `${where}: field name "${name}" is reserved`);
+  if (badFieldName.test(name))
+    throw new StoreError("invalid-argument", `${where}: field name "${name}" is reserved`);
   if (utf8Length(name) > 1500) throw new StoreError("invalid-argument", `${where}: field name is too long`);
 }
 
@@ -133,7 +145,8 @@ export function checkValue(v: unknown, where: string, depth: number, allowArrays
     throw new StoreError("invalid-argument", `${where}: ${v.op.kind}() cannot be used here`);
   }
   if (Array.isArray(v)) {
-    if (!allowArrays) throw new StoreError("invalid-argument", `${where}: lists cannot directly contain lists`);
+    if (!allowArrays)
+      throw new StoreError("invalid-argument", `${where}: lists cannot directly contain lists`);
     return v.map((e, i) => checkValue(e, `${where}[${i}]`, depth + 1, false));
   }
   if (isPlainObject(v)) {
@@ -168,12 +181,18 @@ function checkWriteMap(
     const at = `${where}.${k}`;
     if (v instanceof FieldValue) {
       if (v.op.kind === "delete" && !allowDelete) {
-        throw new StoreError("invalid-argument", `${at}: deleteField() can only be used with update() or merge`);
+        throw new StoreError(
+          "invalid-argument",
+          `${at}: deleteField() can only be used with update() or merge`,
+        );
       }
       out[k] = v;
     } else if (isPlainObject(v)) {
       if (depth + 1 > MAX_DEPTH + 1) {
-        throw new StoreError("invalid-argument", `${at}: maps and lists nest deeper than ${MAX_DEPTH} levels`);
+        throw new StoreError(
+          "invalid-argument",
+          `${at}: maps and lists nest deeper than ${MAX_DEPTH} levels`,
+        );
       }
       out[k] = checkWriteMap(v, at, depth + 1, allowDelete);
     } else {
@@ -385,12 +404,16 @@ function decodeAny(e: unknown, inWrite: boolean, allowPending: boolean): WriteVa
     }
     if (inWrite) {
       if (k === "$inc") {
-        if (typeof x !== "number" && !(typeof x === "object" && x !== null && "$f" in x)) return bad("increment");
+        if (typeof x !== "number" && !(typeof x === "object" && x !== null && "$f" in x))
+          return bad("increment");
         return FieldValue.of({ kind: "increment", by: decodeAny(x, false, false) as number });
       }
       if (k === "$union") {
         if (!Array.isArray(x)) return bad("arrayUnion");
-        return FieldValue.of({ kind: "arrayUnion", elements: x.map((y) => decodeAny(y, false, false) as Value) });
+        return FieldValue.of({
+          kind: "arrayUnion",
+          elements: x.map((y) => decodeAny(y, false, false) as Value),
+        });
       }
       if (k === "$st") return FieldValue.of({ kind: "serverTimestamp" });
       if (k === "$del") return FieldValue.of({ kind: "delete" });
@@ -412,7 +435,8 @@ export function decodeValue(e: unknown): Value {
 
 export function decodeData(e: unknown): DocumentData {
   const v = decodeAny(e, false, false);
-  if (typeof v !== "object" || v === null || Array.isArray(v) || v instanceof Timestamp) return bad("document");
+  if (typeof v !== "object" || v === null || Array.isArray(v) || v instanceof Timestamp)
+    return bad("document");
   return v as DocumentData;
 }
 
@@ -423,7 +447,13 @@ export function decodeLocalData(e: unknown): { [k: string]: Value | PendingTimes
 
 export function decodeWriteData(e: unknown): WriteData {
   const v = decodeAny(e, true, false);
-  if (typeof v !== "object" || v === null || Array.isArray(v) || v instanceof Timestamp || v instanceof FieldValue) {
+  if (
+    typeof v !== "object" ||
+    v === null ||
+    Array.isArray(v) ||
+    v instanceof Timestamp ||
+    v instanceof FieldValue
+  ) {
     return bad("write data");
   }
   return v as WriteData;

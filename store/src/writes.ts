@@ -45,18 +45,21 @@ export function newDocId(): string {
 }
 
 export function checkId(id: string, where = "document id"): void {
-  if (typeof id !== "string" || id.length === 0) throw new StoreError("invalid-argument", `${where} must not be empty`);
+  if (typeof id !== "string" || id.length === 0)
+    throw new StoreError("invalid-argument", `${where} must not be empty`);
   if (id.includes("/")) throw new StoreError("invalid-argument", `${where} "${id}" must not contain "/"`);
   if (id === "." || id === ".." || /^__.*__$/.test(id)) {
     throw new StoreError("invalid-argument", `${where} "${id}" is not allowed`);
   }
-  if (new TextEncoder().encode(id).length > 1500) throw new StoreError("invalid-argument", `${where} is too long`);
+  if (new TextEncoder().encode(id).length > 1500)
+    throw new StoreError("invalid-argument", `${where} is too long`);
 }
 
 /** "coll/id" (or deeper, with an even number of segments). */
 export function checkDocPath(path: string): void {
   const parts = path.split("/");
-  if (parts.length < 2 || parts.length % 2 !== 0) throw new StoreError("invalid-argument", `Invalid document path "${path}"`);
+  if (parts.length < 2 || parts.length % 2 !== 0)
+    throw new StoreError("invalid-argument", `Invalid document path "${path}"`);
   parts.forEach((p, i) => checkId(p, i % 2 === 0 ? "collection name" : "document id"));
 }
 
@@ -76,7 +79,8 @@ export function checkWrite(w: Write): Write {
     case "update": {
       const data = checkWriteData(w.data, w.path, true);
       for (const k of Object.keys(data)) fieldPath(k);
-      if (Object.keys(data).length === 0) throw new StoreError("invalid-argument", `update() of ${w.path} has no fields`);
+      if (Object.keys(data).length === 0)
+        throw new StoreError("invalid-argument", `update() of ${w.path} has no fields`);
       return { op: "update", path: w.path, data };
     }
   }
@@ -84,7 +88,10 @@ export function checkWrite(w: Write): Write {
 
 export function checkBatch(writes: Write[]): Write[] {
   if (writes.length > MAX_BATCH_WRITES) {
-    throw new StoreError("invalid-argument", `A batch holds at most ${MAX_BATCH_WRITES} writes (this one has ${writes.length})`);
+    throw new StoreError(
+      "invalid-argument",
+      `A batch holds at most ${MAX_BATCH_WRITES} writes (this one has ${writes.length})`,
+    );
   }
   return writes.map(checkWrite);
 }
@@ -97,7 +104,8 @@ export function fieldPath(key: string): string[] {
 
 export function encodeWrite(w: Write): EncodedWrite {
   if (w.op === "delete") return { op: "delete", path: w.path };
-  if (w.op === "set") return { op: "set", path: w.path, data: encodeWriteData(w.data), ...(w.merge ? { merge: true } : {}) };
+  if (w.op === "set")
+    return { op: "set", path: w.path, data: encodeWriteData(w.data), ...(w.merge ? { merge: true } : {}) };
   return { op: "update", path: w.path, data: encodeWriteData(w.data) };
 }
 
@@ -112,7 +120,13 @@ type Leaf = Value | PendingTimestamp;
 type Map_ = { [k: string]: Leaf | Map_ };
 
 function isMap(v: unknown): v is Map_ {
-  return typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof Timestamp) && !(v instanceof PendingTimestamp);
+  return (
+    typeof v === "object" &&
+    v !== null &&
+    !Array.isArray(v) &&
+    !(v instanceof Timestamp) &&
+    !(v instanceof PendingTimestamp)
+  );
 }
 
 function copy(v: Leaf): Leaf {
@@ -174,11 +188,16 @@ function setAt(target: Map_, path: string[], v: WriteValue, stamp: Stamp): void 
 }
 
 /** Leaf paths of merge data: every non-map value or placeholder; an empty map is itself a leaf. */
-function mergeLeaves(data: WriteData, prefix: string[] = [], out: [string[], WriteValue][] = []): [string[], WriteValue][] {
+function mergeLeaves(
+  data: WriteData,
+  prefix: string[] = [],
+  out: [string[], WriteValue][] = [],
+): [string[], WriteValue][] {
   for (const [k, v] of Object.entries(data)) {
     if (v === undefined) continue;
     const p = [...prefix, k];
-    if (isMap(v) && !(v instanceof FieldValue) && Object.keys(v).length > 0) mergeLeaves(v as WriteData, p, out);
+    if (isMap(v) && !(v instanceof FieldValue) && Object.keys(v).length > 0)
+      mergeLeaves(v as WriteData, p, out);
     else out.push([p, v]);
   }
   return out;

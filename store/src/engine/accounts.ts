@@ -34,7 +34,11 @@ export function jwtSigner(
     },
     async verify(token) {
       const { payload } = await jwtVerify(token, verifyKey, { issuer: ISSUER, algorithms: [alg] });
-      if (typeof payload.sub !== "string" || typeof payload.email !== "string" || typeof payload.sid !== "string") {
+      if (
+        typeof payload.sub !== "string" ||
+        typeof payload.email !== "string" ||
+        typeof payload.sid !== "string"
+      ) {
         throw new Error("token without identity");
       }
       return { uid: payload.sub, email: payload.email, sid: payload.sid, exp: (payload.exp ?? 0) * 1000 };
@@ -62,7 +66,10 @@ export class SignInLimiter {
     return list;
   }
   blocked(emailKey: string, address: string, now = Date.now()): boolean {
-    return this.recent(`e:${emailKey}`, now).length >= this.perEmail || this.recent(`a:${address}`, now).length >= this.perAddress;
+    return (
+      this.recent(`e:${emailKey}`, now).length >= this.perEmail ||
+      this.recent(`a:${address}`, now).length >= this.perAddress
+    );
   }
   failed(emailKey: string, address: string, now = Date.now()): void {
     for (const k of [`e:${emailKey}`, `a:${address}`]) this.fails.set(k, [...this.recent(k, now), now]);
@@ -152,7 +159,8 @@ export class Accounts {
 
   private checkEmail(email: string): string {
     const trimmed = email.trim();
-    if (!emailPattern.test(trimmed) || trimmed.length > 320) throw new AuthError("invalid-email", "The e-mail address is not valid");
+    if (!emailPattern.test(trimmed) || trimmed.length > 320)
+      throw new AuthError("invalid-email", "The e-mail address is not valid");
     return trimmed;
   }
 
@@ -160,9 +168,20 @@ export class Accounts {
     const sid = randomUUID();
     const secret = randomBytes(32).toString("base64url");
     const now = Date.now();
-    this.store.putSession({ sid, uid: a.uid, secretHash: hashSecret(secret), expiresAt: now + this.refreshTtl * 1000 });
+    this.store.putSession({
+      sid,
+      uid: a.uid,
+      secretHash: hashSecret(secret),
+      expiresAt: now + this.refreshTtl * 1000,
+    });
     const idToken = await this.signer.sign({ uid: a.uid, email: a.email, sid }, this.idTtl);
-    return { uid: a.uid, email: a.email, idToken, refreshToken: `${sid}.${secret}`, expiresAt: now + this.idTtl * 1000 };
+    return {
+      uid: a.uid,
+      email: a.email,
+      idToken,
+      refreshToken: `${sid}.${secret}`,
+      expiresAt: now + this.idTtl * 1000,
+    };
   }
 
   async signUp(email: string, password: string): Promise<SessionTokens> {
@@ -172,11 +191,19 @@ export class Accounts {
     }
     if (password.length > MAX_PASSWORD) throw new AuthError("invalid-credential", "Password is too long");
     const key = emailKeyOf(trimmed);
-    if (this.store.byEmail(key)) throw new AuthError("email-already-in-use", "The e-mail address is already in use");
+    if (this.store.byEmail(key))
+      throw new AuthError("email-already-in-use", "The e-mail address is already in use");
     const passwordHash = await hashPassword(password, this.n);
     // Checked again: another registration may have finished while the hash was computed.
-    if (this.store.byEmail(key)) throw new AuthError("email-already-in-use", "The e-mail address is already in use");
-    const account: Account = { uid: randomBytes(21).toString("base64url"), email: trimmed, emailKey: key, passwordHash, createdAt: Date.now() };
+    if (this.store.byEmail(key))
+      throw new AuthError("email-already-in-use", "The e-mail address is already in use");
+    const account: Account = {
+      uid: randomBytes(21).toString("base64url"),
+      email: trimmed,
+      emailKey: key,
+      passwordHash,
+      createdAt: Date.now(),
+    };
     this.store.insert(account);
     return this.issue(account);
   }
@@ -188,7 +215,11 @@ export class Accounts {
       throw new AuthError("too-many-requests", "Too many failed sign-in attempts; try again later");
     }
     const a = this.store.byEmail(key);
-    const ok = a && typeof password === "string" && password.length <= MAX_PASSWORD && (await verifyPassword(password, a.passwordHash));
+    const ok =
+      a &&
+      typeof password === "string" &&
+      password.length <= MAX_PASSWORD &&
+      (await verifyPassword(password, a.passwordHash));
     if (!ok || !a) {
       this.limiter.failed(key, address);
       throw new AuthError("invalid-credential", "Wrong e-mail or password");
@@ -243,7 +274,11 @@ export class Accounts {
     const a = this.store.byEmail(emailKeyOf(email));
     if (!a) return null;
     const code = randomBytes(24).toString("base64url");
-    this.store.putReset({ codeHash: hashSecret(code), uid: a.uid, expiresAt: Date.now() + this.resetTtl * 1000 });
+    this.store.putReset({
+      codeHash: hashSecret(code),
+      uid: a.uid,
+      expiresAt: Date.now() + this.resetTtl * 1000,
+    });
     return code;
   }
 
@@ -275,6 +310,12 @@ export class Accounts {
     if (!r) return false;
     this.store.putReset(r);
     return r.expiresAt > Date.now();
+  }
+
+  /** Ends every sign-in of an account (its phones must sign in again). */
+  revokeAll(uid: string): void {
+    this.store.deleteSessionsOf(uid);
+    for (const fn of this.revokeListeners) fn(uid);
   }
 
   byUid(uid: string) {

@@ -5,7 +5,14 @@ import { StoreError, isStoreError } from "../errors";
 import { matches, queryKey, type QuerySpec } from "../query";
 import { Timestamp, type DocumentData } from "../values";
 import { applyBatch, checkBatch, splitPath, type Write } from "../writes";
-import { allowAll, type AccessPolicy, type Caller, type DocChange, type PolicyView, type ReadTarget } from "./policy";
+import {
+  allowAll,
+  type AccessPolicy,
+  type Caller,
+  type DocChange,
+  type PolicyView,
+  type ReadTarget,
+} from "./policy";
 import type { BatchOutcome, DocStore, StoredDoc } from "./persistence";
 
 export interface CommitResult {
@@ -71,7 +78,8 @@ export class Engine {
    * a batch seen before gets its first answer again, one that arrives early waits for those before it.
    */
   submit(caller: Caller | null, key: string, seq: number, writes: Write[]): Promise<CommitResult> {
-    if (!Number.isSafeInteger(seq) || seq < 1) return Promise.reject(new StoreError("invalid-argument", "Bad batch number"));
+    if (!Number.isSafeInteger(seq) || seq < 1)
+      return Promise.reject(new StoreError("invalid-argument", "Bad batch number"));
     const last = this.docs.lastSeq(key);
     if (seq <= last) return this.replay(key, seq, writes);
     if (seq === last + 1) {
@@ -96,7 +104,12 @@ export class Engine {
     return new Promise<CommitResult>((resolve, reject) => {
       const timer = setTimeout(() => {
         waiting!.delete(seq);
-        reject(new StoreError("aborted", `Batch ${seq} arrived before batch ${this.docs.lastSeq(key) + 1}; send again`));
+        reject(
+          new StoreError(
+            "aborted",
+            `Batch ${seq} arrived before batch ${this.docs.lastSeq(key) + 1}; send again`,
+          ),
+        );
       }, this.holdMs);
       waiting!.set(seq, { caller, writes, resolve, reject, timer });
     });
@@ -130,7 +143,9 @@ export class Engine {
 
   private current(path: string): CommitResult["docs"][number] {
     const d = this.docs.get(path);
-    return d ? { path, version: d.version, data: d.data } : { path, version: this.docs.version(), data: null };
+    return d
+      ? { path, version: d.version, data: d.data }
+      : { path, version: this.docs.version(), data: null };
   }
 
   private nextTime(): Timestamp {
@@ -147,10 +162,20 @@ export class Engine {
     let changes: DocChange[];
     try {
       const checked = checkBatch(writes);
-      const after = applyBatch(checked, (p) => this.docs.get(p)?.data, time) as Map<string, DocumentData | undefined>;
+      const after = applyBatch(checked, (p) => this.docs.get(p)?.data, time) as Map<
+        string,
+        DocumentData | undefined
+      >;
       changes = [...after].map(([path, data]) => {
         const { coll, id } = splitPath(path);
-        return { path, coll, id, before: this.docs.get(path)?.data, after: data, writes: checked.filter((w) => w.path === path) };
+        return {
+          path,
+          coll,
+          id,
+          before: this.docs.get(path)?.data,
+          after: data,
+          writes: checked.filter((w) => w.path === path),
+        };
       });
       const view: PolicyView = {
         get: (p) => this.docs.get(p)?.data,
@@ -159,7 +184,9 @@ export class Engine {
       const refusal = this.policy.write(caller, changes, view);
       if (refusal !== null) throw new StoreError("permission-denied", refusal);
     } catch (e) {
-      const err = isStoreError(e) ? e : new StoreError("invalid-argument", e instanceof Error ? e.message : String(e));
+      const err = isStoreError(e)
+        ? e
+        : new StoreError("invalid-argument", e instanceof Error ? e.message : String(e));
       if (batch) this.record(batch, { version: 0, error: { code: err.code, message: err.message } });
       throw err;
     }
@@ -172,7 +199,10 @@ export class Engine {
     try {
       this.docs.apply({ version, time, puts, deletes, batch: batch && { ...batch, outcome: { version } } });
     } catch (e) {
-      throw new StoreError("unavailable", `The store could not save the batch: ${e instanceof Error ? e.message : e}`);
+      throw new StoreError(
+        "unavailable",
+        `The store could not save the batch: ${e instanceof Error ? e.message : e}`,
+      );
     }
     this.notify(changes);
     for (const hook of this.commitHooks) {
@@ -190,7 +220,13 @@ export class Engine {
 
   private record(batch: { key: string; seq: number }, outcome: BatchOutcome): void {
     try {
-      this.docs.apply({ version: this.docs.version(), time: Timestamp.now(), puts: [], deletes: [], batch: { ...batch, outcome } });
+      this.docs.apply({
+        version: this.docs.version(),
+        time: Timestamp.now(),
+        puts: [],
+        deletes: [],
+        batch: { ...batch, outcome },
+      });
     } catch {
       // unrecorded: the sender will send it again and get the same refusal
     }
@@ -270,7 +306,8 @@ export class Engine {
       const groups = this.queryGroups.get(c.coll);
       if (!groups) continue;
       for (const g of groups.values()) {
-        if ((c.before && matches(c.before, g.spec)) || (c.after && matches(c.after, g.spec))) dirtyGroups.add(g);
+        if ((c.before && matches(c.before, g.spec)) || (c.after && matches(c.after, g.spec)))
+          dirtyGroups.add(g);
       }
     }
     const view = this.view();
@@ -291,7 +328,12 @@ export class Engine {
       const set = this.docListeners.get(path);
       if (!set) continue;
       const d = this.docs.get(path);
-      for (const l of [...set]) deliver(l, () => (d ? [d] : []), () => set.delete(l));
+      for (const l of [...set])
+        deliver(
+          l,
+          () => (d ? [d] : []),
+          () => set.delete(l),
+        );
     }
     for (const g of dirtyGroups) {
       let result: StoredDoc[] | undefined;

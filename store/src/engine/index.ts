@@ -39,7 +39,14 @@ export function createServerCore(o: ServerCoreOptions = {}): ServerCore {
     engine,
     accounts,
     connect(link) {
-      const s = new ServerSession({ engine, accounts, address: link.address, send: link.send, close: link.close, limits: o.limits });
+      const s = new ServerSession({
+        engine,
+        accounts,
+        address: link.address,
+        send: link.send,
+        close: link.close,
+        limits: o.limits,
+      });
       sessions.add(s);
       const end = s.end.bind(s);
       s.end = () => {

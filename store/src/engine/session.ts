@@ -24,14 +24,21 @@ const json = z.unknown();
 const query = z.object({
   coll: z.string().min(1).max(1500),
   filters: z
-    .array(z.object({ field: z.string().min(1).max(1500), op: z.enum(["==", "<", "<=", ">", ">="]), value: json }))
+    .array(
+      z.object({ field: z.string().min(1).max(1500), op: z.enum(["==", "<", "<=", ">", ">="]), value: json }),
+    )
     .max(20),
   orderBy: z.object({ field: z.string().min(1).max(1500), dir: z.enum(["asc", "desc"]) }).optional(),
   limit: z.number().int().min(0).max(100_000).optional(),
 });
 const rid = z.number().int().nonnegative();
 const write = z.discriminatedUnion("op", [
-  z.object({ op: z.literal("set"), path: z.string().min(3).max(3000), data: json, merge: z.boolean().optional() }),
+  z.object({
+    op: z.literal("set"),
+    path: z.string().min(3).max(3000),
+    data: json,
+    merge: z.boolean().optional(),
+  }),
   z.object({ op: z.literal("update"), path: z.string().min(3).max(3000), data: json }),
   z.object({ op: z.literal("delete"), path: z.string().min(3).max(3000) }),
 ]);
@@ -55,7 +62,12 @@ const clientMessage = z.discriminatedUnion("t", [
   z.object({ t: z.literal("unlisten"), tid: z.number().int().nonnegative() }),
   z.object({ t: z.literal("get"), rid, doc: z.string().max(3000).optional(), q: query.optional() }),
   z.object({ t: z.literal("count"), rid, q: query }),
-  z.object({ t: z.literal("commit"), rid, seq: z.number().int().positive(), writes: z.array(write).max(500) }),
+  z.object({
+    t: z.literal("commit"),
+    rid,
+    seq: z.number().int().positive(),
+    writes: z.array(write).max(500),
+  }),
 ]);
 
 export interface SessionLimits {
@@ -134,7 +146,10 @@ export class ServerSession {
 
   private allow(): boolean {
     const now = Date.now();
-    this.tokens = Math.min(this.limits.burst, this.tokens + ((now - this.lastRefill) / 1000) * this.limits.perSecond);
+    this.tokens = Math.min(
+      this.limits.burst,
+      this.tokens + ((now - this.lastRefill) / 1000) * this.limits.perSecond,
+    );
     this.lastRefill = now;
     if (this.tokens >= 1) {
       this.tokens -= 1;
@@ -142,7 +157,10 @@ export class ServerSession {
       return true;
     }
     if (++this.strikes > this.limits.burst) {
-      this.out({ t: "error", error: { code: "resource-exhausted", message: "Too many messages; connection closed" } });
+      this.out({
+        t: "error",
+        error: { code: "resource-exhausted", message: "Too many messages; connection closed" },
+      });
       this.o.close();
     }
     return false;
@@ -151,7 +169,10 @@ export class ServerSession {
   receive(raw: string): void {
     if (this.closed) return;
     if (!this.allow()) {
-      this.out({ t: "error", error: { code: "resource-exhausted", message: "Too many messages; slow down" } });
+      this.out({
+        t: "error",
+        error: { code: "resource-exhausted", message: "Too many messages; slow down" },
+      });
       return;
     }
     if (typeof raw !== "string" || raw.length > MAX_MESSAGE_CHARS) {
@@ -174,7 +195,10 @@ export class ServerSession {
   private handle(m: ClientMessage): void {
     if (m.t === "hello") {
       if (m.v !== PROTOCOL_VERSION) {
-        this.out({ t: "error", error: { code: "failed-precondition", message: `Protocol ${m.v} is not supported; update the app` } });
+        this.out({
+          t: "error",
+          error: { code: "failed-precondition", message: `Protocol ${m.v} is not supported; update the app` },
+        });
         return;
       }
       this.clientId = m.clientId;
@@ -190,11 +214,20 @@ export class ServerSession {
     const a = this.o.accounts;
     switch (m.t) {
       case "signUp":
-        return this.reply(m.rid, a.signUp(m.email, m.password).then((t) => this.bindTokens(t)));
+        return this.reply(
+          m.rid,
+          a.signUp(m.email, m.password).then((t) => this.bindTokens(t)),
+        );
       case "signIn":
-        return this.reply(m.rid, a.signIn(m.email, m.password, this.o.address).then((t) => this.bindTokens(t)));
+        return this.reply(
+          m.rid,
+          a.signIn(m.email, m.password, this.o.address).then((t) => this.bindTokens(t)),
+        );
       case "refresh":
-        return this.reply(m.rid, a.refresh(m.refreshToken).then((t) => this.bindTokens(t)));
+        return this.reply(
+          m.rid,
+          a.refresh(m.refreshToken).then((t) => this.bindTokens(t)),
+        );
       case "auth":
         return this.reply(
           m.rid,
@@ -222,11 +255,16 @@ export class ServerSession {
         return this.reply(m.rid, () => {
           const target = this.target(m.doc, m.q as EncodedQuery | undefined);
           const e = this.o.engine;
-          const docs = target.doc !== undefined ? [e.get(this.caller, target.doc)].filter((d) => d !== undefined) : e.query(this.caller, target.q);
+          const docs =
+            target.doc !== undefined
+              ? [e.get(this.caller, target.doc)].filter((d) => d !== undefined)
+              : e.query(this.caller, target.q);
           return { docs: docs.map((d) => ({ id: d.id, v: d.version, data: encodeData(d.data) })) };
         });
       case "count":
-        return this.reply(m.rid, () => ({ count: this.o.engine.count(this.caller, decodeQuery(m.q as EncodedQuery)) }));
+        return this.reply(m.rid, () => ({
+          count: this.o.engine.count(this.caller, decodeQuery(m.q as EncodedQuery)),
+        }));
       case "commit":
         return this.commit(m.rid, m.seq, m.writes as EncodedWrite[]);
     }
@@ -244,7 +282,10 @@ export class ServerSession {
     if (this.expiry) clearTimeout(this.expiry);
     this.expiry = null;
     if (exp !== null) {
-      this.expiry = setTimeout(() => this.unbind("expired"), Math.max(0, Math.min(exp - Date.now(), 2 ** 31 - 1)));
+      this.expiry = setTimeout(
+        () => this.unbind("expired"),
+        Math.max(0, Math.min(exp - Date.now(), 2 ** 31 - 1)),
+      );
     }
   }
 
@@ -264,7 +305,8 @@ export class ServerSession {
   }
 
   private target(doc: string | undefined, q: EncodedQuery | undefined): ReadTarget {
-    if ((doc === undefined) === (q === undefined)) throw new StoreError("invalid-argument", "Name a document or a query");
+    if ((doc === undefined) === (q === undefined))
+      throw new StoreError("invalid-argument", "Name a document or a query");
     if (doc !== undefined) {
       checkDocPath(doc);
       return { doc };
@@ -272,11 +314,20 @@ export class ServerSession {
     return { q: decodeQuery(q!) as QuerySpec };
   }
 
-  private listen(tid: number, doc: string | undefined, q: EncodedQuery | undefined, known?: Record<string, number>): void {
+  private listen(
+    tid: number,
+    doc: string | undefined,
+    q: EncodedQuery | undefined,
+    known?: Record<string, number>,
+  ): void {
     this.targets.get(tid)?.stop();
     this.targets.delete(tid);
     if (this.targets.size >= this.limits.maxTargets) {
-      this.out({ t: "targetError", tid, error: { code: "resource-exhausted", message: "Too many live queries" } });
+      this.out({
+        t: "targetError",
+        tid,
+        error: { code: "resource-exhausted", message: "Too many live queries" },
+      });
       return;
     }
     let target: ReadTarget;
@@ -309,7 +360,13 @@ export class ServerSession {
     }
   }
 
-  private snap(tid: number, coll: string, docs: StoredDoc[], sent: Map<string, number>, first: boolean): void {
+  private snap(
+    tid: number,
+    coll: string,
+    docs: StoredDoc[],
+    sent: Map<string, number>,
+    first: boolean,
+  ): void {
     const ids = docs.map((d) => d.id);
     const fresh: WireDoc[] = [];
     for (const d of docs) {
@@ -361,4 +418,3 @@ export class ServerSession {
 function sidOf(refreshToken: string): string | null {
   return refreshToken.split(".")[0] ?? null;
 }
-

@@ -1,0 +1,212 @@
+// The in-process backend: phones and engine in one process, joined by a link that can fail on demand —
+// go offline, add delay, cut the link while a commit is in flight so its acknowledgement is lost, deliver a
+// message twice or out of order. Repository and contract tests run on it.
+
+import { createServerCore, type ServerCore, type ServerCoreOptions } from "../engine";
+import type { ServerSession } from "../engine/session";
+import { createClient, type ClientOptions, type EmbeddedClient } from "../client/client";
+import { MemoryPersistence } from "../client/memory";
+import type { ClientPersistence } from "../client/persistence";
+import type { Backend } from "../api";
+import type { Link, LinkHandlers, Transport } from "./types";
+
+type Tap = (raw: string) => boolean;
+
+const soon: (fn: () => void) => void =
+  typeof setImmediate === "function" ? (fn) => void setImmediate(fn) : (fn) => void setTimeout(fn, 0);
+
+class LoopLink implements Link {
+  private closed = false;
+  /** Messages from the server are thrown away (the link is about to be cut). */
+  muted = false;
+  session: ServerSession | null = null;
+  private toServer: Promise<void> = Promise.resolve();
+  private toClient: Promise<void> = Promise.resolve();
+  private held: string | null = null;
+
+  constructor(
+    private readonly net: LoopbackNet,
+    private readonly h: LinkHandlers,
+  ) {}
+
+  start(core: ServerCore, address: string): void {
+    this.session = core.connect({
+      address,
+      send: (raw) => this.deliverToClient(raw),
+      close: () => this.cut("closed by server"),
+    });
+    this.later(() => this.h.onOpen());
+  }
+
+  private later(fn: () => void, delay = this.net.delayMs): Promise<void> {
+    return new Promise((resolve) => {
+      const run = () => {
+        fn();
+        resolve();
+      };
+      if (delay > 0) setTimeout(run, delay);
+      else soon(run);
+    });
+  }
+
+  send(raw: string): void {
+    if (this.closed) throw new Error("link closed");
+    const net = this.net;
+    if (net.reorderNext && this.held === null && net.reorderNext(raw)) {
+      net.reorderNext = null;
+      this.held = raw; // delivered right after the next message
+      return;
+    }
+    const copies = net.duplicateNext && net.duplicateNext(raw) ? ((net.duplicateNext = null), 2) : 1;
+    const cutAfter = net.cutAfterNext && net.cutAfterNext(raw) ? ((net.cutAfterNext = null), true) : false;
+    const held = this.held;
+    this.held = null;
+    this.toServer = this.toServer.then(() =>
+      this.later(() => {
+        if (this.closed || !this.session) return;
+        for (let i = 0; i < copies; i++) this.session.receive(raw);
+        if (held !== null) this.session.receive(held);
+        if (cutAfter) {
+          // The server has the message; its answers never reach the phone.
+          this.muted = true;
+          setTimeout(() => this.cut("link lost"), 0);
+        }
+      }),
+    );
+  }
+
+  private deliverToClient(raw: string): void {
+    if (this.closed || this.muted) return;
+    this.toClient = this.toClient.then(() =>
+      this.later(() => {
+        if (!this.closed && !this.muted) this.h.onMessage(raw);
+      }),
+    );
+  }
+
+  cut(reason: string): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.session?.end();
+    this.net.forget(this);
+    soon(() => this.h.onClose(reason));
+  }
+
+  close(): void {
+    this.cut("closed");
+  }
+}
+
+export class LoopbackNet {
+  delayMs = 0;
+  private offline = false;
+  private readonly links = new Set<LoopLink>();
+  /** The next client message matching this is delivered twice. */
+  duplicateNext: Tap | null = null;
+  /** The next client message matching this is delivered after the message that follows it. */
+  reorderNext: Tap | null = null;
+  /** After the next client message matching this reaches the server, the link is cut before any answer. */
+  cutAfterNext: Tap | null = null;
+
+  constructor(private readonly core: ServerCore) {}
+
+  transport(address = "loopback"): Transport {
+    return {
+      open: (h) => {
+        const link = new LoopLink(this, h);
+        if (this.offline) {
+          soon(() => h.onClose("offline"));
+          return link;
+        }
+        this.links.add(link);
+        link.start(this.core, address);
+        return link;
+      },
+    };
+  }
+
+  isOffline(): boolean {
+    return this.offline;
+  }
+
+  /** Offline cuts every open link and refuses new ones until back online. */
+  setOffline(offline: boolean): void {
+    this.offline = offline;
+    if (offline) for (const l of [...this.links]) l.cut("offline");
+  }
+
+  /** Cuts every open link once (phones reconnect by themselves). */
+  dropLinks(): void {
+    for (const l of [...this.links]) l.cut("dropped");
+  }
+
+  forget(l: LoopLink): void {
+    this.links.delete(l);
+  }
+
+  get openLinks(): number {
+    return this.links.size;
+  }
+}
+
+/** A commit message of the protocol (for the fault taps). */
+export const isCommit: Tap = (raw) => raw.startsWith('{"t":"commit"');
+
+export type InProcessPhone = Backend & {
+  client: EmbeddedClient;
+  persistence: ClientPersistence;
+  /** This phone's own network, to take it offline or inject faults. */
+  net: LoopbackNet;
+};
+
+export interface InProcessBackend {
+  core: ServerCore;
+  /**
+   * A new phone with its own link. Pass the same persistence again to restart a phone with its cache,
+   * queue and sign-in, and the same net to keep its network state.
+   */
+  connect(
+    opts?: { persistence?: ClientPersistence; net?: LoopbackNet; address?: string } & Partial<ClientOptions>,
+  ): Promise<InProcessPhone>;
+  /** Every phone's network at once. */
+  setAllOffline(offline: boolean): void;
+  close(): Promise<void>;
+}
+
+export function createInProcessBackend(o: ServerCoreOptions = {}): InProcessBackend {
+  // A light password hash keeps tests quick; the embedded server uses the full cost.
+  const core = createServerCore({ ...o, accountOptions: { scryptN: 1024, ...o.accountOptions } });
+  const phones = new Set<InProcessPhone>();
+  return {
+    core,
+    async connect(opts = {}) {
+      const persistence = opts.persistence ?? new MemoryPersistence();
+      const net = opts.net ?? new LoopbackNet(core);
+      const b = await createClient({
+        reconnectMinMs: 20,
+        reconnectMaxMs: 200,
+        ...opts,
+        transport: net.transport(opts.address),
+        persistence,
+      });
+      const phone: InProcessPhone = {
+        ...b,
+        persistence,
+        net,
+        close: async () => {
+          phones.delete(phone);
+          await b.close();
+        },
+      };
+      phones.add(phone);
+      return phone;
+    },
+    setAllOffline(offline) {
+      for (const p of phones) p.net.setOffline(offline);
+    },
+    async close() {
+      await Promise.all([...phones].map((p) => p.close()));
+      core.close();
+    },
+  };
+}
