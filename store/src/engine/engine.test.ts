@@ -1,0 +1,124 @@
+import { describe, expect, it, vi } from "vitest";
+import { serverTimestamp, increment, Timestamp } from "../values";
+import { decodeWrite, type Write } from "../writes";
+import { Engine } from "./engine";
+import { MemoryDocStore } from "./persistence";
+import type { AccessPolicy, Caller } from "./policy";
+
+const alice: Caller = { uid: "u1", email: "alice@test.local" };
+const set = (path: string, data: Record<string, unknown>, merge = false): Write =>
+  ({ op: "set", path, data, merge }) as Write;
+
+describe("engine", () => {
+  it("stamps every write of one batch with one commit time and gives each batch the next version", () => {
+    let now = Date.UTC(2025, 2, 3, 7, 5);
+    const e = new Engine({ docs: new MemoryDocStore(), clock: () => now });
+    const r1 = e.commitNow(alice, [
+      set("a/1", { ts: serverTimestamp() }),
+      set("a/2", { at: serverTimestamp() }),
+    ]);
+    const r2 = e.commitNow(alice, [set("a/3", { ts: serverTimestamp() })]);
+    expect([r1.version, r2.version]).toEqual([1, 2]);
+    const t1 = e.docs.get("a/1")!.data.ts as Timestamp;
+    expect(t1.toMillis()).toBe(now);
+    expect((e.docs.get("a/2")!.data.at as Timestamp).isEqual(t1)).toBe(true);
+    // A clock that stands still still gives later batches later times.
+    expect((e.docs.get("a/3")!.data.ts as Timestamp).compare(t1)).toBeGreaterThan(0);
+    now -= 10_000;
+    e.commitNow(alice, [set("a/4", { ts: serverTimestamp() })]);
+    expect(
+      (e.docs.get("a/4")!.data.ts as Timestamp).compare(e.docs.get("a/3")!.data.ts as Timestamp),
+    ).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ["a placeholder tag inside a list", { op: "set", path: "a/x", data: { l: [{ $inc: 1 }] } }],
+    ["an unknown tag", { op: "set", path: "a/x", data: { m: { $evil: 1 } } }],
+    ["a reserved field name", { op: "set", path: "a/x", data: { __x__: 1 } }],
+    ["a bad path", { op: "set", path: "a/b/c", data: {} }],
+    ["a non-numeric increment", { op: "set", path: "a/x", data: { n: { $inc: "1" } } }],
+  ])("refuses %s arriving from a phone", (_l, encoded) => {
+    const e = new Engine({ docs: new MemoryDocStore() });
+    expect(() => e.commitNow(alice, [decodeWrite(encoded as never)])).toThrow(
+      expect.objectContaining({ code: "invalid-argument" }),
+    );
+    expect(e.docs.version()).toBe(0);
+  });
+
+  it("asks the policy with the caller and the before/after state, and applies nothing it refuses", () => {
+    const write = vi.fn<AccessPolicy["write"]>((_c, changes) =>
+      changes.some((c) => c.after?.qty === 99) ? "no 99s" : null,
+    );
+    const read = vi.fn<AccessPolicy["read"]>(() => null);
+    const e = new Engine({ docs: new MemoryDocStore(), policy: { read, write } });
+    e.commitNow(alice, [set("s/1", { qty: increment(5) }, true)]);
+    const [caller, changes] = write.mock.calls[0]!;
+    expect(caller).toEqual(alice);
+    expect(changes).toEqual([
+      expect.objectContaining({ path: "s/1", coll: "s", id: "1", before: undefined, after: { qty: 5 } }),
+    ]);
+    expect(() => e.commitNow(alice, [set("s/2", { qty: 1 }), set("s/1", { qty: 99 })])).toThrow(
+      expect.objectContaining({ code: "permission-denied", message: "no 99s" }),
+    );
+    expect(e.docs.get("s/2")).toBeUndefined();
+    expect(e.docs.get("s/1")!.data).toEqual({ qty: 5 });
+    e.get(null, "s/1");
+    expect(read).toHaveBeenLastCalledWith(null, { doc: "s/1" }, expect.anything());
+  });
+
+  it("ends a live query when the policy stops allowing it, and feeds changes to the rest", () => {
+    let allowed = true;
+    const e = new Engine({
+      docs: new MemoryDocStore(),
+      policy: { read: () => (allowed ? null : "revoked"), write: () => null },
+    });
+    const results: number[] = [];
+    const errors: string[] = [];
+    e.listen(
+      alice,
+      { q: { coll: "s", filters: [] } },
+      (docs) => results.push(docs.length),
+      (err) => errors.push(err.message),
+    );
+    e.commitNow(alice, [set("s/1", { n: 1 })]);
+    e.commitNow(alice, [set("other/1", { n: 1 })]);
+    allowed = false;
+    e.commitNow(alice, [set("s/2", { n: 1 })]);
+    e.commitNow(alice, [set("s/3", { n: 1 })]);
+    expect(results).toEqual([0, 1]);
+    expect(errors).toEqual(["revoked"]);
+    expect(e.listenerCount()).toBe(0);
+  });
+
+  it("answers a batch sent again with its first answer, refusals included", async () => {
+    const e = new Engine({ docs: new MemoryDocStore() });
+    await e.submit(alice, "k", 1, [set("c/1", { n: increment(1) }, true)]);
+    await e.submit(alice, "k", 1, [set("c/1", { n: increment(1) }, true)]);
+    const bad: Write = { op: "update", path: "c/missing", data: { n: 1 } };
+    await expect(e.submit(alice, "k", 2, [bad])).rejects.toMatchObject({ code: "not-found" });
+    await setDocDirect(e, "c/missing");
+    await expect(e.submit(alice, "k", 2, [bad])).rejects.toMatchObject({ code: "not-found" });
+    expect(e.docs.get("c/1")!.data).toEqual({ n: 1 });
+  });
+
+  it("holds a batch that arrives before its predecessor, and gives up on it when the gap stays", async () => {
+    vi.useFakeTimers();
+    try {
+      const e = new Engine({ docs: new MemoryDocStore(), holdMs: 1000 });
+      const later = e.submit(alice, "k", 2, [{ op: "update", path: "c/1", data: { n: 2 } }]);
+      await e.submit(alice, "k", 1, [set("c/1", { n: 1 })]);
+      await later;
+      expect(e.docs.get("c/1")!.data).toEqual({ n: 2 });
+      const orphan = e.submit(alice, "k", 9, [set("c/9", { n: 9 })]);
+      vi.advanceTimersByTime(1000);
+      await expect(orphan).rejects.toMatchObject({ code: "aborted" });
+      expect(e.docs.get("c/9")).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+function setDocDirect(e: Engine, path: string) {
+  return e.commitNow(alice, [set(path, { n: 0 })]);
+}
