@@ -13,8 +13,8 @@ import {
 import type { Auth, User } from "../api";
 import { toAuthError } from "./translate";
 
-function userOf(u: CloudUser): User {
-  return { uid: u.uid, email: u.email ?? "" };
+function userOf(u: CloudUser | null): User | null {
+  return u ? { uid: u.uid, email: u.email ?? "" } : null;
 }
 
 async function call<T>(step: () => Promise<T>): Promise<T> {
@@ -29,13 +29,24 @@ async function call<T>(step: () => Promise<T>): Promise<T> {
 export function cloudAuth(auth: CloudAuth): Auth {
   return {
     createUser: (email, password) =>
-      call(async () => userOf((await createUserWithEmailAndPassword(auth, email, password)).user)),
+      call(async () => userOf((await createUserWithEmailAndPassword(auth, email.trim(), password)).user)!),
     signIn: (email, password) =>
-      call(async () => userOf((await signInWithEmailAndPassword(auth, email, password)).user)),
+      call(async () => userOf((await signInWithEmailAndPassword(auth, email.trim(), password)).user)!),
     signOut: () => call(() => signOut(auth)),
-    sendPasswordReset: (email) => call(() => sendPasswordResetEmail(auth, email)),
-    onAuthStateChanged: (next) => onAuthStateChanged(auth, (u) => next(u ? userOf(u) : null)),
-    currentUser: () => (auth.currentUser ? userOf(auth.currentUser) : null),
+    sendPasswordReset: (email) => call(() => sendPasswordResetEmail(auth, email.trim())),
+    onAuthStateChanged(next) {
+      // The SDK delivers its first value a moment later; callers are promised the current user at once. It
+      // reports a change of user only, so repeating the user just delivered is that first value.
+      let last: string | null = auth.currentUser?.uid ?? null;
+      next(userOf(auth.currentUser));
+      return onAuthStateChanged(auth, (u) => {
+        const uid = u?.uid ?? null;
+        if (uid === last) return;
+        last = uid;
+        next(userOf(u));
+      });
+    },
+    currentUser: () => userOf(auth.currentUser),
     async idToken() {
       const u = auth.currentUser;
       return u ? call(() => getIdToken(u)) : null;

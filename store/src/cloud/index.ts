@@ -2,7 +2,7 @@
 // Start-up loads this module only when the deployment names a Firebase project, so the SDK stays out of the
 // embedded build.
 
-import { deleteApp, initializeApp, type FirebaseOptions } from "firebase/app";
+import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from "firebase/app";
 import { connectAuthEmulator, getAuth } from "firebase/auth";
 import {
   connectFirestoreEmulator,
@@ -39,7 +39,15 @@ function hostPort(s: string): { host: string; port: number } {
   return { host: s.slice(0, cut), port };
 }
 
-export async function createCloudBackend(firebase: FirebaseOptions, o: CloudOptions = {}): Promise<Backend> {
+export interface CloudBackend extends Backend {
+  /** The Firebase app, for the services outside the store interface (messaging). */
+  app: FirebaseApp;
+}
+
+export async function createCloudBackend(
+  firebase: FirebaseOptions,
+  o: CloudOptions = {},
+): Promise<CloudBackend> {
   const app = o.appName ? initializeApp(firebase, o.appName) : initializeApp(firebase);
   try {
     const persistent =
@@ -62,6 +70,7 @@ export async function createCloudBackend(firebase: FirebaseOptions, o: CloudOpti
     }
     await auth.authStateReady();
     return {
+      app,
       store: cloudStore(db),
       auth: cloudAuth(auth),
       async close() {
