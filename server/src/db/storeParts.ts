@@ -3,3 +3,4 @@
 
 export { runQuery, matches } from "../../../store/src/query";
 export { encodeData, decodeData } from "../../../store/src/values";
+export { valuesEqual } from "../../../store/src/values";
