@@ -1,5 +1,5 @@
 // The cloud backend: Cloud Firestore and Firebase Authentication behind the store and accounts interface.
-// Start-up loads this module only when the deployment names a Firebase project, so the SDK stays out of the
+// Meant to be loaded on demand, when the deployment names a Firebase project, so that the SDK stays out of the
 // embedded build.
 
 import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from "firebase/app";
@@ -50,14 +50,13 @@ export async function createCloudBackend(
 ): Promise<CloudBackend> {
   const app = o.appName ? initializeApp(firebase, o.appName) : initializeApp(firebase);
   try {
-    const persistent =
-      (o.cache ??
-        (typeof window !== "undefined" && typeof indexedDB !== "undefined" ? "persistent" : "memory")) ===
-      "persistent";
+    const hasIndexedDb = typeof window !== "undefined" && typeof indexedDB !== "undefined";
+    const cache = o.cache ?? (hasIndexedDb ? "persistent" : "memory");
     const db = initializeFirestore(app, {
-      localCache: persistent
-        ? persistentLocalCache({ tabManager: persistentMultipleTabManager() })
-        : memoryLocalCache(),
+      localCache:
+        cache === "persistent"
+          ? persistentLocalCache({ tabManager: persistentMultipleTabManager() })
+          : memoryLocalCache(),
     });
     const auth = getAuth(app);
     if (o.emulators?.firestore) {
