@@ -1,0 +1,16 @@
+// Program entry of the web app.
+
+import "@fontsource/cairo/400.css";
+import "@fontsource/cairo/600.css";
+import "@fontsource/cairo/700.css";
+import "@fontsource/cairo/800.css";
+import "@fontsource/cairo/900.css";
+import { createElement } from "react";
+import { registerSW } from "virtual:pwa-register";
+import { connectBackend } from "./connectBackend";
+import { FirstScreen } from "./firstScreen";
+import { startApp } from "./startup";
+
+registerSW({ immediate: true });
+
+void startApp(document.getElementById("root")!, createElement(FirstScreen), { connectBackend });

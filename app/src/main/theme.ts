@@ -1,0 +1,129 @@
+// Navy and gold, light and dark. Colours not named by the factory's own palette come from the tonal
+// palette of the seed navy #1F4E8C (secondary, outlines, text on surfaces).
+
+import { alpha, createTheme, type Direction, type Theme } from "@mui/material/styles";
+import { arEG, enUS } from "@mui/material/locale";
+
+export const GOLD = "#D4AF37";
+export const NAVY = "#14325C";
+export const SEED = "#1F4E8C";
+
+const tones = {
+  light: {
+    background: "#F6F3EC",
+    surface: "#FFFFFF",
+    primary: NAVY,
+    onPrimary: "#FFFFFF",
+    appBar: NAVY,
+    input: "#FBFAF7",
+    snack: NAVY,
+    text: "#1A1C20",
+    textSecondary: "#43474E",
+    secondary: "#545F71",
+    outline: "#C3C6CF",
+  },
+  dark: {
+    background: "#0A1424",
+    surface: "#121E33",
+    primary: GOLD,
+    onPrimary: "#000000",
+    appBar: "#0E1A2E",
+    input: "#16253F",
+    snack: "#1E2F4D",
+    text: "#E2E2E6",
+    textSecondary: "#C3C6CF",
+    secondary: "#BCC7DB",
+    outline: "#43474E",
+  },
+} as const;
+
+export const fontFamily = '"Cairo", system-ui, "Segoe UI", Roboto, sans-serif';
+
+export function _theme(dark: boolean, direction: Direction = "rtl"): Theme {
+  const c = dark ? tones.dark : tones.light;
+  return createTheme(
+    {
+      direction,
+      palette: {
+        mode: dark ? "dark" : "light",
+        primary: { main: c.primary, contrastText: c.onPrimary },
+        secondary: { main: c.secondary },
+        info: { main: SEED },
+        background: { default: c.background, paper: c.surface },
+        text: { primary: c.text, secondary: c.textSecondary },
+        divider: alpha(c.outline, 0.8),
+      },
+      shape: { borderRadius: 14 },
+      typography: { fontFamily, button: { textTransform: "none" } },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: {
+            body: { backgroundColor: c.background },
+          },
+        },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, position: "static", color: "inherit" },
+          styleOverrides: {
+            root: {
+              backgroundColor: c.appBar,
+              backgroundImage: "none",
+              color: "#FFFFFF",
+              borderBottom: `1.5px solid ${GOLD}`,
+            },
+          },
+        },
+        MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
+        MuiCard: {
+          defaultProps: { variant: "outlined" },
+          styleOverrides: {
+            root: {
+              borderRadius: 18,
+              borderColor: alpha(c.outline, dark ? 0.6 : 0.7),
+              backgroundColor: c.surface,
+            },
+          },
+        },
+        MuiDialog: { styleOverrides: { paper: { borderRadius: 20, backgroundColor: c.surface } } },
+        MuiButton: {
+          styleOverrides: {
+            root: { borderRadius: 14 },
+            contained: {
+              width: "100%",
+              minHeight: 52,
+              fontSize: 16,
+              fontWeight: 700,
+              boxShadow: "none",
+              ".MuiDialogActions-root &": { width: "auto", minHeight: 40 },
+            },
+            outlined: { borderColor: c.primary },
+          },
+        },
+        MuiTextField: { defaultProps: { variant: "outlined", fullWidth: true } },
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: {
+              borderRadius: 14,
+              backgroundColor: c.input,
+              "&.Mui-focused .MuiOutlinedInput-notchedOutline": { borderColor: GOLD, borderWidth: 1.6 },
+            },
+          },
+        },
+        MuiInputLabel: { styleOverrides: { root: { "&.Mui-focused": { color: dark ? GOLD : NAVY } } } },
+        MuiSnackbarContent: {
+          styleOverrides: { root: { backgroundColor: c.snack, color: "#FFFFFF", borderRadius: 10 } },
+        },
+        MuiListItemIcon: { styleOverrides: { root: { color: GOLD } } },
+        MuiTabs: { styleOverrides: { indicator: { backgroundColor: GOLD } } },
+        MuiTab: {
+          styleOverrides: { root: { "&.Mui-selected": { color: GOLD } } },
+        },
+        MuiBottomNavigationAction: {
+          styleOverrides: { root: { "&.Mui-selected": { color: GOLD } } },
+        },
+      },
+    },
+    direction === "rtl" ? arEG : enUS,
+  );
+}
+
+export const themeColors = tones;

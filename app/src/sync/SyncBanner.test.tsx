@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { act, cleanup, screen } from "@testing-library/react";
+import { renderApp } from "../test/harness";
+import { isArabic } from "../main/flags";
+import { bannerText, SyncBanner } from "./SyncBanner";
+import { online, pending } from "./sync";
+
+afterEach(() => {
+  cleanup();
+  online.set(true);
+  pending.set(0);
+});
+
+describe("banner", () => {
+  it.each<[boolean, number, string | null, string | null]>([
+    [true, 0, null, null],
+    [true, 1, "جاري رفع 1 عملية...", "Uploading 1 item(s)..."],
+    [true, 12, "جاري رفع 12 عملية...", "Uploading 12 item(s)..."],
+    [
+      false,
+      0,
+      "مفيش إنترنت. اللي بتسجله بيتحفظ على الموبايل ويترفع لوحده لما النت يرجع.",
+      "No internet. Entries are saved on the phone and upload by themselves later.",
+    ],
+    [
+      false,
+      2,
+      "مفيش إنترنت. اللي بتسجله بيتحفظ على الموبايل ويترفع لوحده لما النت يرجع. (2 مستني الرفع)",
+      "No internet. Entries are saved on the phone and upload by themselves later. (2 waiting)",
+    ],
+  ])("online %s with %d pending reads %j / %j", (isOnline, n, ar, en) => {
+    isArabic.set(true);
+    expect(bannerText(isOnline, n)).toBe(ar);
+    isArabic.set(false);
+    expect(bannerText(isOnline, n)).toBe(en);
+  });
+
+  it("takes no space while online with nothing pending, and follows both values live", () => {
+    renderApp(<SyncBanner />, { arabic: false });
+    expect(screen.queryByRole("status")).toBeNull();
+
+    act(() => pending.set(3));
+    const strip = screen.getByRole("status");
+    expect(strip.textContent).toBe("Uploading 3 item(s)...");
+    expect(getComputedStyle(strip).backgroundColor).toBe("rgb(96, 125, 139)");
+
+    act(() => online.set(false));
+    expect(screen.getByRole("status").textContent).toMatch(/^No internet\..* \(3 waiting\)$/);
+    expect(getComputedStyle(screen.getByRole("status")).backgroundColor).toBe("rgb(239, 108, 0)");
+    expect(getComputedStyle(screen.getByRole("status")).color).toBe("rgb(255, 255, 255)");
+
+    act(() => pending.set(0));
+    expect(screen.getByRole("status").textContent).not.toContain("waiting");
+
+    act(() => online.set(true));
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+});

@@ -1,0 +1,94 @@
+// The connectivity monitor and the pending-write tracker. `online` follows periodic probes of a few
+// targets; `pending` counts tracked writes of this run that the server has not finished with yet.
+
+import { observable, type Observable } from "../main/observable";
+import { reach as platformReach, type Reach } from "../platform/reachability";
+import { connectivityTargets, diagnosticTargets, targetLabel } from "./targets";
+
+export const CHECK_EVERY_MS = 8000;
+export const PROBE_TIMEOUT_MS = 4000;
+export const TRACK_WAIT_MS = 3000;
+
+export interface SyncOptions {
+  reach?: Reach;
+  connectivity?: () => string[];
+  diagnostic?: () => string[];
+}
+
+export interface SyncMonitor {
+  readonly online: Observable<boolean>;
+  readonly pending: Observable<number>;
+  /** Restarts the periodic check, running the first one at once. */
+  start(): void;
+  stop(): void;
+  _check(): Promise<void>;
+  _reach(target: string): Promise<boolean>;
+  /**
+   * Counts the write as pending until it settles, and waits for it at most 3 seconds: a failure within
+   * that time is thrown to the caller; after it, the write goes on in the background, unreported.
+   */
+  track(write: Promise<unknown>): Promise<void>;
+  _dec(): void;
+  diagnose(): Promise<string>;
+}
+
+export function createSync(opts: SyncOptions = {}): SyncMonitor {
+  const reachFn = opts.reach ?? platformReach;
+  const connectivity = opts.connectivity ?? connectivityTargets;
+  const diagnostic = opts.diagnostic ?? diagnosticTargets;
+  const online = observable(true);
+  const pending = observable(0);
+  let timer: ReturnType<typeof setInterval> | undefined;
+
+  const self: SyncMonitor = {
+    online,
+    pending,
+    start() {
+      self.stop();
+      void self._check();
+      timer = setInterval(() => void self._check(), CHECK_EVERY_MS);
+    },
+    stop() {
+      if (timer !== undefined) clearInterval(timer);
+      timer = undefined;
+    },
+    async _check() {
+      try {
+        const results = await Promise.all(connectivity().map((t) => self._reach(t)));
+        online.set(results.some(Boolean));
+      } catch {
+        // a check that breaks must never be what shows the phone as offline
+        online.set(true);
+      }
+    },
+    _reach(target) {
+      return reachFn(target, PROBE_TIMEOUT_MS).catch(() => false);
+    },
+    async track(write) {
+      pending.set(pending.get() + 1);
+      write.then(self._dec, self._dec);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, TRACK_WAIT_MS)));
+      try {
+        await Promise.race([write.then(() => undefined), waited]);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    _dec() {
+      pending.set(Math.max(0, pending.get() - 1));
+    },
+    async diagnose() {
+      const targets = diagnostic();
+      const results = await Promise.all(targets.map((t) => self._reach(t)));
+      return targets.map((t, i) => `${targetLabel(t)}: ${results[i] ? "OK" : "FAIL"}`).join("\n");
+    },
+  };
+  return self;
+}
+
+export const Sync = createSync();
+export const online = Sync.online;
+export const pending = Sync.pending;
+export const track = (write: Promise<unknown>): Promise<void> => Sync.track(write);
+export const diagnose = (): Promise<string> => Sync.diagnose();

@@ -1,0 +1,11 @@
+/// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/client" />
+
+interface ImportMetaEnv {
+  /** "cloud" selects the cloud backend; anything else the embedded server at the page's own origin. */
+  readonly VITE_BACKEND?: string;
+  /** JSON of the cloud project configuration, when VITE_BACKEND is "cloud". */
+  readonly VITE_FIREBASE_CONFIG?: string;
+  readonly VITE_CONNECTIVITY_TARGETS?: string;
+  readonly VITE_DIAGNOSTIC_TARGETS?: string;
+}

@@ -1,0 +1,93 @@
+// The calendar for choosing a range of days, in the interface's language and direction.
+
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Typography,
+  useTheme,
+} from "@mui/material";
+import { useState } from "react";
+import { DayPicker, type DateRange } from "react-day-picker";
+import { arEG } from "react-day-picker/locale/ar-EG";
+import { enUS } from "react-day-picker/locale/en-US";
+import "react-day-picker/style.css";
+import { t, tr } from "../i18n/i18n";
+import { isArabic } from "../main/flags";
+import { useObservable } from "../main/observable";
+import { fmtDay, startOfDay } from "./format";
+import type { DayRange } from "./pickDateRange";
+
+export interface DateRangeDialogProps {
+  initial: DayRange | null;
+  first: Date;
+  last: Date;
+  onDone: (range?: DayRange) => void;
+}
+
+export function DateRangeDialog({ initial, first, last, onDone }: DateRangeDialogProps) {
+  const arabic = useObservable(isArabic);
+  const theme = useTheme();
+  const [picked, setPicked] = useState<DateRange | undefined>(
+    initial ? { from: initial.from, to: initial.to } : undefined,
+  );
+  const from = picked?.from;
+  const to = picked?.to ?? from;
+  const title = tr("اختيار النطاق", "Select range");
+
+  return (
+    <Dialog open onClose={() => onDone()} aria-label={title}>
+      <DialogTitle sx={{ paddingBottom: 0 }}>{title}</DialogTitle>
+      <DialogContent sx={{ paddingInline: 1 }}>
+        <Typography sx={{ paddingInline: 2, color: "text.secondary", minHeight: 24 }}>
+          {from && to ? `${fmtDay(from)}  –  ${fmtDay(to)}` : ""}
+        </Typography>
+        <Box
+          sx={{
+            "--rdp-accent-color": theme.palette.primary.main,
+            "--rdp-accent-background-color": `${theme.palette.primary.main}33`,
+            "--rdp-range_middle-background-color": `${theme.palette.primary.main}26`,
+            "--rdp-range_start-date-background-color": theme.palette.primary.main,
+            "--rdp-range_end-date-background-color": theme.palette.primary.main,
+            "--rdp-range_start-color": theme.palette.primary.contrastText,
+            "--rdp-range_end-color": theme.palette.primary.contrastText,
+            "--rdp-day-width": "40px",
+            "--rdp-day-height": "40px",
+            "--rdp-day_button-width": "38px",
+            "--rdp-day_button-height": "38px",
+            display: "flex",
+            justifyContent: "center",
+            fontFamily: theme.typography.fontFamily,
+          }}
+        >
+          <DayPicker
+            mode="range"
+            selected={picked}
+            onSelect={setPicked}
+            locale={arabic ? arEG : enUS}
+            dir={arabic ? "rtl" : "ltr"}
+            numerals="latn"
+            startMonth={first}
+            endMonth={last}
+            defaultMonth={initial?.to ?? new Date()}
+            disabled={[{ before: first }, { after: last }]}
+            captionLayout="dropdown"
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onDone()}>{t("cancel")}</Button>
+        <Button
+          variant="contained"
+          disabled={!from}
+          onClick={() => from && to && onDone({ from: startOfDay(from), to: startOfDay(to) })}
+        >
+          {t("save")}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,31 @@
+import { Box } from "@mui/material";
+
+/** A live scrap percentage: the label on the start side, the figure with two decimals on the end side. */
+export function PctBox({ label, pct }: { label: string; pct: number }) {
+  return (
+    <Box
+      role="group"
+      aria-label={label}
+      sx={{
+        border: 1,
+        borderColor: "primary.main",
+        borderRadius: "8px",
+        paddingBlock: 1,
+        paddingInline: 1.5,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "space-between",
+        gap: 1,
+      }}
+    >
+      <Box component="span" sx={{ fontWeight: 700 }}>
+        {label}
+      </Box>
+      <Box component="span" sx={{ color: "#D32F2F", fontSize: 22, fontWeight: 700, direction: "ltr" }}>
+        {`${(Number.isFinite(pct) ? pct : 0).toFixed(2)} %`}
+      </Box>
+    </Box>
+  );
+}
+
+export const _PctBox = PctBox;

@@ -1,0 +1,229 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { useState } from "react";
+import { AuthError, collection, StoreError } from "@velmo/store";
+import { createInProcessBackend } from "@velmo/store/loopback";
+import { IconButton } from "@mui/material";
+import { setBackend } from "../data/backend";
+import { Refusal } from "../data/refusal";
+import { isArabic } from "../main/flags";
+import { renderApp } from "../test/harness";
+import { AppScaffold } from "./AppScaffold";
+import { BrandHeader, BrandMark } from "./brand";
+import { Dd, NumField } from "./fields";
+import { parseInt } from "./format";
+import { PctBox } from "./PctBox";
+import { Stream } from "./Stream";
+import { failureText, toast } from "./toast";
+import { Watermark } from "./Watermark";
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  isArabic.set(true);
+});
+
+describe("toast", () => {
+  it("shows a message for 4 seconds, a newer one replacing it", () => {
+    vi.useFakeTimers();
+    renderApp(<AppScaffold title="x" />, { arabic: false });
+    act(() => toast("Saved"));
+    expect(screen.getByText("Saved")).toBeTruthy();
+    act(() => void vi.advanceTimersByTime(2000));
+    act(() => toast("Not enough sheets in stock"));
+    expect(screen.queryByText("Saved")).toBeNull();
+    act(() => void vi.advanceTimersByTime(3999));
+    expect(screen.getByText("Not enough sheets in stock")).toBeTruthy();
+    act(() => void vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(500)); // the exit transition
+    expect(screen.queryByText("Not enough sheets in stock")).toBeNull();
+  });
+
+  it.each<[string, unknown, string, string]>([
+    [
+      "a refusal alone",
+      new Refusal("الكمية في المخزن غير كافية"),
+      "الكمية في المخزن غير كافية",
+      "الكمية في المخزن غير كافية",
+    ],
+    [
+      "a store failure after the error text",
+      new StoreError("permission-denied", "Managers only"),
+      "حدث خطأ: Managers only",
+      "Error: Managers only",
+    ],
+    [
+      "an account failure by its code",
+      new AuthError("too-many-requests", "slow down"),
+      "حدث خطأ: too-many-requests",
+      "Error: too-many-requests",
+    ],
+    ["anything else by its text", "disk full", "حدث خطأ: disk full", "Error: disk full"],
+  ])("tells %s", (_case, e, ar, en) => {
+    isArabic.set(true);
+    expect(failureText(e)).toBe(ar);
+    isArabic.set(false);
+    expect(failureText(e)).toBe(en);
+  });
+});
+
+describe("number field", () => {
+  function Form() {
+    const [text, setText] = useState("");
+    const [edits, setEdits] = useState(0);
+    const n = parseInt(text);
+    return (
+      <>
+        <NumField label="Quantity" value={text} onChange={setText} onEdit={() => setEdits((e) => e + 1)} />
+        <output>{n === null ? "invalid" : `n=${n}`}</output>
+        <span>{`edits ${edits}`}</span>
+      </>
+    );
+  }
+
+  it.each([
+    ["١٥", "n=15"],
+    ["42", "n=42"],
+    ["4٢", "n=42"],
+    ["12.5", "invalid"],
+    ["abc", "invalid"],
+  ])("reads %j as %s, opening the digit keypad", (typed, shown) => {
+    renderApp(<Form />, { arabic: false });
+    const input = screen.getByRole("textbox", { name: "Quantity" });
+    expect(input.getAttribute("inputmode")).toBe("numeric");
+    fireEvent.change(input, { target: { value: typed } });
+    expect(screen.getByRole("status").textContent).toBe(shown);
+    expect(screen.getByText("edits 1")).toBeTruthy();
+  });
+});
+
+describe("drop-down", () => {
+  it("lists values in the order given by their labels and hands back the chosen value", () => {
+    const chosen: number[] = [];
+    function Form() {
+      const [v, setV] = useState(2000);
+      return (
+        <Dd
+          label="Size"
+          value={v}
+          values={[2000, 2250, 2140]}
+          labelOf={(s) => `${s} mm`}
+          onChange={(s) => {
+            chosen.push(s);
+            setV(s);
+          }}
+        />
+      );
+    }
+    renderApp(<Form />, { arabic: false });
+    const box = screen.getByRole("combobox", { name: "Size" });
+    expect(box.textContent).toBe("2000 mm");
+    fireEvent.mouseDown(box);
+    const options = within(screen.getByRole("listbox")).getAllByRole("option");
+    expect(options.map((o) => o.textContent)).toEqual(["2000 mm", "2250 mm", "2140 mm"]);
+    fireEvent.click(options[2]!);
+    expect(chosen).toEqual([2140]);
+    expect(screen.getByRole("combobox", { name: "Size" }).textContent).toBe("2140 mm");
+  });
+});
+
+describe("percentage box", () => {
+  it.each([
+    [100 / 3, "33.33 %"],
+    [0, "0.00 %"],
+    [12.5, "12.50 %"],
+    [Number.NaN, "0.00 %"],
+  ])("shows %d as %s in red", (pct, text) => {
+    renderApp(<PctBox label="Scrap %:" pct={pct} />, { arabic: false });
+    const box = screen.getByRole("group", { name: "Scrap %:" });
+    const figure = within(box).getByText(text);
+    expect(getComputedStyle(figure).color).toBe("rgb(211, 47, 47)");
+    expect(getComputedStyle(figure).fontSize).toBe("22px");
+  });
+});
+
+describe("stream", () => {
+  it("shows the store's refusal as the error text", async () => {
+    const backend = createInProcessBackend({ policy: { read: () => "Managers only", write: () => null } });
+    const phone = await backend.connect();
+    setBackend(phone);
+    try {
+      renderApp(<Stream query={collection(phone.store, "penalties")} emptyKey="penNone" item={() => null} />);
+      expect((await screen.findByRole("alert")).textContent).toMatch(/^حدث خطأ: .*Managers only/);
+    } finally {
+      cleanup();
+      setBackend(undefined);
+      await backend.close();
+    }
+  });
+});
+
+describe("frame", () => {
+  it("puts the extra buttons before the language and theme buttons, with tabs, body and floating button", () => {
+    renderApp(
+      <AppScaffold
+        title="Settings"
+        actions={<IconButton aria-label="extra">+</IconButton>}
+        tabs={<div role="tablist" aria-label="tabs" />}
+        fab={<button type="button">add</button>}
+      >
+        <p>body</p>
+      </AppScaffold>,
+      { arabic: false },
+    );
+    const bar = screen.getByRole("banner");
+    const labels = within(bar)
+      .getAllByRole("button")
+      .map((b) => b.getAttribute("aria-label"));
+    expect(labels).toEqual(["extra", "Language", "Dark mode"]);
+    expect(within(bar).getByRole("tablist")).toBeTruthy();
+    expect(within(bar).getByRole("heading", { level: 1 }).textContent).toBe("Settings");
+    expect(within(screen.getByRole("main")).getByText("body")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "add" })).toBeTruthy();
+  });
+
+  it.each([
+    [true, "rgb(14, 26, 46)", "Light"],
+    [false, "rgb(20, 50, 92)", "Dark"],
+  ])("dark %s: title bar %s, theme icon for the other mode", (dark, bar, icon) => {
+    renderApp(<AppScaffold title="x" />, { arabic: false, dark });
+    const style = getComputedStyle(screen.getByRole("banner"));
+    expect(style.backgroundColor).toBe(bar);
+    expect(style.color).toBe("rgb(255, 255, 255)");
+    expect(screen.getByTestId(`${icon}ModeIcon`)).toBeTruthy();
+    const title = getComputedStyle(screen.getByRole("heading", { level: 1 }));
+    expect([title.fontSize, title.fontWeight]).toEqual(["19px", "700"]);
+  });
+
+  it("lies over the faint watermark, which ignores touches", () => {
+    renderApp(
+      <Watermark>
+        <p>content</p>
+      </Watermark>,
+    );
+    const mark = screen.getByTestId("watermark");
+    expect(mark.textContent).toBe("VELMOAutomotive Glass");
+    expect(mark.getAttribute("aria-hidden")).toBe("true");
+    const style = getComputedStyle(mark);
+    expect(style.pointerEvents).toBe("none");
+    expect(style.opacity).toBe("0.035");
+    expect(style.color).toBe("rgb(255, 255, 255)");
+  });
+});
+
+describe("brand", () => {
+  it("shows the full logo on the light panel, rising in over 700 ms, and the symbol in the tile", () => {
+    renderApp(
+      <>
+        <BrandHeader />
+        <BrandMark />
+      </>,
+    );
+    const panel = screen.getByTestId("brand-header");
+    expect(getComputedStyle(panel).backgroundColor).toBe("rgb(244, 246, 250)");
+    expect(getComputedStyle(panel).animation).toContain("700ms");
+    const [full, symbol] = screen.getAllByRole("img");
+    expect(full!.getAttribute("src")).toMatch(/logo_full/);
+    expect(symbol!.getAttribute("src")).toMatch(/logo_symbol/);
+  });
+});
