@@ -1,0 +1,4 @@
+// The embedded backend: start it with `startServer`.
+export { startServer, type RunningServer, type StartOptions } from "./server";
+export { factoryRules } from "./rules";
+export { settingsFromEnv, type Settings } from "./settings";

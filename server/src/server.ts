@@ -1,0 +1,103 @@
+// The embedded backend in one process: the app's files, the store and accounts over WebSocket, the push
+// relay endpoint and the password-reset page, all on one port, with everything kept in the data directory.
+
+import websocket from "@fastify/websocket";
+import Fastify from "fastify";
+import { join } from "node:path";
+import { createServerCore, type AccessPolicy, type ServerCore } from "@velmo/store/engine";
+import { SqliteAccountStore } from "./db/accountStore";
+import { SqliteDocStore } from "./db/docStore";
+import { openDatabase } from "./db/open";
+import { PushLog } from "./db/pushLog";
+import { ensureDataDir, loadSigner } from "./keys";
+import { resetDelivery } from "./mail";
+import { pushRoutes } from "./pushRoutes";
+import { resetRoutes } from "./resetRoutes";
+import { factoryRules } from "./rules";
+import { localUrl, publicBase } from "./settings";
+import { MAX_FRAME_BYTES, socketRoute } from "./socket";
+import { serveApp } from "./staticFiles";
+
+export interface StartOptions {
+  /** 0 picks a free port. */
+  port: number;
+  host: string;
+  dataDir: string;
+  ownerEmail: string;
+  /** The app's production build; a notice page is served while it is missing. */
+  staticDir: string;
+  smtp?: { url: string; from?: string };
+  /** Where server events go (never tokens or passwords); silent when absent. */
+  log?: (line: string) => void;
+  /** The address phones open, for links in reset mails. */
+  publicUrl?: string;
+  /** Replaces the factory's rules (the store's own contract tests use it). */
+  policy?: AccessPolicy;
+  /** Shorter lifetimes and cheaper hashing, for tests. */
+  tuning?: { idTokenSeconds?: number; refreshSeconds?: number; resetSeconds?: number; scryptN?: number };
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  core: ServerCore;
+  push: PushLog;
+  close(): Promise<void>;
+}
+
+const DB_FILE = "velmo.db";
+
+export async function startServer(o: StartOptions): Promise<RunningServer> {
+  const log = o.log ?? (() => {});
+  ensureDataDir(o.dataDir);
+  const db = openDatabase(join(o.dataDir, DB_FILE));
+  const accountStore = new SqliteAccountStore(db);
+  const push = new PushLog(db);
+  let base = "";
+  const core = createServerCore({
+    docs: new SqliteDocStore(db),
+    accounts: accountStore,
+    policy: o.policy ?? factoryRules({ ownerEmail: o.ownerEmail }),
+    accountOptions: {
+      signer: loadSigner(o.dataDir),
+      idTokenSeconds: o.tuning?.idTokenSeconds ?? 3600,
+      refreshSeconds: o.tuning?.refreshSeconds,
+      resetSeconds: o.tuning?.resetSeconds,
+      scryptN: o.tuning?.scryptN,
+      onResetCode: resetDelivery({ smtp: o.smtp, base: () => base, log }),
+    },
+  });
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  try {
+    await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+    socketRoute(app, core);
+    pushRoutes(app, { accounts: core.accounts, log: push, ownerEmail: o.ownerEmail });
+    resetRoutes(app, core.accounts);
+    await serveApp(app, o.staticDir);
+    await app.listen({ port: o.port, host: o.host });
+  } catch (e) {
+    await app.close().catch(() => {});
+    core.close();
+    db.close();
+    throw e;
+  }
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : o.port;
+  base = publicBase({ host: o.host, port, publicUrl: o.publicUrl });
+  const prune = setInterval(() => accountStore.prune(Date.now()), 3600_000);
+  prune.unref();
+  let closing: Promise<void> | null = null;
+  return {
+    url: localUrl(o.host, port),
+    port,
+    core,
+    push,
+    close: () =>
+      (closing ??= (async () => {
+        clearInterval(prune);
+        await app.close();
+        core.close();
+        db.close();
+      })()),
+  };
+}

@@ -1,0 +1,59 @@
+// The server's settings, read from the environment. Relative paths are taken from the repository's root,
+// where `npm start` runs, whatever directory the server process itself starts in.
+
+import { networkInterfaces } from "node:os";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  ownerEmail: string;
+  staticDir: string;
+  smtp?: { url: string; from?: string };
+  /** The address phones open, used in password-reset links; worked out from host and port when absent. */
+  publicUrl?: string;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = env.PORT === undefined || env.PORT === "" ? 8080 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  const smtpUrl = env.VELMO_SMTP_URL?.trim();
+  return {
+    port,
+    host: env.HOST?.trim() || "127.0.0.1",
+    dataDir: resolve(repoRoot, env.VELMO_DATA_DIR?.trim() || "data"),
+    ownerEmail: (env.VELMO_OWNER_EMAIL?.trim() || "owner@velmo.local").toLowerCase(),
+    staticDir: resolve(repoRoot, "app/dist"),
+    ...(smtpUrl ? { smtp: { url: smtpUrl, from: env.VELMO_MAIL_FROM?.trim() || undefined } } : {}),
+    ...(env.VELMO_PUBLIC_URL?.trim() ? { publicUrl: env.VELMO_PUBLIC_URL.trim().replace(/\/+$/, "") } : {}),
+  };
+}
+
+export const listensEverywhere = (host: string) => host === "0.0.0.0" || host === "::";
+
+/** The machine's IPv4 addresses on its networks, for the start-up banner. */
+export function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((i) => i && i.family === "IPv4" && !i.internal)
+    .map((i) => i!.address);
+}
+
+const hostInUrl = (host: string) => (host.includes(":") ? `[${host}]` : host);
+
+/** The address to put in links sent to phones. */
+export function publicBase(s: { host: string; port: number; publicUrl?: string }): string {
+  if (s.publicUrl) return s.publicUrl;
+  const host = listensEverywhere(s.host) ? (lanAddresses()[0] ?? "127.0.0.1") : s.host;
+  return `http://${hostInUrl(host)}:${s.port}`;
+}
+
+/** The address to open on this machine. */
+export function localUrl(host: string, port: number): string {
+  return `http://${hostInUrl(listensEverywhere(host) ? "127.0.0.1" : host)}:${port}`;
+}

@@ -1,0 +1,49 @@
+// The store's protocol over WebSocket: one session per connection. Messages over the size limit get an
+// error reply and go no further. A phone that stops reading while its replies pile up is cut off, so one
+// stalled or flooding connection cannot take the server's memory from the others.
+
+import type { FastifyInstance } from "fastify";
+import type { RawData, WebSocket } from "ws";
+import { MAX_MESSAGE_CHARS } from "@velmo/store/protocol";
+import type { ServerCore } from "@velmo/store/engine";
+
+/** Largest message accepted, in bytes. */
+export const MAX_MESSAGE_BYTES = MAX_MESSAGE_CHARS;
+/** Larger frames are not even read: the connection is closed. Between the two an error is answered. */
+export const MAX_FRAME_BYTES = 2 * MAX_MESSAGE_BYTES;
+const MAX_UNSENT_BYTES = 64 * 1024 * 1024;
+
+const tooLarge = JSON.stringify({
+  t: "error",
+  error: { code: "invalid-argument", message: `Message too large (over ${MAX_MESSAGE_BYTES} bytes)` },
+});
+
+function bytes(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+}
+
+export function socketRoute(app: FastifyInstance, core: ServerCore): void {
+  app.get("/ws", { websocket: true }, (socket: WebSocket, req) => {
+    const send = (raw: string) => {
+      if (socket.readyState !== socket.OPEN) return;
+      if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
+        socket.terminate();
+        return;
+      }
+      socket.send(raw);
+    };
+    const session = core.connect({
+      address: req.socket.remoteAddress ?? "unknown",
+      send,
+      close: () => socket.close(1008, "Too many messages"),
+    });
+    socket.on("message", (data) => {
+      const b = bytes(data);
+      if (b.byteLength > MAX_MESSAGE_BYTES) return send(tooLarge);
+      session.receive(b.toString("utf8"));
+    });
+    socket.on("close", () => session.end());
+    socket.on("error", () => socket.terminate());
+  });
+}

@@ -1,0 +1,114 @@
+// Real phones (the offline-first client) over WebSocket, each with a network that can be switched off and
+// faults that can be injected, like the in-process link's.
+
+import WebSocket from "ws";
+import {
+  createClient,
+  MemoryPersistence,
+  type ClientPersistence,
+  type ClientOptions,
+} from "@velmo/store/client";
+import { webSocketTransport, type WebSocketClass } from "@velmo/store/websocket";
+import type { Backend } from "@velmo/store";
+import type { Link, Transport } from "../../../store/src/transport/types";
+
+type Tap = (raw: string) => boolean;
+export const isCommit: Tap = (raw) => raw.startsWith('{"t":"commit"');
+
+export class PhoneNet {
+  private offline = false;
+  private readonly links = new Set<Link>();
+  duplicateNext: Tap | null = null;
+  reorderNext: Tap | null = null;
+  cutAfterNext: Tap | null = null;
+
+  /** `url` is the socket address, ws://host:port/ws. */
+  constructor(private readonly url: string) {}
+
+  transport(): Transport {
+    return {
+      open: (h) => {
+        if (this.offline) {
+          setImmediate(() => h.onClose("offline"));
+          return {
+            send: () => {
+              throw new Error("offline");
+            },
+            close: () => {},
+          };
+        }
+        let held: string | null = null;
+        const inner = webSocketTransport(this.url, WebSocket as unknown as WebSocketClass).open({
+          onOpen: () => h.onOpen(),
+          onMessage: (raw) => h.onMessage(raw),
+          onClose: (reason) => {
+            this.links.delete(link);
+            h.onClose(reason);
+          },
+        });
+        const link: Link = {
+          send: (raw) => {
+            if (this.reorderNext && held === null && this.reorderNext(raw)) {
+              this.reorderNext = null;
+              held = raw;
+              return;
+            }
+            const twice = !!this.duplicateNext?.(raw) && ((this.duplicateNext = null), true);
+            const cut = !!this.cutAfterNext?.(raw) && ((this.cutAfterNext = null), true);
+            inner.send(raw);
+            if (twice) inner.send(raw);
+            if (held !== null) {
+              inner.send(held);
+              held = null;
+            }
+            // The server gets the message; its answer never reaches this phone.
+            if (cut) inner.close();
+          },
+          close: () => inner.close(),
+        };
+        this.links.add(link);
+        return link;
+      },
+    };
+  }
+
+  setOffline(offline: boolean): void {
+    this.offline = offline;
+    if (offline) for (const l of [...this.links]) l.close();
+  }
+}
+
+export type WsPhone = Backend & { persistence: ClientPersistence; net: PhoneNet };
+
+export function wsPhones(url: string) {
+  const phones = new Set<WsPhone>();
+  return {
+    async connect(
+      opts: { persistence?: ClientPersistence; net?: PhoneNet } & Partial<ClientOptions> = {},
+    ): Promise<WsPhone> {
+      const persistence = opts.persistence ?? new MemoryPersistence();
+      const net = opts.net ?? new PhoneNet(`${url}/ws`);
+      const b = await createClient({
+        reconnectMinMs: 20,
+        reconnectMaxMs: 200,
+        ...opts,
+        transport: net.transport(),
+        persistence,
+      });
+      const phone: WsPhone = {
+        ...b,
+        persistence,
+        net,
+        close: async () => {
+          phones.delete(phone);
+          await b.close();
+        },
+      };
+      phones.add(phone);
+      return phone;
+    },
+    async close() {
+      await Promise.all([...phones].map((p) => p.close()));
+    },
+  };
+}

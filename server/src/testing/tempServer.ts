@@ -1,0 +1,48 @@
+// A server on a free port with its own temporary data directory, for tests and benchmarks.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startServer, type RunningServer, type StartOptions } from "../server";
+
+export const OWNER_EMAIL = "owner@velmo.local";
+
+export interface TempServer {
+  server: RunningServer;
+  dataDir: string;
+  lines: string[];
+  /** Stops the server and, unless told to keep it, removes its data. */
+  close(opts?: { keepData?: boolean }): Promise<void>;
+  /** Stops and starts the server again on the same data and port. */
+  restart(): Promise<RunningServer>;
+}
+
+export async function tempServer(o: Partial<StartOptions> = {}): Promise<TempServer> {
+  const dataDir = o.dataDir ?? mkdtempSync(join(tmpdir(), "velmo-server-"));
+  const lines: string[] = [];
+  const options: StartOptions = {
+    port: 0,
+    host: "127.0.0.1",
+    ownerEmail: OWNER_EMAIL,
+    staticDir: join(dataDir, "no-app"),
+    log: (line) => lines.push(line),
+    ...o,
+    dataDir,
+    tuning: { scryptN: 1024, ...o.tuning },
+  };
+  const t: TempServer = {
+    server: await startServer(options),
+    dataDir,
+    lines,
+    async close(c = {}) {
+      await t.server.close();
+      if (!c.keepData) rmSync(dataDir, { recursive: true, force: true });
+    },
+    async restart() {
+      await t.server.close();
+      t.server = await startServer({ ...options, port: t.server.port });
+      return t.server;
+    },
+  };
+  return t;
+}

@@ -1,0 +1,93 @@
+// A bare protocol client over WebSocket, for tests that must say exactly what goes over the wire.
+
+import WebSocket from "ws";
+import { randomUUID } from "node:crypto";
+import { PROTOCOL_VERSION, type ServerMessage, type SessionTokens } from "@velmo/store/protocol";
+
+export interface Wire {
+  socket: WebSocket;
+  received: ServerMessage[];
+  send(m: object): void;
+  sendRaw(raw: string | Buffer): void;
+  /** The first message (already received or still to come) that satisfies the test. */
+  next(test: (m: ServerMessage) => boolean, timeoutMs?: number): Promise<ServerMessage>;
+  request(m: Record<string, unknown>): Promise<Extract<ServerMessage, { t: "res" }>>;
+  closed: Promise<{ code: number; reason: string }>;
+  close(): void;
+}
+
+let rids = 0;
+
+export async function wire(url: string, opts: { hello?: boolean; clientId?: string } = {}): Promise<Wire> {
+  const socket = new WebSocket(`${url.replace(/^http/, "ws")}/ws`);
+  const received: ServerMessage[] = [];
+  const waiters = new Set<{ test: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void }>();
+  socket.on("message", (data) => {
+    const m = JSON.parse(String(data)) as ServerMessage;
+    received.push(m);
+    for (const w of [...waiters]) {
+      if (w.test(m)) {
+        waiters.delete(w);
+        w.resolve(m);
+      }
+    }
+  });
+  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+    socket.on("close", (code, reason) => resolve({ code, reason: String(reason) })),
+  );
+  await new Promise<void>((resolve, reject) => {
+    socket.once("open", () => resolve());
+    socket.once("error", reject);
+  });
+  const w: Wire = {
+    socket,
+    received,
+    closed,
+    send: (m) => socket.send(JSON.stringify(m)),
+    sendRaw: (raw) => socket.send(raw),
+    next(test, timeoutMs = 10_000) {
+      const seen = received.find(test);
+      if (seen) return Promise.resolve(seen);
+      return new Promise((resolve, reject) => {
+        const entry = { test, resolve };
+        waiters.add(entry);
+        setTimeout(() => {
+          if (waiters.delete(entry)) reject(new Error(`No matching message within ${timeoutMs} ms`));
+        }, timeoutMs);
+      });
+    },
+    async request(m) {
+      const rid = ++rids;
+      w.send({ ...m, rid });
+      return (await w.next((x) => x.t === "res" && x.rid === rid)) as Extract<ServerMessage, { t: "res" }>;
+    },
+    close: () => socket.close(),
+  };
+  if (opts.hello !== false) {
+    w.send({ t: "hello", v: PROTOCOL_VERSION, clientId: opts.clientId ?? randomUUID() });
+    await w.next((m) => m.t === "welcome");
+  }
+  return w;
+}
+
+/** Signs the connection up (or in, when the account exists) and returns its tokens. */
+export async function signUp(w: Wire, email: string, password = "123456"): Promise<SessionTokens> {
+  const r = await w.request({ t: "signUp", email, password });
+  if (!r.ok) throw new Error(`${r.error.code}: ${r.error.message}`);
+  return r.result as SessionTokens;
+}
+
+export const st = { $st: 1 };
+export const inc = (n: number) => ({ $inc: n });
+
+/** The owner's first registration, making them the first manager. */
+export function bootstrapWrites(uid: string, email: string, name = "Owner") {
+  return [
+    {
+      op: "set",
+      path: `users/${uid}`,
+      data: { email, name, role: "manager", approved: true, createdAt: st },
+    },
+    { op: "set", path: "meta/bootstrap", data: { uid } },
+  ];
+}
