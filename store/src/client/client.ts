@@ -343,14 +343,15 @@ export class EmbeddedClient implements Store, Auth {
       case "targetError": {
         const t = this.targets.get(m.tid);
         if (!t) return;
-        if (
-          m.error.code === "permission-denied" ||
-          m.error.code === "invalid-argument" ||
-          m.error.code === "resource-exhausted"
-        ) {
-          this.stopTarget(t);
-          t.error(new StoreError(m.error.code as StoreErrorCode, m.error.message));
+        if (m.error.code === "unavailable") {
+          // Throttled: listen again shortly.
+          setTimeout(() => {
+            if (this.targets.has(t.tid) && this.open && this.bound) this.sendListen(t);
+          }, 1000);
+          return;
         }
+        this.stopTarget(t);
+        t.error(new StoreError(m.error.code as StoreErrorCode, m.error.message));
         return;
       }
       case "authLost":
@@ -524,13 +525,24 @@ export class EmbeddedClient implements Store, Auth {
   private rebuildOverlay(): void {
     const key = this.ckey();
     this.overlay = new Map();
-    for (const b of this.queue) {
-      if (b.ckey !== key) continue;
-      for (const w of b.writes) {
-        let list = this.overlay.get(w.path);
-        if (!list) this.overlay.set(w.path, (list = []));
-        if (list[list.length - 1] !== b) list.push(b);
-      }
+    for (const b of this.queue) if (b.ckey === key) this.overlayAdd(b);
+  }
+
+  private overlayAdd(b: QueuedBatch): void {
+    for (const w of b.writes) {
+      let list = this.overlay.get(w.path);
+      if (!list) this.overlay.set(w.path, (list = []));
+      if (list[list.length - 1] !== b) list.push(b);
+    }
+  }
+
+  private overlayRemove(b: QueuedBatch): void {
+    for (const w of b.writes) {
+      const list = this.overlay.get(w.path);
+      if (!list) continue;
+      const rest = list.filter((x) => x !== b);
+      if (rest.length) this.overlay.set(w.path, rest);
+      else this.overlay.delete(w.path);
     }
   }
 
@@ -552,7 +564,7 @@ export class EmbeddedClient implements Store, Auth {
       localMillis,
     };
     this.queue.push(batch);
-    this.rebuildOverlay();
+    this.overlayAdd(batch);
     this.markPathsDirty(checked.map((w) => w.path));
     const done = new Promise<void>((resolve, reject) =>
       this.waiters.set(`${ckey}#${seq}`, { resolve, reject }),
@@ -630,7 +642,7 @@ export class EmbeddedClient implements Store, Auth {
     const i = this.queue.indexOf(b);
     if (i < 0) return;
     this.queue.splice(i, 1);
-    this.rebuildOverlay();
+    this.overlayRemove(b);
     this.markPathsDirty(b.writes.map((w) => w.path));
     this.persistence.deleteBatch(b.ckey, b.seq).catch(() => {});
   }

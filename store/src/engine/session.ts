@@ -77,7 +77,7 @@ export interface SessionLimits {
   maxTargets: number;
 }
 
-const defaultLimits: SessionLimits = { burst: 1000, perSecond: 400, maxTargets: 1000 };
+const defaultLimits: SessionLimits = { burst: 4000, perSecond: 1000, maxTargets: 1000 };
 
 type Target = { stop: () => void; sent: Map<string, number> };
 
@@ -168,13 +168,6 @@ export class ServerSession {
 
   receive(raw: string): void {
     if (this.closed) return;
-    if (!this.allow()) {
-      this.out({
-        t: "error",
-        error: { code: "resource-exhausted", message: "Too many messages; slow down" },
-      });
-      return;
-    }
     if (typeof raw !== "string" || raw.length > MAX_MESSAGE_CHARS) {
       this.out({ t: "error", error: { code: "invalid-argument", message: "Message too large" } });
       return;
@@ -187,6 +180,14 @@ export class ServerSession {
     } catch (e) {
       const hint = e instanceof Error ? e.message.slice(0, 200) : "bad message";
       this.out({ t: "error", error: { code: "invalid-argument", message: `Malformed message: ${hint}` } });
+      return;
+    }
+    if (!this.allow()) {
+      // Every request still gets its one answer, so the phone knows to send it again later.
+      const error = { code: "unavailable", message: "Too many messages; slow down" };
+      if ("rid" in parsed) this.out({ t: "res", rid: parsed.rid, ok: false, error });
+      else if (parsed.t === "listen") this.out({ t: "targetError", tid: parsed.tid, error });
+      else this.out({ t: "error", error });
       return;
     }
     this.handle(parsed);

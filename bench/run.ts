@@ -1,0 +1,13 @@
+// Runs every benchmark and prints its figures. Benchmarks measure; they never pass or fail.
+
+const suites: [string, () => Promise<{ run: () => Promise<void> }>][] = [
+  ["store", async () => ({ run: (await import("./store")).benchStore })],
+];
+
+const only = process.argv[2];
+for (const [name, load] of suites) {
+  if (only && only !== name) continue;
+  console.log(`\n== ${name}`);
+  await (await load()).run();
+}
+process.exit(0);
