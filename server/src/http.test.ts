@@ -1,0 +1,191 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { KEY_FILE } from "./keys";
+import { tempServer, type TempServer } from "./testing/tempServer";
+import { signUp, wire } from "./testing/wire";
+
+describe("the app's files", () => {
+  let t: TempServer;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), "velmo-app-"));
+    mkdirSync(join(appDir, "assets"));
+    const files: Record<string, string> = {
+      "index.html": "<!doctype html><title>Velmo</title>",
+      "assets/index-BqX3k9aZ.js": "console.log(1)",
+      "assets/logo.png": "png",
+      "sw.js": "self.skipWaiting()",
+      "workbox-2fbc6a65.js": "wb",
+      "manifest.webmanifest": "{}",
+      "icon-192.png": "icon",
+    };
+    for (const [name, body] of Object.entries(files)) writeFileSync(join(appDir, name), body);
+    t = await tempServer({ staticDir: appDir });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["/", "no-cache", "<!doctype html><title>Velmo</title>"],
+    ["/index.html", "no-cache", "<!doctype html><title>Velmo</title>"],
+    ["/assets/index-BqX3k9aZ.js", "public, max-age=31536000, immutable", "console.log(1)"],
+    ["/assets/logo.png", "public, max-age=31536000, immutable", "png"],
+    ["/workbox-2fbc6a65.js", "public, max-age=31536000, immutable", "wb"],
+    ["/sw.js", "no-cache", "self.skipWaiting()"],
+    ["/manifest.webmanifest", "no-cache", "{}"],
+    ["/icon-192.png", "no-cache", "icon"],
+    ["/penalties", "no-cache", "<!doctype html><title>Velmo</title>"],
+    ["/reports/weekly", "no-cache", "<!doctype html><title>Velmo</title>"],
+  ])("serves %s with cache-control %s", async (path, cache, body) => {
+    const r = await fetch(`${t.server.url}${path}`);
+    expect(r.status).toBe(200);
+    expect(r.headers.get("cache-control")).toBe(cache);
+    expect(await r.text()).toBe(body);
+  });
+
+  it.each(["/missing.js", "/assets/gone-12345678.css", "/../package.json"])(
+    "answers %s with 404 rather than the app's page or a file outside the build",
+    async (path) => {
+      const r = await fetch(`${t.server.url}${path}`);
+      expect(r.status).toBeGreaterThanOrEqual(400);
+      expect(await r.text()).not.toContain("<title>Velmo</title>");
+    },
+  );
+
+  it.each([
+    "/../../../../etc/hostname",
+    "/%2e%2e/%2e%2e/%2e%2e/etc/hostname",
+    "/assets/..%2f..%2f..%2fetc%2fhostname",
+  ])("never serves a file outside the build for %s", async (path) => {
+    const { status, body } = await rawGet(t.server.port, path);
+    expect(body).not.toBe(readFileSync("/etc/hostname", "utf8"));
+    expect([200, 400, 403, 404]).toContain(status);
+  });
+});
+
+/** A request whose path goes out exactly as written, without the URL clean-up fetch does. */
+function rawGet(port: number, path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port, path, method: "GET" }, (res) => {
+      let body = "";
+      res.on("data", (c) => (body += c));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+describe("before the app is built", () => {
+  let t: TempServer;
+  beforeAll(async () => (t = await tempServer()));
+  afterAll(() => t.close());
+
+  it.each(["/", "/menu"])("shows %s as a bilingual notice that the app is not built", async (path) => {
+    const r = await fetch(`${t.server.url}${path}`);
+    expect(r.status).toBe(503);
+    expect(r.headers.get("cache-control")).toBe("no-store");
+    const html = await r.text();
+    expect(html).toContain("npm start");
+    expect(html).toContain('lang="ar"');
+    expect(html).toContain("The app has not been built");
+  });
+});
+
+describe("deployment settings and the push relay endpoint", () => {
+  let t: TempServer;
+  let idToken: string;
+  beforeAll(async () => {
+    t = await tempServer({ ownerEmail: "boss@factory.test" });
+    const w = await wire(t.server.url);
+    idToken = (await signUp(w, "worker@factory.test")).idToken;
+    w.close();
+  });
+  afterAll(() => t.close());
+
+  it("gives the owner e-mail and the push endpoint at this server's address", async () => {
+    const r = await fetch(`${t.server.url}/config.json`);
+    expect(await r.json()).toEqual({ ownerEmail: "boss@factory.test", pushEndpoint: `${t.server.url}/push` });
+    expect(r.headers.get("cache-control")).toBe("no-store");
+  });
+
+  const post = (body: string, headers: Record<string, string>) =>
+    fetch(`${t.server.url}/push`, {
+      method: "POST",
+      body,
+      headers: { "content-type": "application/json", ...headers },
+    });
+
+  it.each(["report", "penalty", "signup", "raw", "cut", "gp", "bagging", "tempered"])(
+    "records a %s announcement with who sent it and when",
+    async (kind) => {
+      const before = Date.now();
+      const r = await post(JSON.stringify({ kind }), { authorization: `Bearer ${idToken}` });
+      expect(r.status).toBe(202);
+      const last = t.server.push.after().at(-1)!;
+      expect(last).toMatchObject({ kind, email: "worker@factory.test" });
+      expect(last.at).toBeGreaterThanOrEqual(before);
+    },
+  );
+
+  it.each<[string, string, Record<string, string>, number]>([
+    ["no token", '{"kind":"report"}', {}, 401],
+    ["a forged token", '{"kind":"report"}', { authorization: "Bearer eyJhbGciOiJFZERTQSJ9.e30.AAAA" }, 401],
+    ["a token of another scheme", '{"kind":"report"}', { authorization: "Basic abc" }, 401],
+    ["an unknown kind", '{"kind":"party"}', {}, 400],
+    ["no kind", "{}", {}, 400],
+    ["a body that is not JSON", "kind=report", {}, 400],
+  ])("refuses %s and records nothing", async (_what, body, headers, status) => {
+    const count = t.server.push.after().length;
+    const auth: Record<string, string> = status === 400 ? { authorization: `Bearer ${idToken}` } : {};
+    const r = await post(body, { ...auth, ...headers });
+    expect(r.status).toBe(status);
+    expect(t.server.push.after()).toHaveLength(count);
+  });
+
+  it("lets the packaged app's own origin call it", async () => {
+    const r = await fetch(`${t.server.url}/push`, {
+      method: "OPTIONS",
+      headers: { origin: "capacitor://localhost" },
+    });
+    expect(r.status).toBe(204);
+    expect(r.headers.get("access-control-allow-headers")).toContain("authorization");
+  });
+});
+
+describe("the signing key", () => {
+  it("is made on first start, private to the server's user, and kept across restarts", async () => {
+    const t = await tempServer();
+    const file = join(t.dataDir, KEY_FILE);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(statSync(t.dataDir).mode & 0o777).toBe(0o700);
+    let w = await wire(t.server.url);
+    const tokens = await signUp(w, "keep@factory.test");
+    w.close();
+    await t.restart();
+    w = await wire(t.server.url);
+    const r = await w.request({ t: "auth", idToken: tokens.idToken });
+    expect(r).toMatchObject({ ok: true, result: { uid: tokens.uid } });
+    w.close();
+    await t.close();
+  });
+
+  it("is not shared between installations", async () => {
+    const [a, b] = await Promise.all([tempServer(), tempServer()]);
+    const w = await wire(a.server.url);
+    const tokens = await signUp(w, "one@factory.test");
+    w.close();
+    const other = await wire(b.server.url);
+    expect(await other.request({ t: "auth", idToken: tokens.idToken })).toMatchObject({
+      ok: false,
+      error: { code: "user-token-expired" },
+    });
+    other.close();
+    await Promise.all([a.close(), b.close()]);
+  });
+});
