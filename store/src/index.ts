@@ -5,3 +5,4 @@ export { Timestamp, FieldValue, increment, arrayUnion, serverTimestamp, deleteFi
 export type { DocumentData, Value, WriteData, WriteValue } from "./values";
 export type { QuerySpec, Filter, FilterOp } from "./query";
 export type { Write } from "./writes";
+export { openSecretBox, type SecretBox, type KeyHome } from "./client/secretBox";
