@@ -1,6 +1,7 @@
 // Keeps a phone's cache and queue in IndexedDB. Documents are indexed by collection so a cold start loads
 // only the collections a screen asks for; the queue holds one record per batch. The sign-in is encrypted
 // with a key the page cannot export, so a copied browser profile does not hand over the refresh token.
+// Pages opened over plain HTTP have no WebCrypto: there the sign-in lasts only while the page is open.
 
 import { openDB, type DBSchema, type IDBPDatabase } from "idb";
 import type { CachedDoc, ClientPersistence, QueuedBatch, StoredSession } from "./persistence";
@@ -14,9 +15,11 @@ interface Schema extends DBSchema {
 }
 
 export class IdbPersistence implements ClientPersistence {
+  private memorySession: StoredSession | undefined;
+
   private constructor(
     private readonly db: IDBPDatabase<Schema>,
-    private readonly box: SecretBox,
+    private readonly box: SecretBox | null,
   ) {}
 
   static async open(name: string): Promise<IdbPersistence> {
@@ -29,10 +32,12 @@ export class IdbPersistence implements ClientPersistence {
         db.createObjectStore("keys", { keyPath: "name" });
       },
     });
-    const box = await openSecretBox({
-      load: async () => (await db.get("keys", "session"))?.key,
-      save: async (key) => void (await db.put("keys", { name: "session", key })),
-    });
+    const box = globalThis.crypto?.subtle
+      ? await openSecretBox({
+          load: async () => (await db.get("keys", "session"))?.key,
+          save: async (key) => void (await db.put("keys", { name: "session", key })),
+        })
+      : null;
     return new IdbPersistence(db, box);
   }
 
@@ -46,6 +51,7 @@ export class IdbPersistence implements ClientPersistence {
     await this.db.delete("meta", key);
   }
   async getSession(): Promise<StoredSession | undefined> {
+    if (!this.box) return this.memorySession;
     const sealed = await this.getMeta<string>("session");
     if (!sealed) return undefined;
     try {
@@ -55,6 +61,10 @@ export class IdbPersistence implements ClientPersistence {
     }
   }
   async setSession(s: StoredSession | null): Promise<void> {
+    if (!this.box) {
+      this.memorySession = s ?? undefined;
+      return;
+    }
     if (!s) return this.deleteMeta("session");
     await this.setMeta("session", await this.box.seal(JSON.stringify(s)));
   }
