@@ -1,0 +1,91 @@
+// A server killed outright in the middle of a stream of commits keeps every batch it acknowledged, holds no
+// batch in part, and after the restart answers a batch sent again without applying it twice.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { spawnServer } from "./testing/child";
+import { OWNER_EMAIL } from "./testing/tempServer";
+import { bootstrapWrites, inc, signUp, wire } from "./testing/wire";
+
+const dataDir = mkdtempSync(join(tmpdir(), "velmo-crash-"));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+/** Batch `seq` writes three entries and counts itself, so a partial batch would show. */
+const batch = (seq: number) => [
+  ...["a", "b", "c"].map((part) => ({ op: "set", path: `crash/b${seq}-${part}`, data: { seq, part } })),
+  { op: "set", path: "crash_count/all", data: { n: inc(1) }, merge: true },
+];
+
+describe("kill -9 during a stream of commits", () => {
+  it("keeps every acknowledged batch whole, none partial, and applies none twice", async () => {
+    let server = await spawnServer({ dataDir, ownerEmail: OWNER_EMAIL });
+    const clientId = "crash-phone-0001";
+    let w = await wire(server.url, { clientId });
+    const { uid } = await signUp(w, OWNER_EMAIL);
+    expect((await w.request({ t: "commit", seq: 1, writes: bootstrapWrites(uid, OWNER_EMAIL) })).ok).toBe(
+      true,
+    );
+
+    const acked = new Set<number>();
+    w.socket.on("message", (data) => {
+      const m = JSON.parse(String(data)) as { t: string; rid: number; ok: boolean };
+      if (m.t === "res" && m.rid >= 1_000_000 && m.ok) acked.add(m.rid - 1_000_000);
+    });
+    let seq = 1;
+    const killAt = 150;
+    await new Promise<void>((resolve) => {
+      const pump = () => {
+        if (acked.size >= killAt) return resolve();
+        // Keep a window of batches in flight, as a phone does.
+        while (seq - 1 - acked.size < 32) {
+          seq++;
+          w.send({ t: "commit", rid: 1_000_000 + seq, seq, writes: batch(seq) });
+        }
+        setImmediate(pump);
+      };
+      pump();
+    });
+    await server.kill();
+    const sent = seq;
+    const ackedBefore = new Set(acked);
+    w.close();
+
+    server = await spawnServer({ dataDir, ownerEmail: OWNER_EMAIL, port: server.port });
+    w = await wire(server.url, { clientId });
+    expect((await w.request({ t: "signIn", email: OWNER_EMAIL, password: "123456" })).ok).toBe(true);
+    const read = async () => {
+      const r = await w.request({ t: "get", q: { coll: "crash", filters: [] } });
+      const docs = (r as unknown as { result: { docs: { data: { seq: number; part: string } }[] } }).result
+        .docs;
+      const count = await w.request({ t: "get", doc: "crash_count/all" });
+      const n =
+        (count as unknown as { result: { docs: { data: { n: number } }[] } }).result.docs[0]?.data.n ?? 0;
+      return { docs, n };
+    };
+    const { docs, n } = await read();
+    const parts = new Map<number, number>();
+    for (const d of docs) parts.set(d.data.seq, (parts.get(d.data.seq) ?? 0) + 1);
+    const present = [...parts.keys()].sort((a, b) => a - b);
+    expect([...parts.values()].every((k) => k === 3)).toBe(true);
+    expect(present).toEqual(Array.from({ length: present.length }, (_, i) => i + 2));
+    for (const s of ackedBefore) expect(parts.has(s)).toBe(true);
+    expect(n).toBe(present.length);
+
+    // The phone sends again everything it has no answer for, and one it has: nothing is applied twice.
+    const last = present.at(-1)!;
+    const again = [
+      ...Array.from({ length: sent - 1 }, (_, i) => i + 2).filter((s) => !ackedBefore.has(s)),
+      2,
+    ];
+    const answers = await Promise.all(again.map((s) => w.request({ t: "commit", seq: s, writes: batch(s) })));
+    expect(answers.every((a) => a.ok)).toBe(true);
+    const after = await read();
+    expect(after.n).toBe(sent - 1);
+    expect(after.docs).toHaveLength((sent - 1) * 3);
+    expect(last).toBeLessThanOrEqual(sent);
+    w.close();
+    await server.kill();
+  }, 90_000);
+});

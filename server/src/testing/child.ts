@@ -1,0 +1,55 @@
+// The server as its own process, started the way `npm start` starts it, so a test can kill it outright.
+
+import { spawn, type ChildProcess } from "node:child_process";
+import { join } from "node:path";
+import { repoRoot } from "../settings";
+
+export interface ChildServer {
+  proc: ChildProcess;
+  url: string;
+  port: number;
+  /** Ends the process without warning, as a power cut or `kill -9` would. */
+  kill(): Promise<void>;
+}
+
+export function spawnServer(env: {
+  dataDir: string;
+  ownerEmail: string;
+  port?: number;
+}): Promise<ChildServer> {
+  const proc = spawn(process.execPath, ["--import", "tsx", join(repoRoot, "server/src/main.ts")], {
+    cwd: join(repoRoot, "server"),
+    env: {
+      ...process.env,
+      PORT: String(env.port ?? 0),
+      HOST: "127.0.0.1",
+      VELMO_DATA_DIR: env.dataDir,
+      VELMO_OWNER_EMAIL: env.ownerEmail,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const exited = new Promise<void>((resolve) => proc.once("exit", () => resolve()));
+  return new Promise((resolve, reject) => {
+    let out = "";
+    const timer = setTimeout(() => reject(new Error(`The server did not start:\n${out}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /(http:\/\/127\.0\.0\.1:(\d+))/.exec(out);
+      if (!m) return;
+      clearTimeout(timer);
+      proc.stdout!.off("data", onData);
+      resolve({
+        proc,
+        url: m[1]!,
+        port: Number(m[2]),
+        kill: async () => {
+          proc.kill("SIGKILL");
+          await exited;
+        },
+      });
+    };
+    proc.stdout!.on("data", onData);
+    proc.stderr!.on("data", (c: Buffer) => (out += c.toString()));
+    proc.once("exit", (code) => reject(new Error(`The server exited (${code}):\n${out}`)));
+  });
+}
