@@ -1,0 +1,264 @@
+// Figures of the embedded server on loopback: how soon a commit reaches the live queries of 49 other
+// phones, sustained batches per second with every commit synced to disk, the server's memory per
+// connection, and the database's size after 100,000 log entries. Prints figures; asserts nothing.
+
+import { statSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import {
+  collection,
+  doc,
+  increment,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  writeBatch,
+  type Store,
+} from "@velmo/store";
+import type { Write } from "@velmo/store";
+import { spawnServer } from "../server/src/testing/child";
+import { wsPhones, type WsPhone } from "../server/src/testing/phones";
+import { OWNER_EMAIL, tempServer } from "../server/src/testing/tempServer";
+import { signUp, wire } from "../server/src/testing/wire";
+
+const pct = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
+const ms = (n: number) => `${n.toFixed(2)} ms`;
+const mib = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MiB`;
+const settle = (t = 200) => new Promise((r) => setTimeout(r, t));
+
+function rawIn(store: Store, by: string, i: number) {
+  return writeBatch(store)
+    .set(
+      doc(store, "raw_stock", "white|4|2000"),
+      {
+        color: "white",
+        thickness: 4,
+        size: 2000,
+        qty: increment(1),
+        updatedBy: by,
+        updatedAt: serverTimestamp(),
+      },
+      { merge: true },
+    )
+    .set(doc(collection(store, "stock_log")), {
+      kind: "raw_in",
+      color: "white",
+      thickness: 4,
+      size: 2000,
+      qty: 1,
+      notes: `n${i}`,
+      by,
+      ts: serverTimestamp(),
+    })
+    .commit();
+}
+
+/** The owner and 49 approved workers, each on their own phone over WebSocket. */
+async function crew(
+  url: string,
+): Promise<{ phones: WsPhone[]; names: string[]; close: () => Promise<void> }> {
+  const all = wsPhones(url);
+  const owner = await all.connect();
+  const { uid } = await owner.auth.createUser(OWNER_EMAIL, "123456");
+  await writeBatch(owner.store)
+    .set(doc(owner.store, "users", uid), {
+      email: OWNER_EMAIL,
+      name: "Owner",
+      role: "manager",
+      approved: true,
+      createdAt: serverTimestamp(),
+    })
+    .set(doc(owner.store, "meta", "bootstrap"), { uid })
+    .commit();
+  const workers = await Promise.all(
+    Array.from({ length: 49 }, async (_, i) => {
+      const p = await all.connect();
+      const email = `w${i}@factory.test`;
+      const u = await p.auth.createUser(email, "123456");
+      await setDoc(doc(p.store, "users", u.uid), {
+        email,
+        name: `W${i}`,
+        role: "worker",
+        approved: false,
+        createdAt: serverTimestamp(),
+      });
+      await updateDoc(doc(owner.store, "users", u.uid), { approved: true, sections: ["raw"] });
+      return p;
+    }),
+  );
+  await settle(500);
+  return {
+    phones: [owner, ...workers],
+    names: ["Owner", ...workers.map((_, i) => `W${i}`)],
+    close: () => all.close(),
+  };
+}
+
+async function liveQueryLatency(phones: WsPhone[], names: string[]) {
+  const seen = new Map<string, number>();
+  const latencies: number[] = [];
+  const sentAt = new Map<number, number>();
+  const stops = phones.map((p, i) =>
+    onSnapshot(query(collection(p.store, "stock_log"), orderBy("ts", "desc"), limit(100)), (s) => {
+      for (const d of s.docs) {
+        const n = Number(String(d.data().notes).slice(1));
+        const key = `${i}:${n}`;
+        if (!sentAt.has(n) || seen.has(key) || d.metadata.hasPendingWrites) continue;
+        seen.set(key, 1);
+        if (i !== n % phones.length) latencies.push(performance.now() - sentAt.get(n)!);
+      }
+    }),
+  );
+  await settle(1000);
+  const rounds = 200;
+  for (let n = 0; n < rounds; n++) {
+    const writer = n % phones.length;
+    sentAt.set(n, performance.now());
+    await rawIn(phones[writer]!.store, names[writer]!, n);
+    await settle(5);
+  }
+  await settle(1000);
+  stops.forEach((s) => s());
+  console.log(
+    `commit → live-query callback on the other 49 phones (${latencies.length} deliveries): p50 ${ms(pct(latencies, 50))}, p99 ${ms(pct(latencies, 99))}`,
+  );
+}
+
+async function sustained(phones: WsPhone[], names: string[]) {
+  const perPhone = 40;
+  const start = performance.now();
+  await Promise.all(
+    phones.map(async (p, i) => {
+      const commits: Promise<void>[] = [];
+      for (let k = 0; k < perPhone; k++) commits.push(rawIn(p.store, names[i]!, 100_000 + i * perPhone + k));
+      await Promise.all(commits);
+    }),
+  );
+  const seconds = (performance.now() - start) / 1000;
+  const total = phones.length * perPhone;
+  console.log(
+    `sustained: ${total} batches from 50 phones in ${seconds.toFixed(2)} s = ${(total / seconds).toFixed(0)} batches/s (each synced to disk)`,
+  );
+}
+
+async function rssOf(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, "utf8");
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
+}
+
+async function memoryPerConnection() {
+  const t = await tempServer();
+  const dataDir = t.dataDir;
+  await t.close({ keepData: true });
+  const server = await spawnServer({ dataDir, ownerEmail: OWNER_EMAIL });
+  const first = await wire(server.url);
+  await signUp(first, "mem@factory.test");
+  first.close();
+  await settle(500);
+  const before = await rssOf(server.proc.pid!);
+  const n = 500;
+  const conns = [];
+  for (let i = 0; i < n; i++) {
+    const w = await wire(server.url);
+    await w.request({ t: "signIn", email: "mem@factory.test", password: "123456" });
+    w.send({ t: "listen", tid: 1, doc: "meta/bootstrap" });
+    conns.push(w);
+  }
+  await settle(1000);
+  const after = await rssOf(server.proc.pid!);
+  console.log(
+    `server memory: ${mib(before)} idle, ${mib(after)} with ${n} signed-in connections = ${((after - before) / n / 1024).toFixed(1)} KiB per connection`,
+  );
+  conns.forEach((w) => w.close());
+  await server.kill();
+  const { rmSync } = await import("node:fs");
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+async function databaseSize() {
+  const t = await tempServer();
+  const engine = t.server.core.engine;
+  const owner = { uid: "owner", email: OWNER_EMAIL };
+  engine.commitNow(owner, [
+    {
+      op: "set",
+      path: "users/owner",
+      data: {
+        email: OWNER_EMAIL,
+        name: "Owner",
+        role: "manager",
+        approved: true,
+        createdAt: serverTimestamp(),
+      },
+    },
+    { op: "set", path: "meta/bootstrap", data: { uid: "owner" } },
+  ]);
+  const start = performance.now();
+  const total = 100_000;
+  for (let i = 0; i < total; i += 499) {
+    const writes: Write[] = [
+      {
+        op: "set",
+        path: "raw_stock/white|4|2000",
+        data: { qty: increment(499), updatedBy: "Owner", updatedAt: serverTimestamp() },
+        merge: true,
+      },
+    ];
+    for (let k = 0; k < 499 && i + k < total; k++) {
+      writes.push({
+        op: "set",
+        path: `stock_log/e${String(i + k).padStart(6, "0")}x${Math.random().toString(36).slice(2, 10)}`,
+        data: {
+          kind: "raw_in",
+          color: "white",
+          thickness: 4,
+          size: 2000,
+          qty: 1,
+          notes: "",
+          by: "Owner",
+          ts: serverTimestamp(),
+        },
+      });
+    }
+    engine.commitNow(owner, writes);
+  }
+  const loadSeconds = (performance.now() - start) / 1000;
+  const q = { coll: "stock_log", filters: [], orderBy: { field: "ts", dir: "desc" as const }, limit: 100 };
+  const times: number[] = [];
+  for (let i = 0; i < 50; i++) {
+    const s = performance.now();
+    engine.docs.query(q);
+    times.push(performance.now() - s);
+  }
+  const dbFile = join(t.dataDir, "velmo.db");
+  const beforeCheckpoint = statSync(dbFile).size + statSync(`${dbFile}-wal`).size;
+  await t.close({ keepData: true });
+  const size = statSync(dbFile).size;
+  console.log(
+    `database: ${total} log entries written in ${loadSeconds.toFixed(1)} s; ${mib(size)} on disk (${mib(beforeCheckpoint)} with the log before checkpoint), ${(size / total).toFixed(0)} bytes per entry`,
+  );
+  console.log(`dated log (newest 100 of 100,000): p50 ${ms(pct(times, 50))}, p99 ${ms(pct(times, 99))}`);
+  const { rmSync } = await import("node:fs");
+  rmSync(t.dataDir, { recursive: true, force: true });
+}
+
+export async function benchServer(): Promise<void> {
+  const t = await tempServer();
+  const c = await crew(t.server.url);
+  await liveQueryLatency(c.phones, c.names);
+  await sustained(c.phones, c.names);
+  await c.close();
+  await t.close();
+  await memoryPerConnection();
+  await databaseSize();
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await benchServer();
+  process.exit(0);
+}
