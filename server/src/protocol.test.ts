@@ -170,6 +170,23 @@ describe("messages out of order", () => {
   });
 });
 
+describe("guessing a password", () => {
+  it("is stopped after ten failures for one e-mail, with the code the app shows", async () => {
+    const w = await wire(t.server.url);
+    await signUp(w, "guarded@factory.test", "right-password");
+    const codes: string[] = [];
+    for (let i = 0; i < 11; i++) {
+      const r = await w.request({ t: "signIn", email: "guarded@factory.test", password: `guess-${i}` });
+      codes.push(r.ok ? "ok" : r.error.code);
+    }
+    expect(codes.slice(0, 10).every((c) => c === "invalid-credential")).toBe(true);
+    expect(codes[10]).toBe("too-many-requests");
+    const right = await w.request({ t: "signIn", email: "guarded@factory.test", password: "right-password" });
+    expect(right).toMatchObject({ ok: false, error: { code: "too-many-requests" } });
+    w.close();
+  });
+});
+
 describe("a flood from one phone", () => {
   it("is slowed down, every request still answered, while the others are served and nothing changes", async () => {
     const before = version();

@@ -140,6 +140,14 @@ describe("SQLite document store on disk", () => {
     expect(s.lastSeq("k")).toBe(0);
   });
 
+  it("refuses a database written by a newer server instead of guessing at its schema", () => {
+    const file = tempFile();
+    const db = openDatabase(file);
+    db.pragma("user_version = 99");
+    db.close();
+    expect(() => openDatabase(file)).toThrow("newer server");
+  });
+
   it("uses the journal and sync settings that make a commit durable", () => {
     const db = openDatabase(tempFile());
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
