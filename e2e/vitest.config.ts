@@ -6,8 +6,9 @@ export default defineConfig({
     environment: "node",
     include: ["**/*.e2e.ts"],
     exclude: ["**/node_modules/**"],
+    globalSetup: ["./globalSetup.ts"],
     testTimeout: 120000,
-    hookTimeout: 120000,
+    hookTimeout: 180000,
     fileParallelism: false,
   },
 });

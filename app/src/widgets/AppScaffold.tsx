@@ -35,23 +35,36 @@ export function AppScaffold({ title, children, fab, actions, tabs, bottomNav }: 
       }}
     >
       <AppBar sx={{ paddingTop: "env(safe-area-inset-top)" }}>
-        <Toolbar sx={{ gap: 0.5, minHeight: { xs: 56 }, paddingInline: { xs: 0.5 } }}>
-          {canGoBack && (
-            <Tooltip title={back}>
-              <IconButton color="inherit" aria-label={back} onClick={pop}>
-                <ArrowBackIcon sx={mirrored} />
-              </IconButton>
-            </Tooltip>
-          )}
+        {/* three columns, so the title stays centred whenever both sides leave it room */}
+        <Toolbar
+          sx={{
+            display: "grid",
+            gridTemplateColumns: "1fr minmax(0, auto) 1fr",
+            alignItems: "center",
+            minHeight: { xs: 56 },
+            paddingInline: { xs: 0.5 },
+          }}
+        >
+          <Box sx={{ display: "flex", justifySelf: "start" }}>
+            {canGoBack && (
+              <Tooltip title={back}>
+                <IconButton color="inherit" aria-label={back} onClick={pop}>
+                  <ArrowBackIcon sx={mirrored} />
+                </IconButton>
+              </Tooltip>
+            )}
+          </Box>
           <Typography
             component="h1"
             noWrap
-            sx={{ flex: 1, textAlign: "center", fontSize: 19, fontWeight: 700, paddingInline: 1 }}
+            sx={{ minWidth: 0, textAlign: "center", fontSize: 19, fontWeight: 700, paddingInline: 1 }}
           >
             {title}
           </Typography>
-          {actions}
-          <TopActions />
+          <Box sx={{ display: "flex", justifySelf: "end" }}>
+            {actions}
+            <TopActions />
+          </Box>
         </Toolbar>
         {tabs}
       </AppBar>

@@ -47,20 +47,23 @@ export function DateRangeDialog({ initial, first, last, onDone }: DateRangeDialo
         </Typography>
         <Box
           sx={{
-            "--rdp-accent-color": theme.palette.primary.main,
-            "--rdp-accent-background-color": `${theme.palette.primary.main}33`,
-            "--rdp-range_middle-background-color": `${theme.palette.primary.main}26`,
-            "--rdp-range_start-date-background-color": theme.palette.primary.main,
-            "--rdp-range_end-date-background-color": theme.palette.primary.main,
-            "--rdp-range_start-color": theme.palette.primary.contrastText,
-            "--rdp-range_end-color": theme.palette.primary.contrastText,
-            "--rdp-day-width": "40px",
-            "--rdp-day-height": "40px",
-            "--rdp-day_button-width": "38px",
-            "--rdp-day_button-height": "38px",
             display: "flex",
             justifyContent: "center",
-            fontFamily: theme.typography.fontFamily,
+            "& .rdp-root": {
+              "--rdp-accent-color": theme.palette.primary.main,
+              "--rdp-accent-background-color": `${theme.palette.primary.main}33`,
+              "--rdp-range_middle-background-color": `${theme.palette.primary.main}26`,
+              "--rdp-range_start-date-background-color": theme.palette.primary.main,
+              "--rdp-range_end-date-background-color": theme.palette.primary.main,
+              "--rdp-range_start-color": theme.palette.primary.contrastText,
+              "--rdp-range_end-color": theme.palette.primary.contrastText,
+              "--rdp-day-width": "40px",
+              "--rdp-day-height": "40px",
+              "--rdp-day_button-width": "38px",
+              "--rdp-day_button-height": "38px",
+              "--rdp-today-color": theme.palette.primary.main,
+              fontFamily: theme.typography.fontFamily,
+            },
           }}
         >
           <DayPicker

@@ -1,14 +1,12 @@
-// The logo panel of the sign-in screen and the small logo tile of the home card.
+// The sign-in screen's logo panel: the full logo on a light panel, rising into place when first shown.
 
 import { Box, keyframes } from "@mui/material";
 import logoFull from "../assets/logo_full.png";
-import logoSymbol from "../assets/logo_symbol.png";
 import { GOLD } from "../main/theme";
 
 export const BRAND_PANEL = "#F4F6FA";
 export const BRAND_ENTRANCE_MS = 700;
-
-const glow = `0 0 18px ${GOLD}55, 0 2px 10px ${GOLD}33`;
+export const brandGlow = `0 0 18px ${GOLD}55, 0 2px 10px ${GOLD}33`;
 
 const rise = keyframes`
   from { opacity: 0; transform: translateY(18px); }
@@ -24,7 +22,7 @@ export function BrandHeader() {
         bgcolor: BRAND_PANEL,
         borderRadius: "24px",
         border: `1px solid ${GOLD}`,
-        boxShadow: glow,
+        boxShadow: brandGlow,
         padding: 2,
         animation: `${rise} ${BRAND_ENTRANCE_MS}ms cubic-bezier(0.33, 1, 0.68, 1) both`,
         "@media (prefers-reduced-motion: reduce)": { animation: "none" },
@@ -36,27 +34,6 @@ export function BrandHeader() {
         alt="Velmo Automotive Glass"
         sx={{ display: "block", width: 270, maxWidth: "100%", height: "auto" }}
       />
-    </Box>
-  );
-}
-
-export function BrandMark() {
-  return (
-    <Box
-      sx={{
-        width: 64,
-        height: 64,
-        flexShrink: 0,
-        bgcolor: BRAND_PANEL,
-        borderRadius: "16px",
-        border: `2px solid ${GOLD}`,
-        boxShadow: glow,
-        display: "grid",
-        placeItems: "center",
-        overflow: "hidden",
-      }}
-    >
-      <Box component="img" src={logoSymbol} alt="Velmo" sx={{ width: 48, height: 48, display: "block" }} />
     </Box>
   );
 }

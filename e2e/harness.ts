@@ -1,0 +1,136 @@
+// The browser-test harness: the real embedded server on a free port with a fresh data directory, serving a
+// production build; headless Chromium with one browser context per phone; screenshots of every screen a
+// test visits, into test-results/.
+
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { describe } from "vitest";
+import { startServer } from "@velmo/server";
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const repoRoot = join(here, "..");
+export const appDist = join(repoRoot, "app", "dist");
+export const fixtureDist = join(here, "fixture", "dist");
+export const resultsDir = join(repoRoot, "test-results");
+export const OWNER_EMAIL = "owner@velmo.test";
+
+/** The Chromium to drive: CHROMIUM_PATH, else Debian's. */
+export function chromiumPath(): string | null {
+  const candidates = [process.env.CHROMIUM_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"];
+  return candidates.find((p): p is string => !!p && existsSync(p)) ?? null;
+}
+
+/**
+ * `describe` for browser tests. Without a Chromium the suite is skipped with a message, except under CI,
+ * where a missing browser is a failure.
+ */
+export function describeBrowser(name: string, fn: () => void): void {
+  if (chromiumPath()) {
+    describe(name, fn);
+    return;
+  }
+  if (process.env.CI === "true") {
+    throw new Error("No Chromium found (set CHROMIUM_PATH); browser tests are required when CI=true");
+  }
+  console.warn(`skipped: ${name}: no Chromium found (set CHROMIUM_PATH to run the browser tests)`);
+  describe.skip(name, fn);
+}
+
+export interface Factory {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The embedded server over a throw-away data directory, serving the given build. */
+export async function startFactory(staticDir: string = appDist): Promise<Factory> {
+  if (!existsSync(join(staticDir, "index.html"))) throw new Error(`No build in ${staticDir}`);
+  const dataDir = mkdtempSync(join(tmpdir(), "velmo-e2e-"));
+  const server = await startServer({
+    port: 0,
+    host: "127.0.0.1",
+    dataDir,
+    ownerEmail: OWNER_EMAIL,
+    staticDir,
+    tuning: { scryptN: 1024 },
+  });
+  return {
+    url: server.url,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = chromiumPath();
+  if (!executablePath) throw new Error("No Chromium found");
+  // Playwright adds --no-sandbox by itself when it runs as root.
+  return chromium.launch({ executablePath, headless: true });
+}
+
+export interface PhoneOptions {
+  /** Preferences already on the phone (e.g. { ar: false }). */
+  prefs?: Record<string, unknown>;
+  /** Name used for the screenshot files. */
+  name?: string;
+}
+
+/** One phone: its own browser context (storage, network), phone-sized, with a screenshot helper. */
+export interface Phone {
+  name: string;
+  context: BrowserContext;
+  page: Page;
+  /** Saves a screenshot named after the test, the phone and the screen. */
+  shot(screen: string): Promise<void>;
+  setOffline(offline: boolean): Promise<void>;
+  close(): Promise<void>;
+}
+
+let shotCounter = 0;
+
+export async function openPhone(browser: Browser, testName: string, o: PhoneOptions = {}): Promise<Phone> {
+  const name = o.name ?? "phone";
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "ar-EG",
+    timezoneId: "Africa/Cairo",
+  });
+  if (o.prefs) {
+    const entries = Object.entries(o.prefs).map(([k, v]) => [`velmo.${k}`, JSON.stringify(v)]);
+    await context.addInitScript((items: string[][]) => {
+      // only before the app's first run on this phone, like a phone that already had the app
+      if (location.protocol !== "http:" || sessionStorage.getItem("velmo-test-seeded")) return;
+      sessionStorage.setItem("velmo-test-seeded", "1");
+      for (const [k, v] of items) localStorage.setItem(k!, v!);
+    }, entries);
+  }
+  const page = await context.newPage();
+  const dir = join(resultsDir, slug(testName));
+  mkdirSync(dir, { recursive: true });
+  return {
+    name,
+    context,
+    page,
+    async shot(screen) {
+      const n = String(++shotCounter).padStart(3, "0");
+      await page.screenshot({ path: join(dir, `${n}-${name}-${slug(screen)}.png`), animations: "disabled" });
+    },
+    setOffline: (offline) => context.setOffline(offline),
+    close: () => context.close(),
+  };
+}
+
+function slug(s: string): string {
+  return s
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, "-")
+    .replace(/^-|-$/g, "")
+    .slice(0, 80);
+}
