@@ -1,0 +1,30 @@
+// Item names added by users, in `catalog` under the name's item id: { name, ts }. Written whole, so a name
+// differing from a stored one only in case replaces it. The seed list is never written here.
+
+import { collection, doc, serverTimestamp, setDoc, type CollectionReference } from "@velmo/store";
+import { store } from "./backend";
+import { Coll, itemId } from "./records";
+import { TRACK_WAIT_MS } from "../sync/sync";
+
+/** The whole collection, unfiltered: every field of the catalog lists all of it. */
+export function catalogRef(): CollectionReference {
+  return collection(store(), Coll.catalog);
+}
+
+/**
+ * Writes the name under its item id. Waits for the server as long as a tracked production write does:
+ * offline the name is listed on the phone at once and uploads later, and the field must not wait for
+ * the network to come back before taking the name. A refusal within the wait is thrown.
+ */
+export async function addCatalogItem(name: string): Promise<void> {
+  const write = setDoc(doc(store(), Coll.catalog, itemId(name)), { name, ts: serverTimestamp() });
+  // a refusal after the wait has nothing left to report to: the listing drops the name by itself
+  write.catch(() => undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, TRACK_WAIT_MS)));
+  try {
+    await Promise.race([write, waited]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
