@@ -2,6 +2,7 @@
 
 const suites: [string, () => Promise<{ run: () => Promise<void> }>][] = [
   ["store", async () => ({ run: (await import("./store")).benchStore })],
+  ["server", async () => ({ run: (await import("./server")).benchServer })],
 ];
 
 const only = process.argv[2];
@@ -11,3 +12,5 @@ for (const [name, load] of suites) {
   await (await load()).run();
 }
 process.exit(0);
+
+export {};

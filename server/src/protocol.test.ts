@@ -188,7 +188,7 @@ describe("guessing a password", () => {
 });
 
 describe("a flood from one phone", () => {
-  it("is slowed down, every request still answered, while the others are served and nothing changes", async () => {
+  it("is told to slow down, then cut off, while the others are served and nothing changes", async () => {
     const before = version();
     const flooder = await wire(t.server.url);
     await signUp(flooder, "flood@factory.test");
@@ -196,7 +196,7 @@ describe("a flood from one phone", () => {
     for (let i = 0; i < 20_000; i++) flooder.sendRaw(message.replace('"rid":9', `"rid":${i}`));
     const served: boolean[] = [];
     for (let i = 0; i < 20; i++) served.push((await owner.request({ t: "get", doc: `users/${uid}` })).ok);
-    await flooder.next((m) => m.t === "res" && m.rid === 19_999);
+    await flooder.next((m) => m.t === "error" && m.error.code === "resource-exhausted");
     const slowed = flooder.received.filter(
       (m) => m.t === "res" && !m.ok && m.error.message.includes("Too many messages"),
     );

@@ -823,7 +823,7 @@ describe("factory rules: refused batches", () => {
       "a changed audit entry",
       "wael",
       [audit("Wael"), update("audit_log/nothing", { by: "Wael" })],
-      "No document to update: audit_log/nothing",
+      "You may not change this document",
     ],
     ["writing meta", "owner", [set("meta/bootstrap", { uid: "u-boss" })], refusals.meta],
     ["another meta document", "owner", [set("meta/other", { x: 1 })], refusals.meta],

@@ -6,3 +6,4 @@ export type { DocumentData, Value, WriteData, WriteValue } from "./values";
 export type { QuerySpec, Filter, FilterOp } from "./query";
 export type { Write } from "./writes";
 export { openSecretBox, type SecretBox, type KeyHome } from "./client/secretBox";
+export type { Transport, Link, LinkHandlers } from "./transport/types";

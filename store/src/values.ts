@@ -372,10 +372,18 @@ function bad(what: string): never {
   throw new StoreError("invalid-argument", `Malformed value: ${what}`);
 }
 
-function decodeAny(e: unknown, inWrite: boolean, allowPending: boolean): WriteValue | PendingTimestamp {
+function decodeAny(
+  e: unknown,
+  inWrite: boolean,
+  allowPending: boolean,
+  depth = 0,
+): WriteValue | PendingTimestamp {
+  // Deeper than any document may be: refuse before the stack runs out.
+  if (depth > MAX_DEPTH + 2)
+    throw new StoreError("invalid-argument", `Maps and lists nest deeper than ${MAX_DEPTH} levels`);
   if (e === null || typeof e === "boolean" || typeof e === "string") return e;
   if (typeof e === "number") return e;
-  if (Array.isArray(e)) return e.map((x) => decodeAny(x, false, allowPending) as Value);
+  if (Array.isArray(e)) return e.map((x) => decodeAny(x, false, allowPending, depth + 1) as Value);
   if (typeof e !== "object") return bad(typeof e);
   const o = e as Record<string, unknown>;
   const keys = Object.keys(o);
@@ -396,7 +404,7 @@ function decodeAny(e: unknown, inWrite: boolean, allowPending: boolean): WriteVa
     }
     if (k === "$m") {
       if (typeof x !== "object" || x === null || Array.isArray(x)) return bad("map");
-      return decodeMapEntries(x as Record<string, unknown>, inWrite, allowPending);
+      return decodeMapEntries(x as Record<string, unknown>, inWrite, allowPending, depth);
     }
     if (k === "$p" && allowPending) {
       if (typeof x !== "number") return bad("pending timestamp");
@@ -420,12 +428,18 @@ function decodeAny(e: unknown, inWrite: boolean, allowPending: boolean): WriteVa
     }
   }
   for (const k of keys) if (k.startsWith("$")) return bad(`tag ${k.slice(0, 20)}`);
-  return decodeMapEntries(o, inWrite, allowPending);
+  return decodeMapEntries(o, inWrite, allowPending, depth);
 }
 
-function decodeMapEntries(o: Record<string, unknown>, inWrite: boolean, allowPending: boolean) {
+function decodeMapEntries(
+  o: Record<string, unknown>,
+  inWrite: boolean,
+  allowPending: boolean,
+  depth: number,
+) {
   const out: { [k: string]: WriteValue } = {};
-  for (const [k, x] of Object.entries(o)) out[k] = decodeAny(x, inWrite, allowPending) as WriteValue;
+  for (const [k, x] of Object.entries(o))
+    out[k] = decodeAny(x, inWrite, allowPending, depth + 1) as WriteValue;
   return out;
 }
 

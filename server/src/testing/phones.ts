@@ -10,7 +10,7 @@ import {
 } from "@velmo/store/client";
 import { webSocketTransport, type WebSocketClass } from "@velmo/store/websocket";
 import type { Backend } from "@velmo/store";
-import type { Link, Transport } from "../../../store/src/transport/types";
+import type { Link, Transport } from "@velmo/store";
 
 type Tap = (raw: string) => boolean;
 export const isCommit: Tap = (raw) => raw.startsWith('{"t":"commit"');

@@ -122,3 +122,39 @@ describe("engine", () => {
 function setDocDirect(e: Engine, path: string) {
   return e.commitNow(alice, [set(path, { n: 0 })]);
 }
+
+describe("engine and access", () => {
+  const prices: AccessPolicy = {
+    read: (c, t) => (t.doc?.startsWith("prices/") && c?.uid !== "manager" ? "managers only" : null),
+    write: (c, changes) =>
+      changes.some((ch) => ch.coll === "prices") && c?.uid !== "manager" ? "managers only" : null,
+  };
+  const manager: Caller = { uid: "manager", email: "m@test.local" };
+
+  it("answers a resent batch only with what the caller may read", async () => {
+    const e = new Engine({ docs: new MemoryDocStore(), policy: prices });
+    e.commitNow(manager, [set("prices/door", { price: 500 })]);
+    await e.submit(alice, "k", 1, [set("users/u1", { name: "a" })]);
+    const again = await e.submit(alice, "k", 1, [
+      set("prices/door", { price: 1 }),
+      set("users/u1", { name: "a" }),
+    ]);
+    expect(again.docs.map((d) => d.path)).toEqual(["users/u1"]);
+    expect(e.docs.get("prices/door")!.data).toEqual({ price: 500 });
+  });
+
+  it("does not tell whether a document exists to a caller who may not read it", () => {
+    const e = new Engine({ docs: new MemoryDocStore(), policy: prices });
+    const probe: Write = { op: "update", path: "prices/anything", data: { price: 1 } };
+    expect(() => e.commitNow(alice, [probe])).toThrow(expect.objectContaining({ code: "permission-denied" }));
+    expect(() => e.commitNow(manager, [probe])).toThrow(expect.objectContaining({ code: "not-found" }));
+  });
+
+  it("refuses wire data nested past any document's depth without running out of stack", () => {
+    let deep: unknown = 1;
+    for (let i = 0; i < 5000; i++) deep = [deep];
+    expect(() => decodeWrite({ op: "set", path: "a/b", data: { d: deep } } as never)).toThrow(
+      expect.objectContaining({ code: "invalid-argument" }),
+    );
+  });
+});

@@ -81,7 +81,7 @@ export class Engine {
     if (!Number.isSafeInteger(seq) || seq < 1)
       return Promise.reject(new StoreError("invalid-argument", "Bad batch number"));
     const last = this.docs.lastSeq(key);
-    if (seq <= last) return this.replay(key, seq, writes);
+    if (seq <= last) return this.replay(caller, key, seq, writes);
     if (seq === last + 1) {
       try {
         return Promise.resolve(this.commitNow(caller, writes, { key, seq }));
@@ -134,11 +134,16 @@ export class Engine {
     if (waiting.size === 0) this.held.delete(key);
   }
 
-  private replay(key: string, seq: number, writes: Write[]): Promise<CommitResult> {
+  private replay(caller: Caller | null, key: string, seq: number, writes: Write[]): Promise<CommitResult> {
     const o = this.docs.outcome(key, seq);
     if (o?.error) return Promise.reject(new StoreError(o.error.code as StoreError["code"], o.error.message));
-    const paths = [...new Set(writes.map((w) => w.path))];
+    // The writes of a resent batch are not checked again, so it only learns what the caller may read.
+    const paths = [...new Set(writes.map((w) => w.path))].filter((p) => this.readable(caller, p));
     return Promise.resolve({ version: o?.version ?? 0, docs: paths.map((p) => this.current(p)) });
+  }
+
+  private readable(caller: Caller | null, path: string): boolean {
+    return this.policy.read(caller, { doc: path }, this.view()) === null;
   }
 
   private current(path: string): CommitResult["docs"][number] {
@@ -184,9 +189,17 @@ export class Engine {
       const refusal = this.policy.write(caller, changes, view);
       if (refusal !== null) throw new StoreError("permission-denied", refusal);
     } catch (e) {
-      const err = isStoreError(e)
+      let err = isStoreError(e)
         ? e
         : new StoreError("invalid-argument", e instanceof Error ? e.message : String(e));
+      // Whether a document exists is only told to those who may read it.
+      const missing =
+        err.code === "not-found"
+          ? writes.find((w) => w.op === "update" && !this.docs.get(w.path))
+          : undefined;
+      if (missing && !this.readable(caller, missing.path)) {
+        err = new StoreError("permission-denied", "You may not change this document");
+      }
       if (batch) this.record(batch, { version: 0, error: { code: err.code, message: err.message } });
       throw err;
     }
@@ -214,7 +227,9 @@ export class Engine {
     }
     return {
       version,
-      docs: changes.map((c) => ({ path: c.path, version, data: c.after ?? null })),
+      docs: changes
+        .filter((c) => this.readable(caller, c.path))
+        .map((c) => ({ path: c.path, version, data: c.after ?? null })),
     };
   }
 

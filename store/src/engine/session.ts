@@ -106,7 +106,7 @@ export class ServerSession {
   private readonly limits: SessionLimits;
   private tokens: number;
   private lastRefill = Date.now();
-  private strikes = 0;
+  private refusedAt: number[] = [];
   private closed = false;
   private readonly unhook: (() => void)[] = [];
 
@@ -153,10 +153,12 @@ export class ServerSession {
     this.lastRefill = now;
     if (this.tokens >= 1) {
       this.tokens -= 1;
-      this.strikes = 0;
       return true;
     }
-    if (++this.strikes > this.limits.burst) {
+    // A phone that keeps flooding after being told to slow down is cut off.
+    this.refusedAt = this.refusedAt.filter((t) => t > now - 10_000);
+    this.refusedAt.push(now);
+    if (this.refusedAt.length > this.limits.burst) {
       this.out({
         t: "error",
         error: { code: "resource-exhausted", message: "Too many messages; connection closed" },
