@@ -1,0 +1,69 @@
+// Settings of the installation that live outside the factory's data: the owner e-mail that makes the first
+// manager, and the push relay's address. The embedded server publishes both at /config.json of the address
+// the app was opened from; a cloud build carries them in its build settings. Read on first need, then kept
+// for the rest of the run; a failed read is tried again at the next need.
+
+import { StoreError } from "@velmo/store";
+
+export interface Deployment {
+  /** Trimmed and lower-cased; empty when the installation names no owner. */
+  ownerEmail: string;
+  /** Base address of the push relay; empty when there is none. */
+  pushEndpoint: string;
+}
+
+export const CONFIG_TIMEOUT_MS = 10_000;
+
+export type DeploymentSource = () => Promise<Deployment>;
+
+const env = import.meta.env;
+
+const normalised = (d: { ownerEmail?: unknown; pushEndpoint?: unknown }): Deployment => ({
+  ownerEmail: typeof d.ownerEmail === "string" ? d.ownerEmail.trim().toLowerCase() : "",
+  pushEndpoint: typeof d.pushEndpoint === "string" ? d.pushEndpoint.trim() : "",
+});
+
+/** The settings the embedded server publishes at `url`. */
+export function configFile(url: string): DeploymentSource {
+  return async () => {
+    let r: Response;
+    try {
+      r = await fetch(url, { cache: "no-store", signal: AbortSignal.timeout(CONFIG_TIMEOUT_MS) });
+    } catch {
+      throw new StoreError("unavailable", "The server's settings cannot be reached");
+    }
+    if (!r.ok) throw new StoreError("unavailable", `The server's settings answered ${r.status}`);
+    const body: unknown = await r.json().catch(() => null);
+    if (typeof body !== "object" || body === null || typeof (body as Deployment).ownerEmail !== "string") {
+      throw new StoreError("internal", "The server's settings are not readable");
+    }
+    return normalised(body as Deployment);
+  };
+}
+
+function defaultSource(): DeploymentSource {
+  if (env.VITE_BACKEND === "cloud") {
+    return async () => normalised({ ownerEmail: env.VITE_OWNER_EMAIL, pushEndpoint: env.VITE_PUSH_ENDPOINT });
+  }
+  return configFile(new URL("/config.json", globalThis.location.origin).href);
+}
+
+let source: DeploymentSource | undefined;
+let loaded: Promise<Deployment> | undefined;
+
+/** Where the settings come from; start-up and tests may point elsewhere. Forgets what was read. */
+export function setDeploymentSource(s: DeploymentSource | undefined): void {
+  source = s;
+  loaded = undefined;
+}
+
+export function deployment(): Promise<Deployment> {
+  if (!loaded) {
+    const p = (source ?? defaultSource())();
+    loaded = p;
+    p.catch(() => {
+      if (loaded === p) loaded = undefined;
+    });
+  }
+  return loaded;
+}
