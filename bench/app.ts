@@ -52,11 +52,21 @@ function bundleFigures(): void {
   );
 }
 
-async function firstScreenMs(page: Page, load: () => Promise<unknown>): Promise<number> {
+/** Milliseconds from the start of navigation to the first paint and to the first screen's title bar. */
+async function firstScreenMs(
+  page: Page,
+  load: () => Promise<unknown>,
+): Promise<{ paint: number; screen: number }> {
   await load();
   await page.locator("header h1").first().waitFor({ timeout: 180_000 });
-  return page.evaluate(() => performance.now());
+  return page.evaluate(() => ({
+    screen: performance.now(),
+    paint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+  }));
 }
+
+const secs = (t: { paint: number; screen: number }) =>
+  `first paint ${(t.paint / 1000).toFixed(2)} s, first screen ${(t.screen / 1000).toFixed(2)} s`;
 
 async function timingFigures(): Promise<void> {
   const executablePath = [process.env.CHROMIUM_PATH, "/usr/bin/chromium"].find((p) => p && existsSync(p));
@@ -91,9 +101,7 @@ async function timingFigures(): Promise<void> {
         await navigator.serviceWorker.ready;
       });
       const warm = await firstScreenMs(page, () => page.reload({ waitUntil: "commit" }));
-      console.log(
-        `  run ${run}: time to first screen, cold ${(cold / 1000).toFixed(2)} s, from the app's cache ${(warm / 1000).toFixed(2)} s`,
-      );
+      console.log(`  run ${run}: cold: ${secs(cold)}; from the app's cache: ${secs(warm)}`);
       await context.close();
     }
     console.log(

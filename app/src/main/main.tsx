@@ -7,10 +7,11 @@ import "@fontsource/cairo/800.css";
 import "@fontsource/cairo/900.css";
 import { createElement } from "react";
 import { registerSW } from "virtual:pwa-register";
+import { reloadWhenIdle } from "./appUpdate";
 import { connectBackend } from "./connectBackend";
 import { FirstScreen } from "./firstScreen";
 import { startApp } from "./startup";
 
-registerSW({ immediate: true });
+registerSW({ immediate: true, onNeedReload: () => reloadWhenIdle() });
 
 void startApp(document.getElementById("root")!, createElement(FirstScreen), { connectBackend });

@@ -65,6 +65,11 @@ function layerCount(): number {
   return screens.get().length + dialogs.get().length;
 }
 
+/** Nothing lies over the gate: no screen, no dialog. */
+export function isAtGate(): boolean {
+  return layerCount() === 0;
+}
+
 function closeTopLayer(): void {
   const d = dialogs.get().at(-1);
   if (d) d.dismiss();

@@ -120,6 +120,11 @@ describe("start-up", () => {
       "storage blocked",
     ],
     ["backend", { connectBackend: () => Promise.reject(new Error("database locked")) }, "database locked"],
+    [
+      "background tasks",
+      { prepareBackground: () => Promise.reject(new Error("scheduler gone")) },
+      "scheduler gone",
+    ],
   ])("shows a bilingual start-up error when the %s cannot be opened", async (_what, failing, message) => {
     const monitor = vi.fn();
     started = await act(() =>

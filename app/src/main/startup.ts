@@ -1,6 +1,6 @@
-// Start-up, in order: preferences, the language and theme flags with their write-back, the backend,
-// then the interface; the connectivity monitor follows three seconds later. When the preferences or
-// the backend cannot be opened, a start-up error screen shows instead of a blank page.
+// Start-up, in order: preferences, the language and theme flags with their write-back, the backend, the
+// background tasks, then the interface; the connectivity monitor follows three seconds later. When any of
+// the first steps fails, a start-up error screen shows instead of a blank page.
 
 import { createElement, type ReactElement } from "react";
 import { createRoot, type Root } from "react-dom/client";
@@ -17,6 +17,8 @@ export const MONITOR_DELAY_MS = 3000;
 export interface StartOptions {
   openPreferences?: () => Promise<Preferences>;
   connectBackend: () => Promise<Backend>;
+  /** Registers the background task dispatcher with the platform's scheduler (the phone build). */
+  prepareBackground?: () => Promise<void>;
   startMonitor?: () => void;
 }
 
@@ -51,6 +53,8 @@ export async function startApp(
 
     backend = await o.connectBackend();
     setBackend(backend);
+
+    await o.prepareBackground?.();
   } catch (e) {
     root.render(createElement(StartupError, { error: e }));
     return { root, preferences, backend, stop };

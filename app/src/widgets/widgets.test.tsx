@@ -18,6 +18,7 @@ import { PctBox } from "./PctBox";
 import { Stream } from "./Stream";
 import { failureText, toast } from "./toast";
 import { Watermark } from "./Watermark";
+import { lazyScreen } from "./lazyScreen";
 
 afterEach(() => {
   cleanup();
@@ -227,5 +228,16 @@ describe("brand", () => {
     const [full, symbol] = screen.getAllByRole("img");
     expect(full!.getAttribute("src")).toMatch(/logo_full/);
     expect(symbol!.getAttribute("src")).toMatch(/logo_symbol/);
+  });
+});
+
+describe("lazy screen", () => {
+  it("shows a spinner until the screen's code has loaded, then the screen with its props", async () => {
+    let loaded!: (c: (p: { name: string }) => React.ReactElement) => void;
+    const Lazy = lazyScreen<{ name: string }>(() => new Promise((r) => (loaded = r)));
+    renderApp(<Lazy name="raw stock" />, { arabic: false });
+    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
+    await act(async () => loaded(({ name }) => <AppScaffold title={name} />));
+    expect((await screen.findByRole("heading", { level: 1 })).textContent).toBe("raw stock");
   });
 });
