@@ -90,7 +90,7 @@ function MovementRow({ d }: { d: QueryDocumentSnapshot }) {
   const notes = typeof data.notes === "string" ? data.notes : "";
   const out = qty < 0;
   return (
-    <ListItem dense sx={{ paddingInline: 2 }}>
+    <ListItem component="div" dense sx={{ paddingInline: 2 }}>
       <ListItemIcon sx={{ minWidth: 40, color: out ? "#D32F2F" : "#2E7D32" }}>
         {out ? <RemoveCircleIcon /> : <AddCircleIcon />}
       </ListItemIcon>
