@@ -1,0 +1,216 @@
+// The home screen of an approved user: a greeting card, the program's sections in bottom tabs (production
+// line, stock, and for managers the admin area), and badges counting what awaits a manager. On every
+// build it publishes whether the user is a manager and which sections they hold; a new profile from the
+// gate rebuilds it in place, keeping the chosen tab where it still exists.
+
+import { useLayoutEffect, useState } from "react";
+import {
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  Card,
+  CardActionArea,
+  Chip,
+  IconButton,
+  keyframes,
+  Stack,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import AdminPanelSettingsIcon from "@mui/icons-material/AdminPanelSettings";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import PrecisionManufacturingIcon from "@mui/icons-material/PrecisionManufacturing";
+import SettingsIcon from "@mui/icons-material/Settings";
+import WarehouseIcon from "@mui/icons-material/Warehouse";
+import { isManagerNow, mySectionsNow } from "../data/currentUser";
+import { displayName, isApprovedManager, roleLabel, type AppUser } from "../data/users";
+import { t } from "../i18n/i18n";
+import { push } from "../main/nav";
+import { GOLD } from "../main/theme";
+import { AppScaffold } from "../widgets/AppScaffold";
+import { BrandMark } from "../widgets/BrandMark";
+import { mirrored } from "../widgets/mirrored";
+import { toastFailure } from "../widgets/toast";
+import {
+  _menuIcon,
+  entryScreens,
+  managerTabs,
+  settingsScreen,
+  workerTabs,
+  type EntryKey,
+  type ScreenLoader,
+} from "./menuEntries";
+import { usePendingPenalties, usePendingReports, useWaitingAccounts } from "./pendingCounts";
+import { UpdateBanner } from "./UpdateBanner";
+
+export const CARD_RISE_MS = 350;
+export const CARD_STAGGER_MS = 60;
+
+const tabIcons = [
+  <PrecisionManufacturingIcon key="p" />,
+  <WarehouseIcon key="s" />,
+  <AdminPanelSettingsIcon key="a" />,
+];
+
+async function open(loader: ScreenLoader, profile: AppUser): Promise<void> {
+  try {
+    const Screen = await loader();
+    void push(<Screen profile={profile} />);
+  } catch (e) {
+    // the screen's code could not be loaded (an update replaced it, or no network for it)
+    toastFailure(e);
+  }
+}
+
+export function MenuScreen({ profile }: { profile: AppUser }) {
+  const manager = isApprovedManager(profile);
+  useLayoutEffect(() => {
+    isManagerNow.set(manager);
+    mySectionsNow.set(profile.sections);
+  });
+
+  const tabs = manager ? managerTabs : workerTabs;
+  const [chosen, setChosen] = useState(0);
+  // a manager demoted while on the Admin tab lands on the first tab
+  if (chosen >= tabs.length) setChosen(0);
+  const selected = chosen < tabs.length ? chosen : 0;
+  const tab = tabs[selected]!;
+
+  const penalties = usePendingPenalties(manager);
+  const awaiting = usePendingReports(manager) + useWaitingAccounts(manager);
+  const badges: Partial<Record<EntryKey, number>> = manager ? { m8: penalties, m6: awaiting } : {};
+
+  const settings = settingsScreen;
+  return (
+    <AppScaffold
+      title={t("appTitle")}
+      actions={
+        <Tooltip title={t("settings")}>
+          <span>
+            <IconButton
+              color="inherit"
+              aria-label={t("settings")}
+              disabled={!settings}
+              onClick={() => settings && void open(settings, profile)}
+            >
+              <SettingsIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      }
+      bottomNav={
+        <BottomNavigation
+          data-testid="menu-tabs"
+          showLabels
+          value={selected}
+          onChange={(_e, i: number) => setChosen(i)}
+        >
+          {tabs.map((tb, i) => (
+            <BottomNavigationAction key={tb.label} label={t(tb.label)} icon={tabIcons[i]} />
+          ))}
+        </BottomNavigation>
+      }
+    >
+      <Stack spacing={1.5} sx={{ padding: 2 }}>
+        <UpdateBanner onUpdate={settings ? () => void open(settings, profile) : undefined} />
+        <_HomeHeader profile={profile} />
+        <Typography component="h2" sx={{ color: GOLD, fontWeight: 700, paddingTop: 1 }}>
+          {t(tab.heading)}
+        </Typography>
+        {tab.entries.map((key, i) => (
+          <EntryCard
+            key={key}
+            entry={key}
+            position={tab.numbered ? i + 1 : undefined}
+            badge={badges[key]}
+            delayIndex={i}
+            onOpen={entryScreens[key] ? () => void open(entryScreens[key]!, profile) : undefined}
+          />
+        ))}
+      </Stack>
+    </AppScaffold>
+  );
+}
+
+export function _HomeHeader({ profile }: { profile: AppUser }) {
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 2,
+        padding: 2,
+        borderRadius: 4,
+        background: "linear-gradient(135deg, #1B4478, #0A1B36)",
+        border: `1px solid ${GOLD}55`,
+      }}
+    >
+      <BrandMark />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ color: GOLD, fontSize: 14, fontWeight: 800, letterSpacing: 1.5 }}>
+          VELMO AUTOMOTIVE GLASS
+        </Typography>
+        <Typography noWrap sx={{ color: "#FFFFFF", fontSize: 19, fontWeight: 700 }}>
+          {displayName(profile)}
+        </Typography>
+        <Typography sx={{ color: "#C3C6CF" }}>{roleLabel(profile.role)}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+const rise = keyframes`
+  from { opacity: 0; transform: translateY(24px); }
+  to { opacity: 1; transform: translateY(0); }
+`;
+
+interface EntryCardProps {
+  entry: EntryKey;
+  position?: number;
+  badge?: number;
+  delayIndex: number;
+  /** Absent while the entry's screen is not built. */
+  onOpen?: () => void;
+}
+
+function EntryCard({ entry, position, badge, delayIndex, onOpen }: EntryCardProps) {
+  const label = (position ? `${position}. ` : "") + t(entry);
+  return (
+    <Card
+      data-testid={`entry-${entry}`}
+      sx={{
+        animation: `${rise} ${CARD_RISE_MS + CARD_STAGGER_MS * delayIndex}ms cubic-bezier(0.33, 1, 0.68, 1) both`,
+        "@media (prefers-reduced-motion: reduce)": { animation: "none" },
+        opacity: onOpen ? 1 : 0.55,
+      }}
+    >
+      <CardActionArea
+        disabled={!onOpen}
+        onClick={onOpen}
+        sx={{ display: "flex", alignItems: "center", gap: 1.5, padding: 1.5 }}
+      >
+        <Box
+          sx={{
+            width: 46,
+            height: 46,
+            flexShrink: 0,
+            borderRadius: 3,
+            display: "grid",
+            placeItems: "center",
+            background: "linear-gradient(135deg, #1F4E8C, #14325C)",
+            border: `1px solid ${GOLD}88`,
+          }}
+        >
+          {_menuIcon(entry, { color: GOLD })}
+        </Box>
+        <Box sx={{ flex: 1, display: "flex", alignItems: "center", gap: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{label}</Typography>
+          {badge !== undefined && badge > 0 && <Chip size="small" color="error" label={badge} />}
+        </Box>
+        <Box component="span" sx={mirrored}>
+          <ChevronRightIcon sx={{ color: GOLD, display: "block" }} />
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
