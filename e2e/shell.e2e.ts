@@ -207,11 +207,10 @@ describeBrowser("tracked writes and the dated log in the app's shell", () => {
       const days = dialog.locator(".rdp-day_button:not([disabled])");
       await days.first().click();
       await days.nth(2).click();
-      // text matching collapses spaces; the exact text is checked on the button below
-      await dialog.getByText(/^\d{4}-\d\d-01 – \d{4}-\d\d-03$/).waitFor();
+      await dialog.getByText(/^\d{4}-\d\d-01 {2}– {2}\d{4}-\d\d-03$/).waitFor();
       await phone.shot("date picker");
       await dialog.getByRole("button", { name: texts[1] }).click();
-      const rangeButton = page.getByRole("button", { name: /^\d{4}-\d\d-01 → \d{4}-\d\d-03$/ });
+      const rangeButton = page.getByRole("button", { name: /^\d{4}-\d\d-01\s+→\s+\d{4}-\d\d-03$/ });
       expect(await rangeButton.textContent()).toMatch(/^\d{4}-\d\d-01 {2}→ {2}\d{4}-\d\d-03$/);
       await phone.shot("dated log with a range");
       await phone.close();

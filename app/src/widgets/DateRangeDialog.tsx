@@ -43,7 +43,7 @@ export function DateRangeDialog({ initial, first, last, onDone }: DateRangeDialo
       <DialogTitle sx={{ paddingBottom: 0 }}>{title}</DialogTitle>
       <DialogContent sx={{ paddingInline: 1 }}>
         <Typography sx={{ paddingInline: 2, color: "text.secondary", minHeight: 24 }}>
-          {from && to ? `${fmtDay(from)}  –  ${fmtDay(to)}` : ""}
+          {from && to ? <span dir="ltr">{`${fmtDay(from)}  –  ${fmtDay(to)}`}</span> : ""}
         </Typography>
         <Box
           sx={{

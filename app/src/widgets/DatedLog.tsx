@@ -60,7 +60,12 @@ export function DatedLog({ collection: coll, limit, emptyKey, item, below }: Dat
     <Box sx={{ display: "flex", flexDirection: "column" }}>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, paddingInline: 1.5, paddingBlock: 1 }}>
         <Button variant="text" startIcon={<DateRangeIcon />} onClick={() => void choose()}>
-          {range ? `${fmtDay(range.from)}  →  ${fmtDay(range.to)}` : tr("فلتر بالتاريخ", "Filter by date")}
+          {range ? (
+            // dates read left to right in both languages, so the arrow points from the first day to the last
+            <span dir="ltr">{`${fmtDay(range.from)}  →  ${fmtDay(range.to)}`}</span>
+          ) : (
+            tr("فلتر بالتاريخ", "Filter by date")
+          )}
         </Button>
         {range && (
           <Button variant="text" startIcon={<ClearIcon />} onClick={() => setRange(null)}>
