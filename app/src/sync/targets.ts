@@ -2,9 +2,8 @@
 // comma-separated, "{origin}" standing for the address the app was opened from). The embedded server
 // comes first, so a factory network without internet still counts as online.
 
-const env = import.meta.env;
-
-const isCloud = env.VITE_BACKEND === "cloud";
+// read field by field so the build replaces each with its value
+const isCloud = import.meta.env.VITE_BACKEND === "cloud";
 
 const defaults = {
   connectivity: isCloud
@@ -35,11 +34,11 @@ function list(setting: string | undefined, fallback: string[]): string[] {
 }
 
 export function connectivityTargets(): string[] {
-  return list(env.VITE_CONNECTIVITY_TARGETS, defaults.connectivity);
+  return list(import.meta.env.VITE_CONNECTIVITY_TARGETS, defaults.connectivity);
 }
 
 export function diagnosticTargets(): string[] {
-  return list(env.VITE_DIAGNOSTIC_TARGETS, defaults.diagnostic);
+  return list(import.meta.env.VITE_DIAGNOSTIC_TARGETS, defaults.diagnostic);
 }
 
 /** How a target is named in the diagnosis: its host, and its path when that says more than "/". */
