@@ -9,9 +9,9 @@ import { createElement } from "react";
 import { registerSW } from "virtual:pwa-register";
 import { reloadWhenIdle } from "./appUpdate";
 import { connectBackend } from "./connectBackend";
-import { FirstScreen } from "./firstScreen";
+import { Gate } from "../screens_auth/Gate";
 import { startApp } from "./startup";
 
 registerSW({ immediate: true, onNeedReload: () => reloadWhenIdle() });
 
-void startApp(document.getElementById("root")!, createElement(FirstScreen), { connectBackend });
+void startApp(document.getElementById("root")!, createElement(Gate), { connectBackend });
