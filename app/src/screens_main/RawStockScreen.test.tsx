@@ -88,8 +88,9 @@ describe("taking sheets into raw stock", () => {
     expect(card.textContent).toContain("Available: 10");
     expect(card.textContent).toMatch(/By: Samir {2}\d{4}-\d\d-\d\d \d\d:\d\d$/);
     const row = await screen.findByText("Green | 6 mm | 2250 mm   +10", asShown);
-    expect(row.closest('[role="listitem"]')!.textContent).toContain("truck from Sadat City\nBy: Samir  ");
-    expect(within(row.closest('[role="listitem"]')!).getByTestId("AddCircleIcon")).toBeTruthy();
+    const item = row.closest<HTMLElement>('[role="listitem"]')!;
+    expect(item.textContent).toContain("truck from Sadat City\nBy: Samir  ");
+    expect(within(item).getByTestId("AddCircleIcon")).toBeTruthy();
   });
 
   it("adds to an existing balance", async () => {
@@ -191,9 +192,9 @@ describe("the raw stock lists", () => {
     });
     renderApp(<RawStockScreen />, { arabic: false });
 
-    const row = (await screen.findByText("Bronze (Honey) | 5 mm | 2140 mm   -4", asShown)).closest(
-      '[role="listitem"]',
-    )!;
+    const row = (
+      await screen.findByText("Bronze (Honey) | 5 mm | 2140 mm   -4", asShown)
+    ).closest<HTMLElement>('[role="listitem"]')!;
     expect(within(row).getByTestId("RemoveCircleIcon")).toBeTruthy();
     expect(within(row).queryByTestId("AddCircleIcon")).toBeNull();
     expect(row.textContent).not.toContain("+");

@@ -26,12 +26,12 @@ export interface ProfileScreenProps {
 export type ScreenLoader = () => Promise<ComponentType<ProfileScreenProps>>;
 
 export const entryScreens: Record<EntryKey, ScreenLoader | null> = {
-  m1: null,
-  m2: null,
+  m1: () => import("./CuttingScreen").then((m) => m.CuttingScreen),
+  m2: () => import("./GrindPrintScreen").then((m) => m.GrindPrintScreen),
   m3: null,
   m9: null,
   m5: null,
-  m4: null,
+  m4: () => import("./RawStockScreen").then((m) => m.RawStockScreen),
   m6: () => import("./ManagerScreen").then((m) => m.ManagerScreen),
   m7: null,
   m8: null,
