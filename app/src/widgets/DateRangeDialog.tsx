@@ -10,7 +10,7 @@ import {
   Typography,
   useTheme,
 } from "@mui/material";
-import { useState } from "react";
+import { useId, useState } from "react";
 import { DayPicker, type DateRange } from "react-day-picker";
 import { arEG } from "react-day-picker/locale/ar-EG";
 import { enUS } from "react-day-picker/locale/en-US";
@@ -37,10 +37,13 @@ export function DateRangeDialog({ initial, first, last, onDone }: DateRangeDialo
   const from = picked?.from;
   const to = picked?.to ?? from;
   const title = tr("اختيار النطاق", "Select range");
+  const titleId = useId();
 
   return (
-    <Dialog open onClose={() => onDone()} aria-label={title}>
-      <DialogTitle sx={{ paddingBottom: 0 }}>{title}</DialogTitle>
+    <Dialog open onClose={() => onDone()} aria-labelledby={titleId}>
+      <DialogTitle id={titleId} sx={{ paddingBottom: 0 }}>
+        {title}
+      </DialogTitle>
       <DialogContent sx={{ paddingInline: 1 }}>
         <Typography sx={{ paddingInline: 2, color: "text.secondary", minHeight: 24 }}>
           {from && to ? <span dir="ltr">{`${fmtDay(from)}  –  ${fmtDay(to)}`}</span> : ""}

@@ -171,8 +171,7 @@ describe("dated log", () => {
     expect(await screen.findByText("لا توجد بيانات")).toBeTruthy();
     expect(screen.getByText("معروض آخر 100 سجل. اختار تاريخ لعرض الأقدم.")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "فلتر بالتاريخ" }));
-    const dialog = await screen.findByRole("dialog");
-    expect(within(dialog).getByText("اختيار النطاق")).toBeTruthy();
+    const dialog = await screen.findByRole("dialog", { name: "اختيار النطاق" });
     expect(within(dialog).getByRole("button", { name: "حفظ" })).toBeTruthy();
     expect(within(dialog).getByRole("button", { name: "إلغاء" })).toBeTruthy();
     expect(dialog.querySelector(".rdp-root")?.getAttribute("dir")).toBe("rtl");

@@ -19,6 +19,7 @@ import { Stream } from "./Stream";
 import { failureText, toast } from "./toast";
 import { Watermark } from "./Watermark";
 import { lazyScreen } from "./lazyScreen";
+import { askConfirm } from "./askConfirm";
 
 afterEach(() => {
   cleanup();
@@ -239,5 +240,29 @@ describe("lazy screen", () => {
     expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
     await act(async () => loaded(({ name }) => <AppScaffold title={name} />));
     expect((await screen.findByRole("heading", { level: 1 })).textContent).toBe("raw stock");
+  });
+});
+
+describe("confirmation", () => {
+  it.each([
+    ["Delete", true],
+    ["Cancel", false],
+  ])("resolves by the button pressed: %s", async (button, expected) => {
+    renderApp(<AppScaffold title="x" />, { arabic: false });
+    let answer!: Promise<boolean>;
+    act(() => void (answer = askConfirm({ body: "Delete this advance?", confirm: "Delete" })));
+    const dialog = await screen.findByRole("dialog", { name: "Delete this advance?" });
+    fireEvent.click(within(dialog).getByRole("button", { name: button }));
+    await expect(answer).resolves.toBe(expected);
+  });
+
+  it("counts a dismissal as no", async () => {
+    renderApp(<AppScaffold title="x" />, { arabic: false });
+    let answer!: Promise<boolean>;
+    act(() => void (answer = askConfirm({ body: "Load the PDF prices into the list?" })));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByRole("button", { name: "Save" })).toBeTruthy();
+    fireEvent.keyDown(dialog, { key: "Escape" });
+    await expect(answer).resolves.toBe(false);
   });
 });
