@@ -75,9 +75,7 @@ describe("manager screen", () => {
     ]);
     expect(tabs.map((t) => t.getAttribute("aria-selected"))).toEqual(["false", "true", "false", "false"]);
     expect(tabs.map((t) => (t as HTMLButtonElement).disabled)).toEqual([true, false, true, true]);
-    for (const badge of document.querySelectorAll(".MuiBadge-badge")) {
-      expect(badge.classList.contains("MuiBadge-invisible")).toBe(true);
-    }
+    expect(screen.queryAllByTestId("tab-count")).toEqual([]);
     await card("Owner");
   });
 
@@ -91,8 +89,7 @@ describe("manager screen", () => {
       by: "Owner",
       ts: serverTimestamp(),
     });
-    const visibleBadge = (i: number) =>
-      screen.getAllByRole("tab")[i]!.querySelector(".MuiBadge-badge:not(.MuiBadge-invisible)");
+    const visibleBadge = (i: number) => within(screen.getAllByRole("tab")[i]!).queryByTestId("tab-count");
     await waitFor(() => expect(visibleBadge(1)?.textContent).toBe("2"));
     await waitFor(() => expect(visibleBadge(0)?.textContent).toBe("1"));
     expect(visibleBadge(3)).toBeNull();

@@ -3,7 +3,7 @@
 // yet are shown disabled.
 
 import { useState, type ComponentType } from "react";
-import { Badge, Box, Tab, Tabs, Typography } from "@mui/material";
+import { Box, Tab, Tabs, Typography } from "@mui/material";
 import { isApprovedManager, type AppUser } from "../data/users";
 import { t, tr } from "../i18n/i18n";
 import { AppScaffold } from "../widgets/AppScaffold";
@@ -62,14 +62,10 @@ function Desk({ profile }: { profile: AppUser }) {
                 key={i}
                 disabled={!tb.content}
                 label={
-                  <Badge
-                    color="error"
-                    badgeContent={n}
-                    invisible={n < 1}
-                    sx={{ paddingInlineEnd: n < 1 ? 0 : 1.5 }}
-                  >
+                  <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 0.75 }}>
                     {tb.label()}
-                  </Badge>
+                    {n > 0 && <Count n={n} />}
+                  </Box>
                 }
               />
             );
@@ -81,5 +77,28 @@ function Desk({ profile }: { profile: AppUser }) {
         {Content && <Content profile={profile} />}
       </Box>
     </AppScaffold>
+  );
+}
+
+function Count({ n }: { n: number }) {
+  return (
+    <Box
+      component="span"
+      data-testid="tab-count"
+      sx={{
+        minWidth: 20,
+        height: 20,
+        paddingInline: 0.75,
+        borderRadius: "10px",
+        bgcolor: "error.main",
+        color: "#FFFFFF",
+        fontSize: 12,
+        fontWeight: 700,
+        lineHeight: "20px",
+        textAlign: "center",
+      }}
+    >
+      {n}
+    </Box>
   );
 }

@@ -4,9 +4,11 @@ import { collection, doc, serverTimestamp, writeBatch } from "@velmo/store";
 import { isManagerNow, mySectionsNow } from "../data/currentUser";
 import { userFromDoc, type AppUser } from "../data/users";
 import { VelmoApp } from "../main/VelmoApp";
-import { openFactory, type TestFactory } from "../screens_auth/testFactory";
+import { openFactory, OWNER, type TestFactory } from "../screens_auth/testFactory";
 import { renderApp } from "../test/harness";
+import { factoryRules } from "../../../server/src/rules";
 import { MenuScreen } from "./MenuScreen";
+import { RETRY_MS } from "./pendingCounts";
 import { availableUpdate } from "./UpdateBanner";
 
 let f: TestFactory;
@@ -148,6 +150,31 @@ describe("menu badges", () => {
     expect(badgeOf("m6")).toBeNull();
     await addRecords("penalties", ["pending", "pending"]);
     await waitFor(() => expect(badgeOf("m8")).toBe("2"));
+  });
+
+  it("asks again for a count the server refused, as it does before it has stored a new manager", async () => {
+    await f.close();
+    let refusing = true;
+    let refused = 0;
+    const rules = factoryRules({ ownerEmail: OWNER });
+    f = openFactory({
+      policy: {
+        ...rules,
+        read(c, target, view) {
+          if (!refusing || target.q?.coll !== "penalties") return rules.read(c, target, view);
+          refused++;
+          return "not yet";
+        },
+      },
+    });
+    f.use((await f.owner()).phone);
+    await addRecords("penalties", ["pending"]);
+    renderMenu(owner);
+    chooseTab("Admin");
+    await waitFor(() => expect(refused).toBeGreaterThan(0));
+    expect(badgeOf("m8")).toBeNull();
+    refusing = false;
+    await waitFor(() => expect(badgeOf("m8")).toBe("1"), { timeout: RETRY_MS * 3 });
   });
 
   it("shows no badges to a worker, even with work waiting", async () => {

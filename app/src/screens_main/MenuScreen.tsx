@@ -140,7 +140,7 @@ export function _HomeHeader({ profile }: { profile: AppUser }) {
         alignItems: "center",
         gap: 2,
         padding: 2,
-        borderRadius: 4,
+        borderRadius: "18px",
         background: "linear-gradient(135deg, #1B4478, #0A1B36)",
         border: `1px solid ${GOLD}55`,
       }}
@@ -181,13 +181,13 @@ function EntryCard({ entry, position, badge, delayIndex, onOpen }: EntryCardProp
       sx={{
         animation: `${rise} ${CARD_RISE_MS + CARD_STAGGER_MS * delayIndex}ms cubic-bezier(0.33, 1, 0.68, 1) both`,
         "@media (prefers-reduced-motion: reduce)": { animation: "none" },
-        opacity: onOpen ? 1 : 0.55,
       }}
     >
       <CardActionArea
         disabled={!onOpen}
         onClick={onOpen}
-        sx={{ display: "flex", alignItems: "center", gap: 1.5, padding: 1.5 }}
+        // dimmed inside the card: the entrance animation owns the card's own opacity
+        sx={{ display: "flex", alignItems: "center", gap: 1.5, padding: 1.5, opacity: onOpen ? 1 : 0.5 }}
       >
         <Box
           sx={{
