@@ -3,6 +3,7 @@
 const suites: [string, () => Promise<{ run: () => Promise<void> }>][] = [
   ["store", async () => ({ run: (await import("./store")).benchStore })],
   ["server", async () => ({ run: (await import("./server")).benchServer })],
+  ["app", async () => ({ run: (await import("./app")).benchApp })],
 ];
 
 const only = process.argv[2];

@@ -41,6 +41,8 @@ export async function serveApp(app: FastifyInstance, staticDir: string): Promise
   if (built) {
     await app.register(fastifyStatic, {
       root: staticDir,
+      // The build writes .br and .gz copies; phones on a weak network get those.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
         reply.header("cache-control", cacheControlFor(relative(staticDir, path)));

@@ -105,7 +105,7 @@ export class ServerSession {
   private readonly targets = new Map<number, Target>();
   private readonly limits: SessionLimits;
   private tokens: number;
-  private lastRefill = Date.now();
+  private lastRefill = performance.now();
   private refusedAt: number[] = [];
   private closed = false;
   private readonly unhook: (() => void)[] = [];
@@ -145,10 +145,11 @@ export class ServerSession {
   }
 
   private allow(): boolean {
-    const now = Date.now();
+    // A monotonic clock: a clock set back must not drain the allowance.
+    const now = performance.now();
     this.tokens = Math.min(
       this.limits.burst,
-      this.tokens + ((now - this.lastRefill) / 1000) * this.limits.perSecond,
+      this.tokens + (Math.max(0, now - this.lastRefill) / 1000) * this.limits.perSecond,
     );
     this.lastRefill = now;
     if (this.tokens >= 1) {
