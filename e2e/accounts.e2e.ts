@@ -55,6 +55,9 @@ describeBrowser("accounts on two phones", () => {
     ]);
     await ownerPhone.page.getByText("Hany", { exact: true }).waitFor();
     await owner.menu.shotBoth("manager menu production");
+    await ownerPhone.page.getByRole("button", { name: say("ar", "theme") }).click();
+    await ownerPhone.shot("manager menu light ar");
+    await ownerPhone.page.getByRole("button", { name: say("ar", "theme") }).click();
 
     await workerPhone.page.goto(factory.url);
     await worker.login.waitFor();
@@ -105,5 +108,71 @@ describeBrowser("accounts on two phones", () => {
 
     await ownerPhone.close();
     await workerPhone.close();
+  });
+
+  it("signs in with the fingerprint once the password was typed by hand on this phone", async () => {
+    const phone = await openPhone(browser, "fingerprint sign-in", { name: "worker", prefs: { ar: false } });
+    // the phone's fingerprint reader: a platform authenticator that verifies its user
+    const cdp = await phone.context.newCDPSession(phone.page);
+    await cdp.send("WebAuthn.enable");
+    const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
+      options: {
+        protocol: "ctap2",
+        transport: "internal",
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    const screens = accountScreens(phone, "en");
+    // WebAuthn needs a host name, not an address
+    await phone.page.goto(factory.url.replace("127.0.0.1", "localhost"));
+    await screens.login.waitFor();
+    await screens.login.register("Tamer", "tamer@velmo.test", PASSWORD);
+    await screens.pending.waitFor();
+    await screens.pending.signOut();
+    await screens.login.waitFor();
+    expect(await screens.login.fingerprintButton().count()).toBe(0);
+
+    await screens.login.signIn("tamer@velmo.test", PASSWORD);
+    await screens.pending.waitFor();
+    const { credentials } = await cdp.send("WebAuthn.getCredentials", { authenticatorId });
+    expect(credentials).toHaveLength(1);
+    await screens.pending.signOut();
+
+    await screens.login.fingerprintButton().waitFor();
+    await screens.login.shotBoth("sign-in with fingerprint");
+    await screens.login.fingerprintButton().click();
+    await screens.pending.waitFor();
+    await phone.shot("signed in by fingerprint");
+    await phone.close();
+  });
+
+  it("says when the server cannot be reached and shows which targets answer", async () => {
+    const phone = await openPhone(browser, "sign-in without network", { name: "worker" });
+    const screens = accountScreens(phone, "ar");
+    await phone.page.goto(factory.url);
+    await screens.login.waitFor();
+    // an open connection outlives the switch; the app opened again offline comes from the phone's cache
+    await phone.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await phone.page.reload();
+    await screens.login.waitFor();
+    await phone.setOffline(true);
+    await phone.page.reload();
+    await screens.login.waitFor();
+    await screens.login.signIn(OWNER_EMAIL, PASSWORD);
+    const dialog = phone.page.getByRole("dialog", { name: "مفيش اتصال بسيرفر التطبيق" });
+    await dialog.waitFor({ timeout: 15_000 });
+    // the message under the dialog, which hides it from the accessibility tree while open
+    await phone.page.getByText("مفيش اتصال بالسيرفر", { exact: true }).waitFor();
+    const lines = (await dialog.locator("pre").textContent())!.split("\n");
+    expect(lines).toHaveLength(4);
+    expect(lines[0]).toMatch(/\/config\.json: FAIL$/);
+    await phone.shot("diagnosis ar");
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await dialog.waitFor({ state: "detached" });
+    await phone.setOffline(false);
+    await phone.close();
   });
 });

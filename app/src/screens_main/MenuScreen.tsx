@@ -92,6 +92,7 @@ export function MenuScreen({ profile }: { profile: AppUser }) {
               aria-label={t("settings")}
               disabled={!settings}
               onClick={() => settings && void open(settings, profile)}
+              sx={{ "&.Mui-disabled": { color: "rgba(255, 255, 255, 0.38)" } }}
             >
               <SettingsIcon />
             </IconButton>
