@@ -74,6 +74,8 @@ type Target = {
   serverIds: string[] | null;
   /** Listened again after the account changed: the server's result is from before. */
   stale: boolean;
+  /** Refused while this phone's own writes were unconfirmed; listened again once they are. */
+  waitsForWrites: boolean;
   last: ViewDoc[] | null;
   lastFromCache: boolean;
   holdFirst: ReturnType<typeof setTimeout> | null;
@@ -348,6 +350,12 @@ export class EmbeddedClient implements Store, Auth {
           setTimeout(() => {
             if (this.targets.has(t.tid) && this.open && this.bound) this.sendListen(t);
           }, 1000);
+          return;
+        }
+        if (m.error.code === "permission-denied" && this.hasOwnQueue()) {
+          // This phone's own unconfirmed writes (a new profile, say) may be what grants the read:
+          // ask again once they are confirmed.
+          t.waitsForWrites = true;
           return;
         }
         this.stopTarget(t);
@@ -645,6 +653,18 @@ export class EmbeddedClient implements Store, Auth {
     this.overlayRemove(b);
     this.markPathsDirty(b.writes.map((w) => w.path));
     this.persistence.deleteBatch(b.ckey, b.seq).catch(() => {});
+    if (!this.hasOwnQueue() && this.open && this.bound) {
+      for (const t of this.targets.values()) {
+        if (!t.waitsForWrites) continue;
+        t.waitsForWrites = false;
+        this.sendListen(t);
+      }
+    }
+  }
+
+  private hasOwnQueue(): boolean {
+    const key = this.ckey();
+    return this.queue.some((b) => b.ckey === key);
   }
 
   /** Batches of this phone still waiting for the server (all accounts). */
@@ -808,6 +828,7 @@ export class EmbeddedClient implements Store, Auth {
       ...spec,
       serverIds: null,
       stale: false,
+      waitsForWrites: false,
       last: null,
       lastFromCache: true,
       holdFirst: null,
@@ -841,6 +862,7 @@ export class EmbeddedClient implements Store, Auth {
   }
 
   private sendListen(t: Target): void {
+    t.waitsForWrites = false;
     const known: Record<string, number> = {};
     const ids = t.doc ? [splitPath(t.doc).id] : (t.last ?? []).map((d) => d.id);
     for (const id of ids) {
