@@ -1,6 +1,11 @@
 import tseslint from "typescript-eslint";
 
-const adapters = ["@velmo/store/engine", "@velmo/store/client", "@velmo/store/cloud", "@velmo/store/loopback"];
+const adapters = [
+  "@velmo/store/engine",
+  "@velmo/store/client",
+  "@velmo/store/cloud",
+  "@velmo/store/loopback",
+];
 
 export default tseslint.config(
   { ignores: ["**/node_modules/**", "**/dist/**", "data/**", "test-results/**", "**/*.js", "**/*.cjs"] },
@@ -19,7 +24,9 @@ export default tseslint.config(
         "error",
         {
           paths: adapters.map((name) => ({ name, message: "Use the store interface (@velmo/store)." })),
-          patterns: [{ group: ["firebase", "firebase/*"], message: "Only the cloud adapter talks to firebase." }],
+          patterns: [
+            { group: ["firebase", "firebase/*"], message: "Only the cloud adapter talks to firebase." },
+          ],
         },
       ],
     },
