@@ -1,6 +1,7 @@
 // The app's frame in a real browser against the real server: language, direction and theme at start and
 // when switched, and what the phone shows when its network goes away.
 
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import {
@@ -9,10 +10,13 @@ import {
   launchBrowser,
   openPhone,
   OWNER_EMAIL,
+  resultsDir,
   startFactory,
   type Factory,
 } from "./harness";
 import { APP_TITLE, OFFLINE, ShellPage } from "./pages/shell";
+
+const resultsDirOf = (test: string) => join(resultsDir, test.replace(/[^a-z0-9]+/gi, "-").toLowerCase());
 
 const DARK = { screen: "rgb(10, 20, 36)", bar: "rgb(14, 26, 46)" };
 const LIGHT = { screen: "rgb(246, 243, 236)", bar: "rgb(20, 50, 92)" };
@@ -132,6 +136,31 @@ describeBrowser("the app's frame", () => {
       .filter({ hasText: OFFLINE.ar })
       .waitFor({ timeout: 1000 + 4000 + 1000 });
     await phone.shot("offline after start");
+    await phone.close();
+  });
+});
+
+describeBrowser("one window at a time", () => {
+  let factory: Factory;
+  beforeAll(async () => {
+    factory = await startFactory();
+  });
+  afterAll(async () => {
+    await factory?.close();
+  });
+
+  it("tells a second window of the app on the same phone to close the first, then starts once it is", async () => {
+    const phone = await openPhone(browser, "second window");
+    const first = new ShellPage(phone);
+    await first.open(factory.url, "first window");
+    const page = await phone.context.newPage();
+    await page.goto(factory.url);
+    const refusal = page.getByRole("alert");
+    await refusal.getByText("The app is already open in another tab or window", { exact: false }).waitFor();
+    await page.screenshot({ path: `${resultsDirOf("second window")}/second-window-refused.png` });
+    await phone.page.close();
+    await refusal.getByRole("button").click();
+    await page.getByRole("heading", { level: 1, name: APP_TITLE.ar }).waitFor();
     await phone.close();
   });
 });

@@ -33,9 +33,14 @@ export function StartupError({ error }: { error: unknown }) {
       <h1 style={{ fontSize: 20, margin: 0 }} lang="en" dir="ltr">
         {title[1]}
       </h1>
-      <p style={{ opacity: 0.8, margin: 0, overflowWrap: "anywhere" }} dir="auto">
-        {errorText(error)}
-      </p>
+      {/* A failure may say itself in both languages, one per line; each line keeps its own direction. */}
+      {errorText(error)
+        .split("\n")
+        .map((line, i) => (
+          <p key={i} style={{ opacity: 0.8, margin: 0, overflowWrap: "anywhere" }} dir="auto">
+            {line}
+          </p>
+        ))}
       <button
         type="button"
         onClick={() => location.reload()}

@@ -6,6 +6,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from "idb";
 import type { CachedDoc, ClientPersistence, QueuedBatch, StoredSession } from "./persistence";
 import { openSecretBox, type SecretBox } from "./secretBox";
+import { StoreError } from "../errors";
 
 interface Schema extends DBSchema {
   docs: { key: string; value: CachedDoc; indexes: { byColl: string } };
@@ -20,9 +21,11 @@ export class IdbPersistence implements ClientPersistence {
   private constructor(
     private readonly db: IDBPDatabase<Schema>,
     private readonly box: SecretBox | null,
+    private readonly release: () => void,
   ) {}
 
   static async open(name: string): Promise<IdbPersistence> {
+    const release = await holdExclusively(`velmo-store:${name}`);
     const db = await openDB<Schema>(name, 1, {
       upgrade(db) {
         const docs = db.createObjectStore("docs", { keyPath: "path" });
@@ -38,7 +41,7 @@ export class IdbPersistence implements ClientPersistence {
           save: async (key) => void (await db.put("keys", { name: "session", key })),
         })
       : null;
-    return new IdbPersistence(db, box);
+    return new IdbPersistence(db, box, release);
   }
 
   async getMeta<T>(key: string): Promise<T | undefined> {
@@ -88,7 +91,32 @@ export class IdbPersistence implements ClientPersistence {
   }
   async close(): Promise<void> {
     this.db.close();
+    this.release();
   }
+}
+
+/**
+ * One page at a time owns a phone's store: a second tab would number its batches like the first, and the
+ * server would take one tab's batch for a copy of the other's. Browsers without Web Locks (and Node) skip it.
+ */
+async function holdExclusively(name: string): Promise<() => void> {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (!locks) return () => {};
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const got = await new Promise<boolean>((answer) => {
+    void locks.request(name, { ifAvailable: true }, (lock) => {
+      answer(lock !== null);
+      return lock ? held : undefined;
+    });
+  });
+  if (!got) {
+    throw new StoreError(
+      "failed-precondition",
+      "التطبيق مفتوح في نافذة تانية. اقفلها وحاول تاني.\nThe app is already open in another tab or window: close it and try again.",
+    );
+  }
+  return release;
 }
 
 export function idbPersistence(name = "velmo-store"): Promise<IdbPersistence> {
