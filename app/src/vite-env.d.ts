@@ -8,4 +8,6 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_CONFIG?: string;
   readonly VITE_CONNECTIVITY_TARGETS?: string;
   readonly VITE_DIAGNOSTIC_TARGETS?: string;
+  /** The embedded server's address for a build not opened from it (the phone build); none: the page's origin. */
+  readonly VITE_SERVER_URL?: string;
 }

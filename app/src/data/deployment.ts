@@ -1,9 +1,10 @@
 // Settings of the installation that live outside the factory's data: the owner e-mail that makes the first
-// manager, and the push relay's address. The embedded server publishes both at /config.json of the address
-// the app was opened from; a cloud build carries them in its build settings. Read on first need, then kept
-// for the rest of the run; a failed read is tried again at the next need.
+// manager, and the push relay's address. The embedded server publishes both at its /config.json; a cloud
+// build carries them in its build settings. Read on first need, then kept for the rest of the run; a failed
+// read is tried again at the next need.
 
 import { StoreError } from "@velmo/store";
+import { serverOrigin } from "../platform/serverOrigin";
 
 export interface Deployment {
   /** Trimmed and lower-cased; empty when the installation names no owner. */
@@ -45,7 +46,7 @@ function defaultSource(): DeploymentSource {
   if (env.VITE_BACKEND === "cloud") {
     return async () => normalised({ ownerEmail: env.VITE_OWNER_EMAIL, pushEndpoint: env.VITE_PUSH_ENDPOINT });
   }
-  return configFile(new URL("/config.json", globalThis.location.origin).href);
+  return configFile(new URL("/config.json", serverOrigin()).href);
 }
 
 let source: DeploymentSource | undefined;

@@ -1,12 +1,13 @@
-// Which backend this build talks to. By default the embedded server the app was opened from, over its
-// WebSocket; the cloud adapter only when the build is configured for it, loaded on demand so its SDK
-// never weighs on the first screen of an embedded install.
+// Which backend this build talks to. By default the embedded server (the page's origin, or the address the
+// phone build was given), over its WebSocket; the cloud adapter only when the build is configured for it,
+// loaded on demand so its SDK never weighs on the first screen of an embedded install.
 
 import type { Backend } from "@velmo/store";
 import { createClient, idbPersistence } from "@velmo/store/client";
 import { webSocketTransport } from "@velmo/store/websocket";
+import { serverOrigin } from "../platform/serverOrigin";
 
-export function embeddedUrl(loc: Pick<Location, "protocol" | "host"> = location): string {
+export function embeddedUrl(loc: Pick<Location, "protocol" | "host"> = new URL(serverOrigin())): string {
   return `${loc.protocol === "https:" ? "wss:" : "ws:"}//${loc.host}/ws`;
 }
 

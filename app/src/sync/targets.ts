@@ -1,6 +1,8 @@
 // Where the connectivity monitor and the diagnosis look. Deployment settings (build-time environment,
-// comma-separated, "{origin}" standing for the address the app was opened from). The embedded server
+// comma-separated, "{origin}" standing for the embedded server's origin). The embedded server
 // comes first, so a factory network without internet still counts as online.
+
+import { serverOrigin } from "../platform/serverOrigin";
 
 // read field by field so the build replaces each with its value
 const isCloud = import.meta.env.VITE_BACKEND === "cloud";
@@ -29,7 +31,7 @@ function list(setting: string | undefined, fallback: string[]): string[] {
     .split(",")
     .map((s) => s.trim())
     .filter(Boolean);
-  const origin = globalThis.location?.origin ?? "";
+  const origin = serverOrigin();
   return (given.length ? given : fallback).map((s) => s.replaceAll("{origin}", origin));
 }
 

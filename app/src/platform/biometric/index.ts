@@ -1,7 +1,9 @@
-// The biometric prompt of this platform, chosen once. The browser build uses WebAuthn; the phone build
-// chooses the biometric plugin here (biometrics only, no device credential), so callers never know which.
+// The biometric prompt of this platform, chosen once: the biometric plugin inside the Android app
+// (biometrics only, no device credential); WebAuthn everywhere else. Callers never know which.
 
+import { isAndroidApp } from "../native";
 import { secureStore } from "../secureStore";
+import { androidBiometric } from "./android";
 import type { Biometric } from "./types";
 import { webBiometric } from "./web";
 
@@ -10,7 +12,7 @@ export type { Biometric };
 let chosen: Biometric | undefined;
 
 export function biometric(): Biometric {
-  chosen ??= webBiometric(secureStore);
+  chosen ??= isAndroidApp ? androidBiometric() : webBiometric(secureStore);
   return chosen;
 }
 

@@ -2,6 +2,7 @@
 // read once on opening and kept in memory, so reads are synchronous like the phone's plugin after load.
 
 import type { Preferences } from "./types";
+import { parseStored, typedPreferences } from "./typed";
 
 const prefix = "velmo.";
 
@@ -16,35 +17,12 @@ export async function openWebPreferences(storage: Storage = window.localStorage)
   for (let i = 0; i < storage.length; i++) {
     const name = storage.key(i);
     if (!name?.startsWith(prefix)) continue;
-    try {
-      values.set(name.slice(prefix.length), JSON.parse(storage.getItem(name) ?? "null"));
-    } catch {
-      // a value written by something else is treated as absent
-    }
+    const stored = parseStored(storage.getItem(name));
+    if (stored) values.set(name.slice(prefix.length), stored.value);
   }
 
-  const read = <T>(key: string, ok: (v: unknown) => v is T): T | undefined => {
-    const v = values.get(key);
-    return ok(v) ? v : undefined;
-  };
-  const write = async (key: string, value: unknown) => {
-    values.set(key, value);
-    storage.setItem(prefix + key, JSON.stringify(value));
-  };
-
-  return {
-    getBool: (key) => read(key, (v): v is boolean => typeof v === "boolean"),
-    getInt: (key) => read(key, (v): v is number => Number.isInteger(v)),
-    getString: (key) => read(key, (v): v is string => typeof v === "string"),
-    getStringList: (key) =>
-      read(key, (v): v is string[] => Array.isArray(v) && v.every((e) => typeof e === "string")),
-    setBool: write,
-    setInt: write,
-    setString: write,
-    setStringList: write,
-    async remove(key) {
-      values.delete(key);
-      storage.removeItem(prefix + key);
-    },
-  };
+  return typedPreferences(values, {
+    write: (key, json) => storage.setItem(prefix + key, json),
+    remove: (key) => storage.removeItem(prefix + key),
+  });
 }
