@@ -11,7 +11,10 @@ import { reloadWhenIdle } from "./appUpdate";
 import { connectBackend } from "./connectBackend";
 import { Gate } from "../screens_auth/Gate";
 import { startApp } from "./startup";
+import { isAndroidApp } from "../platform/native";
 
-registerSW({ immediate: true, onNeedReload: () => reloadWhenIdle() });
+// The Android app carries its pages in the package itself; a service worker there would only keep
+// showing the previous version after an update.
+if (!isAndroidApp) registerSW({ immediate: true, onNeedReload: () => reloadWhenIdle() });
 
 void startApp(document.getElementById("root")!, createElement(Gate), { connectBackend });
