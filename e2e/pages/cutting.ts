@@ -1,27 +1,13 @@
 // A page model of the cutting screen: the kind of sheet, its available balance, the item lines and the
 // history of cuts.
 
-import type { Locator, Page } from "playwright-core";
-import type { Phone } from "../harness";
-import { DatedLogModel } from "./datedLog";
+import type { Locator } from "playwright-core";
+import { MenuScreenPage } from "./menuScreen";
 import { choose, escapeRe, kindLabel, type Sheets } from "./rawStock";
-import { say, type Lang } from "./texts";
+import { say } from "./texts";
 
-export class CuttingPage {
-  readonly page: Page;
-  readonly log: DatedLogModel;
-  constructor(
-    readonly phone: Phone,
-    readonly lang: Lang,
-  ) {
-    this.page = phone.page;
-    this.log = new DatedLogModel(this.page, lang);
-  }
-
-  async openFromMenu(): Promise<void> {
-    await this.page.getByTestId("entry-m1").click();
-    await this.page.getByRole("heading", { level: 1, name: say(this.lang, "m1") }).waitFor();
-  }
+export class CuttingPage extends MenuScreenPage {
+  protected readonly entry = "m1";
 
   async chooseKind(k: Sheets): Promise<void> {
     await choose(this.page, this.page, say(this.lang, "color"), say(this.lang, k.color));

@@ -1,27 +1,13 @@
 // A page model of the grinding and printing screen: type and variant, the item, the live scrap box, and
 // the operations log.
 
-import type { Locator, Page } from "playwright-core";
+import type { Locator } from "playwright-core";
 import type { MessageKey } from "../../app/src/i18n/messages";
-import type { Phone } from "../harness";
-import { DatedLogModel } from "./datedLog";
-import { say, type Lang } from "./texts";
+import { MenuScreenPage } from "./menuScreen";
+import { say } from "./texts";
 
-export class GrindPrintPage {
-  readonly page: Page;
-  readonly log: DatedLogModel;
-  constructor(
-    readonly phone: Phone,
-    readonly lang: Lang,
-  ) {
-    this.page = phone.page;
-    this.log = new DatedLogModel(this.page, lang);
-  }
-
-  async openFromMenu(): Promise<void> {
-    await this.page.getByTestId("entry-m2").click();
-    await this.page.getByRole("heading", { level: 1, name: say(this.lang, "m2") }).waitFor();
-  }
+export class GrindPrintPage extends MenuScreenPage {
+  protected readonly entry = "m2";
 
   radio(key: MessageKey): Locator {
     return this.page.getByRole("radio", { name: say(this.lang, key), exact: true });

@@ -1,8 +1,7 @@
 // A page model of the raw stock screen: balances, the movement log and the dialog that takes sheets in.
 
 import type { Locator, Page } from "playwright-core";
-import type { Phone } from "../harness";
-import { DatedLogModel } from "./datedLog";
+import { MenuScreenPage } from "./menuScreen";
 import { say, type Lang } from "./texts";
 
 export interface Sheets {
@@ -34,21 +33,8 @@ export function toastWith(page: Page, text: string): Locator {
   return page.getByRole("alert").filter({ hasText: text });
 }
 
-export class RawStockPage {
-  readonly page: Page;
-  readonly log: DatedLogModel;
-  constructor(
-    readonly phone: Phone,
-    readonly lang: Lang,
-  ) {
-    this.page = phone.page;
-    this.log = new DatedLogModel(this.page, lang);
-  }
-
-  async openFromMenu(): Promise<void> {
-    await this.page.getByTestId("entry-m4").click();
-    await this.page.getByRole("heading", { level: 1, name: say(this.lang, "m4") }).waitFor();
-  }
+export class RawStockPage extends MenuScreenPage {
+  protected readonly entry = "m4";
 
   async openAddDialog(): Promise<Locator> {
     await this.page.getByRole("button", { name: say(this.lang, "addSheet") }).click();
