@@ -3,44 +3,20 @@
 // factory's rules have their own tests.
 
 import { signedInOnly } from "@velmo/store/engine";
-import { runStoreContract, type ContractPhone } from "@velmo/store/contract";
-import { isCommit, wsPhones, type WsPhone } from "./testing/phones";
+import { phonesEnv, runStoreContract } from "@velmo/store/contract";
+import { wsPhones, type PhoneNet } from "./testing/phones";
 import { tempServer } from "./testing/tempServer";
-
-let n = 0;
 
 runStoreContract("embedded server over WebSocket", async () => {
   const t = await tempServer({ policy: signedInOnly });
   const phones = wsPhones(t.server.url);
-  const wrap = (p: WsPhone): ContractPhone => ({
-    backend: p,
-    setOffline: (v) => p.net.setOffline(v),
-    restart: async () => {
-      await p.close();
-      return wrap(await phones.connect({ persistence: p.persistence, net: p.net }));
-    },
-    close: () => p.close(),
-  });
-  const net = (p: ContractPhone) => (p.backend as WsPhone).net;
-  return {
-    canRestart: true,
-    async phone(opts = {}) {
-      const p = await phones.connect();
-      if (opts.signIn !== false)
-        await p.auth.createUser(opts.email ?? `ws${++n}@test.local`, opts.password ?? "123456");
-      return wrap(p);
-    },
-    faults: {
-      loseNextAck: (p) => void (net(p).cutAfterNext = isCommit),
-      duplicateNextCommit: (p) => void (net(p).duplicateNext = isCommit),
-      reorderNextCommit: (p) => void (net(p).reorderNext = isCommit),
-    },
-    async expireSignIn(p) {
-      t.server.core.accounts.revokeAll(p.backend.auth.currentUser()!.uid);
-    },
+  return phonesEnv({
+    connect: (opts) => phones.connect(opts && { persistence: opts.persistence, net: opts.net as PhoneNet }),
+    revokeAll: (uid) => t.server.core.accounts.revokeAll(uid),
     async close() {
       await phones.close();
       await t.close();
     },
-  };
+    emailPrefix: "ws",
+  });
 });

@@ -26,6 +26,7 @@ import {
   type DocumentData,
   type QuerySnapshot,
 } from "../index";
+import type { ClientPersistence } from "../client/persistence";
 
 export interface ContractPhone {
   backend: Backend;
@@ -55,6 +56,60 @@ export interface ContractEnv {
    */
   exactlyOnce?: boolean;
   close(): Promise<void>;
+}
+
+/** A phone's network as the fault tests drive it: offline, and taps on the next client message. */
+export interface FaultyNet {
+  setOffline(offline: boolean): void;
+  cutAfterNext: ((raw: string) => boolean) | null;
+  duplicateNext: ((raw: string) => boolean) | null;
+  reorderNext: ((raw: string) => boolean) | null;
+}
+
+type NetPhone = Backend & { persistence: ClientPersistence; net: FaultyNet };
+
+const isCommitMessage = (raw: string) => raw.startsWith('{"t":"commit"');
+
+/**
+ * The contract environment of a backend whose phones are embedded clients on a faulty net: everything but
+ * how a phone connects and how a sign-in is ended on the server.
+ */
+export function phonesEnv(o: {
+  connect(opts?: { persistence: ClientPersistence; net: FaultyNet }): Promise<NetPhone>;
+  revokeAll(uid: string): void;
+  close(): Promise<void>;
+  emailPrefix: string;
+}): ContractEnv {
+  let n = 0;
+  const wrap = (p: NetPhone): ContractPhone => ({
+    backend: p,
+    setOffline: (v) => p.net.setOffline(v),
+    restart: async () => {
+      await p.close();
+      return wrap(await o.connect({ persistence: p.persistence, net: p.net }));
+    },
+    close: () => p.close(),
+  });
+  const net = (p: ContractPhone) => (p.backend as NetPhone).net;
+  return {
+    canRestart: true,
+    async phone(opts = {}) {
+      const p = await o.connect();
+      if (opts.signIn !== false) {
+        await p.auth.createUser(opts.email ?? `${o.emailPrefix}${++n}@test.local`, opts.password ?? "123456");
+      }
+      return wrap(p);
+    },
+    faults: {
+      loseNextAck: (p) => void (net(p).cutAfterNext = isCommitMessage),
+      duplicateNextCommit: (p) => void (net(p).duplicateNext = isCommitMessage),
+      reorderNextCommit: (p) => void (net(p).reorderNext = isCommitMessage),
+    },
+    async expireSignIn(p) {
+      o.revokeAll(p.backend.auth.currentUser()!.uid);
+    },
+    close: o.close,
+  };
 }
 
 let unique = 0;
