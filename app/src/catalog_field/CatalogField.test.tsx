@@ -2,18 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { collection, doc, getDoc, getDocs, serverTimestamp, setDoc } from "@velmo/store";
-import { createInProcessBackend } from "@velmo/store/loopback";
-import { setBackend } from "../data/backend";
 import { isManagerNow, mySectionsNow } from "../data/currentUser";
 import { connectPhone, renderApp, type TestPhone } from "../test/harness";
-import { toast } from "../widgets/toast";
 import { CatalogField, canTemperedNow } from "./CatalogField";
 
 let t: TestPhone;
 
 beforeEach(async () => {
   t = await connectPhone();
-  toast(""); // the message of an earlier test would still be showing
   isManagerNow.set(false);
   mySectionsNow.set(["tempered"]);
 });
@@ -205,28 +201,20 @@ describe("adding a name to the catalog", () => {
 
   it("shows the refusal after the error text and leaves the field as it was", async () => {
     await t.close();
-    const refusing = createInProcessBackend({
+    t = await connectPhone({
       policy: {
         read: () => null,
         write: () => "Only a manager or the tempered stock section may change the catalog",
       },
     });
-    const phone = await refusing.connect();
-    setBackend(phone);
-    try {
-      renderApp(<Host initial="abc" />, { arabic: false });
-      await addThroughDialog("New name");
-      expect(
-        await screen.findByText("Error: Only a manager or the tempered stock section may change the catalog"),
-      ).toBeTruthy();
-      expect(field().value).toBe("abc");
-      type("new name");
-      await waitFor(() => expect(screen.queryByRole("listbox")).toBeNull());
-    } finally {
-      setBackend(undefined);
-      await refusing.close();
-      t = await connectPhone();
-    }
+    renderApp(<Host initial="abc" />, { arabic: false });
+    await addThroughDialog("New name");
+    expect(
+      await screen.findByText("Error: Only a manager or the tempered stock section may change the catalog"),
+    ).toBeTruthy();
+    expect(field().value).toBe("abc");
+    type("new name");
+    await waitFor(() => expect(screen.queryByRole("listbox")).toBeNull());
   });
 
   it("takes the name at once while the phone is offline, and uploads it later", async () => {

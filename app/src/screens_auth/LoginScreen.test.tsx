@@ -8,7 +8,6 @@ import { chooseBiometric, type Biometric } from "../platform/biometric";
 import { chooseSecureStore, type SecureStore } from "../platform/secureStore";
 import { openWebSecureStore } from "../platform/secureStore/web";
 import { renderApp } from "../test/harness";
-import { toast } from "../widgets/toast";
 import { FP_EMAIL, FP_PASS } from "./fingerprint";
 import { LoginScreen } from "./LoginScreen";
 import { openFactory, PASSWORD, type FactoryOptions, type TestFactory } from "./testFactory";
@@ -64,8 +63,6 @@ async function setUp(o: FactoryOptions = {}, withAccount = true) {
 }
 
 beforeEach(async () => {
-  // the message still showing from the test before must not count for this one
-  toast("-");
   await setUp();
 });
 
@@ -291,7 +288,7 @@ describe("fingerprint", () => {
     await pressOnceShown("Sign in with fingerprint");
     await waitFor(() => expect(bio.reasons).toHaveLength(1));
     expect(phone.auth.currentUser()).toBeNull();
-    expect(screen.getByRole("alert").textContent).toBe("-");
+    expect(screen.queryByRole("alert")).toBeNull(); // no message of any kind
     expect(await stored()).toEqual({ email: WORKER, pass: PASSWORD });
   });
 

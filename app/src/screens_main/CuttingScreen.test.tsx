@@ -1,19 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from "@testing-library/react";
 import { collection, doc, getDoc, getDocs, setDoc, Timestamp } from "@velmo/store";
-import { createInProcessBackend } from "@velmo/store/loopback";
-import { setBackend } from "../data/backend";
 import { myNameNow } from "../data/currentUser";
 import { isArabic } from "../main/flags";
 import { connectPhone, renderApp, type TestPhone } from "../test/harness";
-import { toast } from "../widgets/toast";
 import { CuttingScreen } from "./CuttingScreen";
 
 let t: TestPhone;
 
 beforeEach(async () => {
   t = await connectPhone();
-  toast(""); // the message of an earlier test would still be showing
   myNameNow.set("Samir");
 });
 
@@ -150,34 +146,27 @@ describe("cutting sheets out of stock", () => {
 
   it("reports a refused batch after the error text and leaves stock and form as they were", async () => {
     await t.close();
-    const refusing = createInProcessBackend({
+    t = await connectPhone({
       policy: {
         read: () => null,
         write: (_caller, changes) => (changes.some((c) => c.coll === "cuts") ? "Cutting is closed" : null),
       },
     });
-    const phone = await refusing.connect();
-    setBackend(phone);
-    try {
-      await setDoc(doc(phone.store, "raw_stock", "white|4|2000"), {
-        color: "white",
-        thickness: 4,
-        size: 2000,
-        qty: 5,
-      });
-      renderApp(<CuttingScreen />, { arabic: false });
-      type(textbox("Sheets withdrawn from stock"), "2");
-      save();
-      expect(await screen.findByText("Error: Cutting is closed")).toBeTruthy();
-      expect((await getDoc(doc(phone.store, "raw_stock", "white|4|2000"))).get("qty")).toBe(5);
-      expect((await getDocs(collection(phone.store, "stock_log"))).empty).toBe(true);
-      expect((textbox("Sheets withdrawn from stock") as HTMLInputElement).value).toBe("2");
-      await waitFor(() => expect(availableLine()).toBe("Available: 5"));
-    } finally {
-      setBackend(undefined);
-      await refusing.close();
-      t = await connectPhone();
-    }
+    const phone = t.phone;
+    await setDoc(doc(phone.store, "raw_stock", "white|4|2000"), {
+      color: "white",
+      thickness: 4,
+      size: 2000,
+      qty: 5,
+    });
+    renderApp(<CuttingScreen />, { arabic: false });
+    type(textbox("Sheets withdrawn from stock"), "2");
+    save();
+    expect(await screen.findByText("Error: Cutting is closed")).toBeTruthy();
+    expect((await getDoc(doc(phone.store, "raw_stock", "white|4|2000"))).get("qty")).toBe(5);
+    expect((await getDocs(collection(phone.store, "stock_log"))).empty).toBe(true);
+    expect((textbox("Sheets withdrawn from stock") as HTMLInputElement).value).toBe("2");
+    await waitFor(() => expect(availableLine()).toBe("Available: 5"));
   });
 
   it("checks the phone's cached balance while offline and records the cut at once", async () => {

@@ -1,19 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { collection, doc, getDocs, setDoc, Timestamp, type DocumentData } from "@velmo/store";
-import { createInProcessBackend } from "@velmo/store/loopback";
-import { setBackend } from "../data/backend";
 import { myNameNow } from "../data/currentUser";
 import { isArabic } from "../main/flags";
 import { connectPhone, renderApp, type TestPhone } from "../test/harness";
-import { toast } from "../widgets/toast";
 import { GrindPrintScreen } from "./GrindPrintScreen";
 
 let t: TestPhone;
 
 beforeEach(async () => {
   t = await connectPhone();
-  toast(""); // the message of an earlier test would still be showing
   myNameNow.set("Mona");
 });
 
@@ -125,19 +121,12 @@ describe("logging a grinding or printing batch", () => {
 
   it("keeps the fields when the store refuses the batch", async () => {
     await t.close();
-    const refusing = createInProcessBackend({ policy: { read: () => null, write: () => "Sign in first" } });
-    setBackend(await refusing.connect());
-    try {
-      renderApp(<GrindPrintScreen />, { arabic: false });
-      fill("باب الدا كبير", "3", "1");
-      save();
-      expect(await screen.findByText("Error: Sign in first")).toBeTruthy();
-      expect([nameField().value, goodField().value, scrapField().value]).toEqual(["باب الدا كبير", "3", "1"]);
-    } finally {
-      setBackend(undefined);
-      await refusing.close();
-      t = await connectPhone();
-    }
+    t = await connectPhone({ policy: { read: () => null, write: () => "Sign in first" } });
+    renderApp(<GrindPrintScreen />, { arabic: false });
+    fill("باب الدا كبير", "3", "1");
+    save();
+    expect(await screen.findByText("Error: Sign in first")).toBeTruthy();
+    expect([nameField().value, goodField().value, scrapField().value]).toEqual(["باب الدا كبير", "3", "1"]);
   });
 });
 

@@ -4,7 +4,6 @@ import { collection, doc, getDoc, serverTimestamp, setDoc } from "@velmo/store";
 import { userFromDoc, type AppUser } from "../data/users";
 import { openFactory, OWNER, type TestFactory } from "../screens_auth/testFactory";
 import { renderApp } from "../test/harness";
-import { toast } from "../widgets/toast";
 import { ManagerScreen } from "./ManagerScreen";
 
 let f: TestFactory;
@@ -13,7 +12,6 @@ let resets: string[];
 let failReset: boolean;
 
 beforeEach(async () => {
-  toast("-");
   resets = [];
   failReset = false;
   f = openFactory({

@@ -1,18 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from "@testing-library/react";
 import { collection, doc, getDoc, getDocs, serverTimestamp, setDoc, Timestamp } from "@velmo/store";
-import { createInProcessBackend } from "@velmo/store/loopback";
-import { setBackend } from "../data/backend";
 import { myNameNow } from "../data/currentUser";
 import { connectPhone, renderApp, type TestPhone } from "../test/harness";
-import { toast } from "../widgets/toast";
 import { RawStockScreen } from "./RawStockScreen";
 
 let t: TestPhone;
 
 beforeEach(async () => {
   t = await connectPhone();
-  toast(""); // the message of an earlier test would still be showing
   myNameNow.set("Samir");
 });
 
@@ -133,22 +129,13 @@ describe("taking sheets into raw stock", () => {
 
   it("keeps the dialog open and says why when the store refuses the write", async () => {
     await t.close();
-    const refusing = createInProcessBackend({ policy: { read: () => null, write: () => "Sign in first" } });
-    setBackend(await refusing.connect());
-    try {
-      renderApp(<RawStockScreen />, { arabic: false });
-      fill(await openAdd(), "5");
-      expect(await screen.findByText("Error: Sign in first")).toBeTruthy();
-      const dialog = screen.getByRole("dialog");
-      expect((within(dialog).getByRole("button", { name: "Save" }) as HTMLButtonElement).disabled).toBe(
-        false,
-      );
-      expect(await screen.findByText("Raw stock is empty")).toBeTruthy();
-    } finally {
-      setBackend(undefined);
-      await refusing.close();
-      t = await connectPhone();
-    }
+    t = await connectPhone({ policy: { read: () => null, write: () => "Sign in first" } });
+    renderApp(<RawStockScreen />, { arabic: false });
+    fill(await openAdd(), "5");
+    expect(await screen.findByText("Error: Sign in first")).toBeTruthy();
+    const dialog = screen.getByRole("dialog");
+    expect((within(dialog).getByRole("button", { name: "Save" }) as HTMLButtonElement).disabled).toBe(false);
+    expect(await screen.findByText("Raw stock is empty")).toBeTruthy();
   });
 
   it("closes the dialog after the tracked wait while offline, showing the sheets at once", async () => {

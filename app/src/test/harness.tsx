@@ -3,6 +3,7 @@
 
 import { cleanup, render } from "@testing-library/react";
 import type { ReactElement } from "react";
+import type { ServerCoreOptions } from "@velmo/store/engine";
 import { createInProcessBackend, type InProcessBackend, type InProcessPhone } from "@velmo/store/loopback";
 import { setBackend } from "../data/backend";
 import { isArabic, isDark } from "../main/flags";
@@ -14,8 +15,9 @@ export interface TestPhone {
   close(): Promise<void>;
 }
 
-export async function connectPhone(): Promise<TestPhone> {
-  const backend = createInProcessBackend();
+/** `o.policy` lets a test run against a backend that refuses what it wants refused. */
+export async function connectPhone(o: ServerCoreOptions = {}): Promise<TestPhone> {
+  const backend = createInProcessBackend(o);
   const phone = await backend.connect();
   setBackend(phone);
   return {

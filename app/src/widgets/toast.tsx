@@ -16,6 +16,11 @@ export function toast(text: string): void {
   current.set({ id: nextId++, text });
 }
 
+/** Takes the message down (between component tests, so one test's message never counts for the next). */
+export function clearToast(): void {
+  current.set(null);
+}
+
 /**
  * The text a toast shows for a failure: a refusal by a data operation as it is, anything else after
  * the generic error text. Account errors are told apart by their screens before they get here.
