@@ -20,14 +20,12 @@ import {
   type Store,
 } from "@velmo/store";
 import type { Write } from "@velmo/store";
+import { ms, pct } from "./figures";
 import { spawnServer } from "../server/src/testing/child";
-import { wsPhones, type WsPhone } from "../server/src/testing/phones";
+import { bootstrapOwner, wsPhones, type WsPhone } from "../server/src/testing/phones";
 import { OWNER_EMAIL, tempServer } from "../server/src/testing/tempServer";
 import { signUp, wire } from "../server/src/testing/wire";
 
-const pct = (xs: number[], p: number) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
-const ms = (n: number) => `${n.toFixed(2)} ms`;
 const mib = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MiB`;
 const settle = (t = 200) => new Promise((r) => setTimeout(r, t));
 
@@ -64,17 +62,7 @@ async function crew(
 ): Promise<{ phones: WsPhone[]; names: string[]; close: () => Promise<void> }> {
   const all = wsPhones(url);
   const owner = await all.connect();
-  const { uid } = await owner.auth.createUser(OWNER_EMAIL, "123456");
-  await writeBatch(owner.store)
-    .set(doc(owner.store, "users", uid), {
-      email: OWNER_EMAIL,
-      name: "Owner",
-      role: "manager",
-      approved: true,
-      createdAt: serverTimestamp(),
-    })
-    .set(doc(owner.store, "meta", "bootstrap"), { uid })
-    .commit();
+  await bootstrapOwner(owner, OWNER_EMAIL);
   const workers = await Promise.all(
     Array.from({ length: 49 }, async (_, i) => {
       const p = await all.connect();

@@ -18,10 +18,7 @@ import {
 import { createInProcessBackend } from "@velmo/store/loopback";
 import { Engine, MemoryDocStore } from "@velmo/store/engine";
 import { idbPersistence } from "@velmo/store/client";
-
-const pct = (xs: number[], p: number) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
-const ms = (n: number) => `${n.toFixed(2)} ms`;
+import { ms, pct } from "./figures";
 
 function stockBatch(store: Store, i: number) {
   const b = writeBatch(store);

@@ -18,7 +18,7 @@ import {
   writeBatch,
   type QuerySnapshot,
 } from "@velmo/store";
-import { isCommit, wsPhones, type WsPhone } from "./testing/phones";
+import { bootstrapOwner, isCommit, wsPhones, type WsPhone } from "./testing/phones";
 import { OWNER_EMAIL, tempServer, type TempServer } from "./testing/tempServer";
 
 const until = <T>(fn: () => T | Promise<T>, timeout = 15_000) => vi.waitFor(fn, { timeout, interval: 25 });
@@ -36,17 +36,7 @@ async function factory(o: Parameters<typeof tempServer>[0] = {}) {
   t = await tempServer(o);
   phones = wsPhones(t.server.url);
   const owner = await phones.connect();
-  const { uid } = await owner.auth.createUser(OWNER_EMAIL, "123456");
-  await writeBatch(owner.store)
-    .set(doc(owner.store, "users", uid), {
-      email: OWNER_EMAIL,
-      name: "Owner",
-      role: "manager",
-      approved: true,
-      createdAt: serverTimestamp(),
-    })
-    .set(doc(owner.store, "meta", "bootstrap"), { uid })
-    .commit();
+  await bootstrapOwner(owner, OWNER_EMAIL);
   return { owner, t, phones };
 }
 

@@ -9,7 +9,7 @@ import {
   type ClientOptions,
 } from "@velmo/store/client";
 import { webSocketTransport, type WebSocketClass } from "@velmo/store/websocket";
-import type { Backend } from "@velmo/store";
+import { doc, serverTimestamp, writeBatch, type Backend } from "@velmo/store";
 import type { Link, Transport } from "@velmo/store";
 
 type Tap = (raw: string) => boolean;
@@ -111,4 +111,20 @@ export function wsPhones(url: string) {
       await Promise.all([...phones].map((p) => p.close()));
     },
   };
+}
+
+/** Signs the phone up as the owner and writes the first manager's profile and bootstrap record. */
+export async function bootstrapOwner(owner: Backend, email: string, name = "Owner"): Promise<string> {
+  const { uid } = await owner.auth.createUser(email, "123456");
+  await writeBatch(owner.store)
+    .set(doc(owner.store, "users", uid), {
+      email,
+      name,
+      role: "manager",
+      approved: true,
+      createdAt: serverTimestamp(),
+    })
+    .set(doc(owner.store, "meta", "bootstrap"), { uid })
+    .commit();
+  return uid;
 }
