@@ -2,18 +2,12 @@
 // faults that can be injected, like the in-process link's.
 
 import WebSocket from "ws";
-import {
-  createClient,
-  MemoryPersistence,
-  type ClientPersistence,
-  type ClientOptions,
-} from "@velmo/store/client";
+import { testPhones, type TestPhone } from "@velmo/store/loopback";
 import { webSocketTransport, type WebSocketClass } from "@velmo/store/websocket";
-import { doc, serverTimestamp, writeBatch, type Backend } from "@velmo/store";
-import type { Link, Transport } from "@velmo/store";
+import { doc, serverTimestamp, writeBatch, type Backend, type Link, type Transport } from "@velmo/store";
 
+export { isCommit } from "@velmo/store/loopback";
 type Tap = (raw: string) => boolean;
-export const isCommit: Tap = (raw) => raw.startsWith('{"t":"commit"');
 
 export class PhoneNet {
   private offline = false;
@@ -78,39 +72,11 @@ export class PhoneNet {
   }
 }
 
-export type WsPhone = Backend & { persistence: ClientPersistence; net: PhoneNet };
+export type WsPhone = TestPhone<PhoneNet>;
 
+/** Test phones talking to the server at `url` over WebSocket. */
 export function wsPhones(url: string) {
-  const phones = new Set<WsPhone>();
-  return {
-    async connect(
-      opts: { persistence?: ClientPersistence; net?: PhoneNet } & Partial<ClientOptions> = {},
-    ): Promise<WsPhone> {
-      const persistence = opts.persistence ?? new MemoryPersistence();
-      const net = opts.net ?? new PhoneNet(`${url}/ws`);
-      const b = await createClient({
-        reconnectMinMs: 20,
-        reconnectMaxMs: 200,
-        ...opts,
-        transport: net.transport(),
-        persistence,
-      });
-      const phone: WsPhone = {
-        ...b,
-        persistence,
-        net,
-        close: async () => {
-          phones.delete(phone);
-          await b.close();
-        },
-      };
-      phones.add(phone);
-      return phone;
-    },
-    async close() {
-      await Promise.all([...phones].map((p) => p.close()));
-    },
-  };
+  return testPhones(() => new PhoneNet(`${url}/ws`));
 }
 
 /** Signs the phone up as the owner and writes the first manager's profile and bootstrap record. */

@@ -108,9 +108,12 @@ export class LoopbackNet {
   /** After the next client message matching this reaches the server, the link is cut before any answer. */
   cutAfterNext: Tap | null = null;
 
-  constructor(private readonly core: ServerCore) {}
+  constructor(
+    private readonly core: ServerCore,
+    private readonly address = "loopback",
+  ) {}
 
-  transport(address = "loopback"): Transport {
+  transport(address = this.address): Transport {
     return {
       open: (h) => {
         const link = new LoopLink(this, h);
@@ -152,12 +155,8 @@ export class LoopbackNet {
 /** A commit message of the protocol (for the fault taps). */
 export const isCommit: Tap = (raw) => raw.startsWith('{"t":"commit"');
 
-export type InProcessPhone = Backend & {
-  client: EmbeddedClient;
-  persistence: ClientPersistence;
-  /** This phone's own network, to take it offline or inject faults. */
-  net: LoopbackNet;
-};
+/** A phone of the in-process backend; its own `net` takes it offline or injects faults. */
+export type InProcessPhone = TestPhone<LoopbackNet>;
 
 export interface InProcessBackend {
   core: ServerCore;
@@ -173,23 +172,37 @@ export interface InProcessBackend {
   close(): Promise<void>;
 }
 
-export function createInProcessBackend(o: ServerCoreOptions = {}): InProcessBackend {
-  // A light password hash keeps tests quick; the embedded server uses the full cost.
-  const core = createServerCore({ ...o, accountOptions: { scryptN: 1024, ...o.accountOptions } });
-  const phones = new Set<InProcessPhone>();
+/** A net a test phone runs on: it makes the phone's links and can cut them. */
+export interface TestNet {
+  transport(): Transport;
+  setOffline(offline: boolean): void;
+}
+
+export type TestPhone<N extends TestNet> = Backend & {
+  client: EmbeddedClient;
+  persistence: ClientPersistence;
+  net: N;
+};
+
+/**
+ * Test phones on nets made by `newNet`, each restartable over its own persistence and net, and all closed
+ * together.
+ */
+export function testPhones<N extends TestNet>(newNet: () => N) {
+  const phones = new Set<TestPhone<N>>();
   return {
-    core,
-    async connect(opts = {}) {
+    phones,
+    async connect(opts: { persistence?: ClientPersistence; net?: N } & Partial<ClientOptions> = {}) {
       const persistence = opts.persistence ?? new MemoryPersistence();
-      const net = opts.net ?? new LoopbackNet(core);
+      const net = opts.net ?? newNet();
       const b = await createClient({
         reconnectMinMs: 20,
         reconnectMaxMs: 200,
         ...opts,
-        transport: net.transport(opts.address),
+        transport: net.transport(),
         persistence,
       });
-      const phone: InProcessPhone = {
+      const phone: TestPhone<N> = {
         ...b,
         persistence,
         net,
@@ -201,11 +214,25 @@ export function createInProcessBackend(o: ServerCoreOptions = {}): InProcessBack
       phones.add(phone);
       return phone;
     },
-    setAllOffline(offline) {
-      for (const p of phones) p.net.setOffline(offline);
-    },
     async close() {
       await Promise.all([...phones].map((p) => p.close()));
+    },
+  };
+}
+
+export function createInProcessBackend(o: ServerCoreOptions = {}): InProcessBackend {
+  // A light password hash keeps tests quick; the embedded server uses the full cost.
+  const core = createServerCore({ ...o, accountOptions: { scryptN: 1024, ...o.accountOptions } });
+  const set = testPhones(() => new LoopbackNet(core));
+  return {
+    core,
+    connect: ({ address, ...opts } = {}) =>
+      set.connect({ ...opts, net: opts.net ?? (address ? new LoopbackNet(core, address) : undefined) }),
+    setAllOffline(offline) {
+      for (const p of set.phones) p.net.setOffline(offline);
+    },
+    async close() {
+      await set.close();
       core.close();
     },
   };
