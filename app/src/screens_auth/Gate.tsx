@@ -4,13 +4,12 @@
 // the menu goes, so a withdrawn user is not left inside one.
 
 import { useEffect, useRef, useState } from "react";
-import { Box, CircularProgress } from "@mui/material";
 import type { User } from "@velmo/store";
 import { auth } from "../data/backend";
 import { myNameNow } from "../data/currentUser";
 import { displayName, Repo, type AppUser } from "../data/users";
-import { tr } from "../i18n/i18n";
 import { popToGate } from "../main/nav";
+import { ScreenLoading } from "../widgets/lazyScreen";
 import { MenuScreen } from "../screens_main/MenuScreen";
 import { LoginScreen } from "./LoginScreen";
 import { PendingScreen } from "./PendingScreen";
@@ -58,7 +57,7 @@ export function Gate() {
 
   switch (view) {
     case "loading":
-      return <Spinner />;
+      return <ScreenLoading />;
     case "login":
       return <LoginScreen />;
     case "pending":
@@ -66,12 +65,4 @@ export function Gate() {
     case "menu":
       return <MenuScreen key={current!.uid} profile={current!} />;
   }
-}
-
-function Spinner() {
-  return (
-    <Box sx={{ height: "100dvh", display: "grid", placeItems: "center", bgcolor: "background.default" }}>
-      <CircularProgress aria-label={tr("جاري التحميل", "Loading")} />
-    </Box>
-  );
 }

@@ -3,7 +3,7 @@
 // by itself and a refused update simply leaves the account as it was.
 
 import { useEffect, useState, type ReactNode } from "react";
-import { Box, Button, Card, CircularProgress, IconButton, Stack, Tooltip, Typography } from "@mui/material";
+import { Box, Button, Card, IconButton, Stack, Tooltip, Typography } from "@mui/material";
 import AccountTreeIcon from "@mui/icons-material/AccountTree";
 import AdminPanelSettingsIcon from "@mui/icons-material/AdminPanelSettings";
 import LockResetIcon from "@mui/icons-material/LockReset";
@@ -11,13 +11,13 @@ import PersonIcon from "@mui/icons-material/Person";
 import ShieldIcon from "@mui/icons-material/Shield";
 import ShieldOutlinedIcon from "@mui/icons-material/ShieldOutlined";
 import VerifiedUserIcon from "@mui/icons-material/VerifiedUser";
-import { errorText } from "@velmo/store";
 import { displayName, Repo, roleLabel, sectionsLabel, type AppUser } from "../data/users";
 import { pickSections } from "../entry_admin/pickSections";
 import { t, tr } from "../i18n/i18n";
 import { GOLD } from "../main/theme";
 import { toast, toastFailure } from "../widgets/toast";
 import { useMounted } from "../widgets/useMounted";
+import { ListError, ListLoading } from "../widgets/Stream";
 
 type Live =
   { status: "loading" } | { status: "error"; error: unknown } | { status: "ready"; users: AppUser[] };
@@ -42,20 +42,8 @@ export function waitingFirst(users: readonly AppUser[]): AppUser[] {
 
 export function _Users() {
   const live = useAllUsers();
-  if (live.status === "loading") {
-    return (
-      <Box sx={{ display: "flex", justifyContent: "center", padding: 3 }}>
-        <CircularProgress aria-label={tr("جاري التحميل", "Loading")} />
-      </Box>
-    );
-  }
-  if (live.status === "error") {
-    return (
-      <Typography role="alert" sx={{ textAlign: "center", padding: 3 }}>
-        {`${t("error")}: ${errorText(live.error)}`}
-      </Typography>
-    );
-  }
+  if (live.status === "loading") return <ListLoading />;
+  if (live.status === "error") return <ListError error={live.error} />;
   return (
     <Stack role="list" spacing={1.25} sx={{ padding: 2 }}>
       {waitingFirst(live.users).map((u) => (

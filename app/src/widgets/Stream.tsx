@@ -12,18 +12,24 @@ export interface StreamProps {
   item: (doc: QueryDocumentSnapshot) => ReactNode;
 }
 
+/** What a live list shows before its first result. */
+export function ListLoading() {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center", padding: 3 }}>
+      <CircularProgress aria-label={tr("جاري التحميل", "Loading")} />
+    </Box>
+  );
+}
+
+/** What a live list shows when its query fails. */
+export function ListError({ error }: { error: unknown }) {
+  return <Centred role="alert">{`${t("error")}: ${errorText(error)}`}</Centred>;
+}
+
 export function Stream({ query, emptyKey, item }: StreamProps) {
   const live = useLive(query);
-  if (live.status === "loading") {
-    return (
-      <Box sx={{ display: "flex", justifyContent: "center", padding: 3 }}>
-        <CircularProgress aria-label={tr("جاري التحميل", "Loading")} />
-      </Box>
-    );
-  }
-  if (live.status === "error") {
-    return <Centred role="alert">{`${t("error")}: ${errorText(live.error)}`}</Centred>;
-  }
+  if (live.status === "loading") return <ListLoading />;
+  if (live.status === "error") return <ListError error={live.error} />;
   if (live.snap.empty) return <Centred grey>{t(emptyKey)}</Centred>;
   return (
     <Box role="list" sx={{ display: "flex", flexDirection: "column" }}>
