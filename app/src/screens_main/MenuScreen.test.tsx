@@ -6,9 +6,7 @@ import { userFromDoc, type AppUser } from "../data/users";
 import { VelmoApp } from "../main/VelmoApp";
 import { openFactory, OWNER, type TestFactory } from "../screens_auth/testFactory";
 import { renderApp } from "../test/harness";
-import { factoryRules } from "../../../server/src/rules";
 import { MenuScreen } from "./MenuScreen";
-import { RETRY_MS } from "./pendingCounts";
 import { availableUpdate } from "./UpdateBanner";
 
 let f: TestFactory;
@@ -152,29 +150,36 @@ describe("menu badges", () => {
     await waitFor(() => expect(badgeOf("m8")).toBe("2"));
   });
 
-  it("asks again for a count the server refused, as it does before it has stored a new manager", async () => {
+  it("keeps counting for a new owner whose menu opened before the server stored the profile", async () => {
     await f.close();
-    let refusing = true;
-    let refused = 0;
-    const rules = factoryRules({ ownerEmail: OWNER });
-    f = openFactory({
-      policy: {
-        ...rules,
-        read(c, target, view) {
-          if (!refusing || target.q?.coll !== "penalties") return rules.read(c, target, view);
-          refused++;
-          return "not yet";
-        },
-      },
-    });
-    f.use((await f.owner()).phone);
-    await addRecords("penalties", ["pending"]);
-    renderMenu(owner);
+    f = openFactory();
+    const phone = f.use(await f.phone());
+    const { uid } = await phone.auth.createUser(OWNER, "secret-123");
+    // The profile batch waits on the phone, so the menu opens on the phone's own copy of it and the
+    // badges' first reads reach the server before the profile does.
+    phone.net.setOffline(true);
+    const bootstrap = writeBatch(phone.store)
+      .set(doc(phone.store, "users", uid), {
+        email: OWNER,
+        name: "Owner",
+        role: "manager",
+        approved: true,
+        createdAt: serverTimestamp(),
+      })
+      .set(doc(phone.store, "meta", "bootstrap"), { uid })
+      .commit();
+    renderMenu(userFromDoc(uid, { email: OWNER, name: "Owner", role: "manager", approved: true }));
     chooseTab("Admin");
-    await waitFor(() => expect(refused).toBeGreaterThan(0));
-    expect(badgeOf("m8")).toBeNull();
-    refusing = false;
-    await waitFor(() => expect(badgeOf("m8")).toBe("1"), { timeout: RETRY_MS * 3 });
+    phone.net.setOffline(false);
+    await bootstrap;
+    const b = writeBatch(phone.store);
+    b.set(doc(collection(phone.store, "penalties")), {
+      status: "pending",
+      by: "Owner",
+      ts: serverTimestamp(),
+    });
+    await b.commit();
+    await waitFor(() => expect(badgeOf("m8")).toBe("1"));
   });
 
   it("shows no badges to a worker, even with work waiting", async () => {
