@@ -4,7 +4,7 @@
 import { collection, doc, serverTimestamp, setDoc, type CollectionReference } from "@velmo/store";
 import { store } from "./backend";
 import { Coll, itemId } from "./records";
-import { TRACK_WAIT_MS } from "../sync/sync";
+import { TRACK_WAIT_MS, waitAtMost } from "../sync/sync";
 
 /** The whole collection, unfiltered: every field of the catalog lists all of it. */
 export function catalogRef(): CollectionReference {
@@ -17,14 +17,9 @@ export function catalogRef(): CollectionReference {
  * the network to come back before taking the name. A refusal within the wait is thrown.
  */
 export async function addCatalogItem(name: string): Promise<void> {
-  const write = setDoc(doc(store(), Coll.catalog, itemId(name)), { name, ts: serverTimestamp() });
   // a refusal after the wait has nothing left to report to: the listing drops the name by itself
-  write.catch(() => undefined);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, TRACK_WAIT_MS)));
-  try {
-    await Promise.race([write, waited]);
-  } finally {
-    clearTimeout(timer);
-  }
+  await waitAtMost(
+    setDoc(doc(store(), Coll.catalog, itemId(name)), { name, ts: serverTimestamp() }),
+    TRACK_WAIT_MS,
+  );
 }

@@ -32,6 +32,21 @@ export interface SyncMonitor {
   diagnose(): Promise<string>;
 }
 
+/**
+ * Waits for a write at most `ms`: its failure within that time is thrown, after it the write goes on in
+ * the background and a later failure is not reported.
+ */
+export async function waitAtMost(write: Promise<unknown>, ms: number): Promise<void> {
+  write.catch(() => undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  try {
+    await Promise.race([write.then(() => undefined), waited]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function createSync(opts: SyncOptions = {}): SyncMonitor {
   const reachFn = opts.reach ?? platformReach;
   const connectivity = opts.connectivity ?? connectivityTargets;
@@ -67,13 +82,7 @@ export function createSync(opts: SyncOptions = {}): SyncMonitor {
     async track(write) {
       pending.set(pending.get() + 1);
       write.then(self._dec, self._dec);
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, TRACK_WAIT_MS)));
-      try {
-        await Promise.race([write.then(() => undefined), waited]);
-      } finally {
-        clearTimeout(timer);
-      }
+      await waitAtMost(write, TRACK_WAIT_MS);
     },
     _dec() {
       pending.set(Math.max(0, pending.get() - 1));
