@@ -115,6 +115,7 @@ export class EmbeddedClient implements Store, Auth {
   private seqs: Record<string, number> = {};
   private queue: QueuedBatch[] = [];
   private overlay = new Map<string, QueuedBatch[]>();
+  private readonly decoded = new WeakMap<QueuedBatch, Write[]>();
   private waiters = new Map<string, { resolve: () => void; reject: (e: unknown) => void }>();
   private inflight = new Set<number>();
   private link: Link | null = null;
@@ -674,6 +675,13 @@ export class EmbeddedClient implements Store, Auth {
 
   // ---- Local view ----------------------------------------------------------------------------------
 
+  /** A queued batch's writes, decoded once: views apply them again on every change. */
+  private writesOf(b: QueuedBatch): Write[] {
+    let ws = this.decoded.get(b);
+    if (!ws) this.decoded.set(b, (ws = b.writes.map(decodeWrite)));
+    return ws;
+  }
+
   /** The document as this phone sees it: the server copy with the signed-in account's queued writes on top. */
   private localDoc(path: string): { data: LocalData; pending: boolean; rev: string } | undefined {
     const base = this.cache.get(path);
@@ -683,10 +691,10 @@ export class EmbeddedClient implements Store, Auth {
     let data: LocalData | undefined = base?.data ? (base.data as LocalData) : undefined;
     for (const b of batches) {
       const stamp = new PendingTimestamp(b.localMillis);
-      for (const ew of b.writes) {
-        if (ew.path !== path) continue;
+      for (const w of this.writesOf(b)) {
+        if (w.path !== path) continue;
         try {
-          data = applyWrite(data, decodeWrite(ew), stamp);
+          data = applyWrite(data, w, stamp);
         } catch {
           // an update of a document this phone has not seen: the server decides
         }
