@@ -231,10 +231,13 @@ export function applyBatch(
   writes: Write[],
   read: (path: string) => LocalData | undefined,
   stamp: Stamp,
+  /** On a phone, whose cache may not hold a document, an update of an unseen one is left to the server. */
+  opts: { skipUnseenUpdates?: boolean } = {},
 ): Map<string, LocalData | undefined> {
   const after = new Map<string, LocalData | undefined>();
   for (const w of writes) {
     const before = after.has(w.path) ? after.get(w.path) : read(w.path);
+    if (opts.skipUnseenUpdates && w.op === "update" && !before) continue;
     after.set(w.path, applyWrite(before, w, stamp));
   }
   for (const [path, data] of after) if (data) checkDocumentSize(path, data as DocumentData);

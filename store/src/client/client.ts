@@ -14,15 +14,9 @@ import {
   type WireDoc,
 } from "../protocol";
 import { encodeQuery, runQuery, type QuerySpec } from "../query";
+import { PendingTimestamp, Timestamp, decodeData, type DocumentData, type Value } from "../values";
 import {
-  PendingTimestamp,
-  Timestamp,
-  checkDocumentSize,
-  decodeData,
-  type DocumentData,
-  type Value,
-} from "../values";
-import {
+  applyBatch,
   applyWrite,
   checkBatch,
   decodeWrite,
@@ -589,18 +583,9 @@ export class EmbeddedClient implements Store, Auth {
 
   /** Refuses what the server would refuse for its shape (sizes) before the batch takes a number. */
   private checkLocally(writes: Write[], localMillis: number): void {
-    const stamp = new PendingTimestamp(localMillis);
-    const after = new Map<string, LocalData | undefined>();
-    for (const w of writes) {
-      const before = after.has(w.path) ? after.get(w.path) : this.localDoc(w.path)?.data;
-      try {
-        after.set(w.path, applyWrite(before, w, stamp));
-      } catch (e) {
-        // An update of a document this phone has not seen may still succeed on the server.
-        if (!(e instanceof StoreError && e.code === "not-found")) throw e;
-      }
-    }
-    for (const [path, data] of after) if (data) checkDocumentSize(path, data as DocumentData);
+    applyBatch(writes, (p) => this.localDoc(p)?.data, new PendingTimestamp(localMillis), {
+      skipUnseenUpdates: true,
+    });
   }
 
   /** Sends queued batches of the signed-in account, in order, a window at a time. */
