@@ -125,7 +125,6 @@ export class EmbeddedClient implements Store, Auth {
   private readonly requests = new Map<number, Pending>();
   private readonly targets = new Map<number, Target>();
   private readonly authListeners = new Set<(u: User | null) => void>();
-  private readonly linkListeners = new Set<(open: boolean) => void>();
   private readonly openWaiters = new Set<{ resolve: () => void; reject: () => void }>();
   private dirty = new Set<Target>();
   private flushQueued = false;
@@ -200,7 +199,6 @@ export class EmbeddedClient implements Store, Auth {
   }
 
   private linkClosed(): void {
-    const wasOpen = this.open;
     this.link = null;
     this.open = false;
     this.bound = false;
@@ -222,7 +220,6 @@ export class EmbeddedClient implements Store, Auth {
       t.stale = false;
       this.markDirty(t);
     }
-    if (wasOpen) for (const l of this.linkListeners) l(false);
     for (const w of [...this.openWaiters]) w.reject();
     this.openWaiters.clear();
     if (this.closed) return;
@@ -240,15 +237,6 @@ export class EmbeddedClient implements Store, Auth {
     this.reconnectTimer = null;
     this.backoff = this.o.reconnectMinMs;
     this.connect();
-  }
-
-  /** Whether the link to the backend is up; tells listeners of every change. */
-  isConnected(): boolean {
-    return this.open;
-  }
-  onConnectionChange(fn: (open: boolean) => void): Unsubscribe {
-    this.linkListeners.add(fn);
-    return () => this.linkListeners.delete(fn);
   }
 
   private sendRaw(m: ClientMessage): boolean {
@@ -317,7 +305,6 @@ export class EmbeddedClient implements Store, Auth {
       case "welcome":
         this.open = true;
         this.backoff = this.o.reconnectMinMs;
-        for (const l of this.linkListeners) l(true);
         void this.afterOpen();
         return;
       case "res": {
@@ -651,11 +638,6 @@ export class EmbeddedClient implements Store, Auth {
   private hasOwnQueue(): boolean {
     const key = this.ckey();
     return this.queue.some((b) => b.ckey === key);
-  }
-
-  /** Batches of this phone still waiting for the server (all accounts). */
-  queuedCount(): number {
-    return this.queue.length;
   }
 
   // ---- Local view ----------------------------------------------------------------------------------

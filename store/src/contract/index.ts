@@ -10,6 +10,7 @@ import {
   getCountFromServer,
   getDoc,
   getDocs,
+  getDocsCacheFirst,
   increment,
   limit,
   onSnapshot,
@@ -391,6 +392,22 @@ export function runStoreContract(name: string, makeEnv: () => Promise<ContractEn
         const missing = await getDoc(doc(p.backend.store, coll, "nothing"));
         expect(missing.exists()).toBe(false);
         await expect(getDoc(doc(p.backend.store, coll, "k"), { source: "server" })).rejects.toBeTruthy();
+        p.setOffline(false);
+        await p.close();
+      });
+
+      it("a cache-first read answers from the cache, and asks the server when the cache holds nothing", async () => {
+        const coll = tag();
+        await setDoc(doc(a.backend.store, coll, "t1"), { min: 3 });
+        const p = await env.phone();
+        const first = await getDocsCacheFirst(collection(p.backend.store, coll));
+        expect(first.docs.map((d) => d.data())).toEqual([{ min: 3 }]);
+        expect(first.metadata.fromCache).toBe(false);
+        p.setOffline(true);
+        await settle();
+        const again = await getDocsCacheFirst(collection(p.backend.store, coll));
+        expect(again.docs.map((d) => d.data())).toEqual([{ min: 3 }]);
+        expect(again.metadata.fromCache).toBe(true);
         p.setOffline(false);
         await p.close();
       });

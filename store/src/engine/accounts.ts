@@ -254,12 +254,6 @@ export class Accounts {
     return claims;
   }
 
-  /** Whether a sign-in is still open (not signed out, not revoked, not expired). */
-  sessionOpen(sid: string): boolean {
-    const s = this.store.session(sid);
-    return !!s && s.expiresAt > Date.now();
-  }
-
   signOut(refreshToken: string | undefined): void {
     const [sid, secret] = typeof refreshToken === "string" ? refreshToken.split(".") : [];
     const s = sid ? this.store.session(sid) : undefined;

@@ -128,27 +128,14 @@ export class LoopbackNet {
     };
   }
 
-  isOffline(): boolean {
-    return this.offline;
-  }
-
   /** Offline cuts every open link and refuses new ones until back online. */
   setOffline(offline: boolean): void {
     this.offline = offline;
     if (offline) for (const l of [...this.links]) l.cut("offline");
   }
 
-  /** Cuts every open link once (phones reconnect by themselves). */
-  dropLinks(): void {
-    for (const l of [...this.links]) l.cut("dropped");
-  }
-
   forget(l: LoopLink): void {
     this.links.delete(l);
-  }
-
-  get openLinks(): number {
-    return this.links.size;
   }
 }
 
