@@ -154,8 +154,6 @@ export interface InProcessBackend {
   connect(
     opts?: { persistence?: ClientPersistence; net?: LoopbackNet; address?: string } & Partial<ClientOptions>,
   ): Promise<InProcessPhone>;
-  /** Every phone's network at once. */
-  setAllOffline(offline: boolean): void;
   close(): Promise<void>;
 }
 
@@ -178,7 +176,6 @@ export type TestPhone<N extends TestNet> = Backend & {
 export function testPhones<N extends TestNet>(newNet: () => N) {
   const phones = new Set<TestPhone<N>>();
   return {
-    phones,
     async connect(opts: { persistence?: ClientPersistence; net?: N } & Partial<ClientOptions> = {}) {
       const persistence = opts.persistence ?? new MemoryPersistence();
       const net = opts.net ?? newNet();
@@ -215,9 +212,6 @@ export function createInProcessBackend(o: ServerCoreOptions = {}): InProcessBack
     core,
     connect: ({ address, ...opts } = {}) =>
       set.connect({ ...opts, net: opts.net ?? (address ? new LoopbackNet(core, address) : undefined) }),
-    setAllOffline(offline) {
-      for (const p of set.phones) p.net.setOffline(offline);
-    },
     async close() {
       await set.close();
       core.close();
