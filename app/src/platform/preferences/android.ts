@@ -5,9 +5,12 @@
 import type { PreferencesPlugin } from "@capacitor/preferences";
 import type { Preferences } from "./types";
 import { parseStored, typedPreferences } from "./typed";
+import { pluginLoader } from "../capacitor";
 
-const loadPlugin = async (): Promise<PreferencesPlugin> =>
-  (await import("@capacitor/preferences")).Preferences;
+const loadPlugin: () => Promise<PreferencesPlugin> = pluginLoader(
+  () => import("@capacitor/preferences"),
+  (m) => m.Preferences,
+);
 
 export async function openAndroidPreferences(load = loadPlugin): Promise<Preferences> {
   const plugin = await load();

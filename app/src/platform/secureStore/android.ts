@@ -4,9 +4,12 @@
 
 import type { NativeBiometricPlugin } from "@capgo/capacitor-native-biometric";
 import type { SecureStore } from "./types";
+import { pluginLoader } from "../capacitor";
 
-export const loadBiometricPlugin = async (): Promise<NativeBiometricPlugin> =>
-  (await import("@capgo/capacitor-native-biometric")).NativeBiometric;
+export const loadBiometricPlugin: () => Promise<NativeBiometricPlugin> = pluginLoader(
+  () => import("@capgo/capacitor-native-biometric"),
+  (m) => m.NativeBiometric,
+);
 
 /** The entry's name, also its Keystore alias; namespaced so no other entry of the plugin can collide. */
 export const entryName = (key: string) => `com.velmo.glass.secure.${key}`;
