@@ -2,6 +2,7 @@
 // verification required. The first prompt on a phone registers a credential for this app; later prompts
 // ask for an assertion of it. Nothing is sent anywhere: the prompt only releases what the phone keeps.
 
+import { base64ToBytes, bytesToBase64 } from "../base64";
 import type { SecureStore } from "../secureStore/types";
 import type { Biometric } from "./types";
 
@@ -12,19 +13,6 @@ export const PROMPT_TIMEOUT_MS = 60_000;
 const UV = 0x04;
 
 const random = (n: number) => crypto.getRandomValues(new Uint8Array(n));
-
-function toBase64(bytes: ArrayBuffer): string {
-  let s = "";
-  for (const b of new Uint8Array(bytes)) s += String.fromCharCode(b);
-  return btoa(s);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
 
 function verified(authenticatorData: ArrayBuffer | undefined): boolean {
   return (
@@ -95,14 +83,14 @@ export function webBiometric(secure: () => Promise<SecureStore>): Biometric {
           })) as PublicKeyCredential | null;
           const response = cred?.response as AuthenticatorAttestationResponse | undefined;
           if (!cred || !verified(response?.getAuthenticatorData?.())) return false;
-          await store.set(CREDENTIAL_KEY, toBase64(cred.rawId));
+          await store.set(CREDENTIAL_KEY, bytesToBase64(new Uint8Array(cred.rawId)));
           return true;
         }
         const assertion = (await navigator.credentials.get({
           signal: bg.signal,
           publicKey: {
             challenge: random(32),
-            allowCredentials: [{ type: "public-key", id: fromBase64(known), transports: ["internal"] }],
+            allowCredentials: [{ type: "public-key", id: base64ToBytes(known), transports: ["internal"] }],
             userVerification: "required",
             timeout: PROMPT_TIMEOUT_MS,
           },
