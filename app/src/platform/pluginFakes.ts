@@ -9,6 +9,8 @@ import type {
   Credentials,
   NativeBiometricPlugin,
 } from "@capgo/capacitor-native-biometric";
+import { base64ToBytes } from "./base64";
+import type { FilesystemApi } from "./files";
 
 export interface PluginCall {
   method: string;
@@ -20,7 +22,7 @@ export function pluginError(message: string, code?: string): Error & { code?: st
   return Object.assign(new Error(message), code === undefined ? {} : { code });
 }
 
-function recorder() {
+export function recorder() {
   const calls: PluginCall[] = [];
   const failing = new Map<string, Error>();
   const call = async <T>(method: string, options: unknown, run: () => T): Promise<T> => {
@@ -125,3 +127,51 @@ export function fakeBiometricPlugin(answers: Partial<BiometricAnswers> = {}) {
 }
 
 export type FakeBiometricPlugin = ReturnType<typeof fakeBiometricPlugin>;
+
+/** The app's cache directory on the phone, where the fake filesystem keeps its files. */
+export const FAKE_CACHE_URI = "file:///data/user/0/com.velmo.glass/cache";
+
+/** The filesystem plugin in the app's cache directory: files as bytes by path; data without an encoding
+ * is Base64, as on the phone. Used by the share sheet and the installer's download. */
+export function fakeFilesystemPlugin() {
+  const files = new Map<string, Uint8Array>();
+  const r = recorder();
+  const inCache = (o: { directory?: string }) => {
+    if (o.directory !== "CACHE") throw pluginError(`directory ${o.directory} is not faked`);
+  };
+  const bytesOf = (data: string | Blob, encoding?: string) => {
+    if (typeof data !== "string") throw pluginError("Blob data is not supported on Android");
+    return encoding ? new TextEncoder().encode(data) : base64ToBytes(data);
+  };
+  const plugin: FilesystemApi = {
+    writeFile: (o) =>
+      r.call("writeFile", o, () => {
+        inCache(o);
+        files.set(o.path, bytesOf(o.data, o.encoding));
+        return { uri: `${FAKE_CACHE_URI}/${o.path}` };
+      }),
+    appendFile: (o) =>
+      r.call("appendFile", o, () => {
+        inCache(o);
+        const before = files.get(o.path) ?? new Uint8Array();
+        const more = bytesOf(o.data, o.encoding);
+        const joined = new Uint8Array(before.length + more.length);
+        joined.set(before);
+        joined.set(more, before.length);
+        files.set(o.path, joined);
+      }),
+    deleteFile: (o) =>
+      r.call("deleteFile", o, () => {
+        inCache(o);
+        if (!files.delete(o.path)) throw pluginError("File does not exist", "OS-PLUG-FILE-0008");
+      }),
+    getUri: (o) =>
+      r.call("getUri", o, () => {
+        inCache(o);
+        return { uri: `${FAKE_CACHE_URI}/${o.path}` };
+      }),
+  };
+  return { plugin, files, calls: r.calls, fail: r.fail };
+}
+
+export type FakeFilesystemPlugin = ReturnType<typeof fakeFilesystemPlugin>;

@@ -1,0 +1,25 @@
+// A stand-in clipboard for tests of the screens that copy: keeps every text written, the last one being
+// what the clipboard holds; `refuse` makes the next writes fail.
+
+import type { Clipboard } from "./types";
+
+export function fakeClipboard() {
+  const written: string[] = [];
+  const state = { refusal: undefined as Error | undefined };
+  const clipboard: Clipboard = {
+    async writeText(text) {
+      if (state.refusal) throw state.refusal;
+      written.push(text);
+    },
+  };
+  return {
+    clipboard,
+    written,
+    get text() {
+      return written.at(-1);
+    },
+    refuse(e = new Error("The browser refused to copy the text.")) {
+      state.refusal = e;
+    },
+  };
+}
