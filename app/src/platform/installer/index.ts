@@ -1,0 +1,23 @@
+// The installer of this platform, chosen once: the app's own installer plugin inside the Android app; in
+// the browser none, whose updates come from the service worker (webBuild).
+
+import { isAndroidApp } from "../native";
+import { androidInstaller } from "./android";
+import type { Installer } from "./types";
+import { webInstaller } from "./web";
+
+export type { Download, DownloadOptions, Installer } from "./types";
+export { PACKAGE_FILE, START_TIMEOUT_MS } from "./types";
+export { webBuild, type WebBuild } from "./webBuild";
+
+let chosen: Installer | undefined;
+
+export function installer(): Installer {
+  chosen ??= isAndroidApp ? androidInstaller() : webInstaller();
+  return chosen;
+}
+
+/** Puts another installer in its place (tests; none: the platform's again). */
+export function chooseInstaller(i: Installer | undefined): void {
+  chosen = i;
+}
