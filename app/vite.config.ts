@@ -43,6 +43,11 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
+      // our own worker (src/platform/serviceWorker), for push messages and background sync beside the
+      // precache of the app shell
+      strategies: "injectManifest",
+      srcDir: "src/platform/serviceWorker",
+      filename: "sw.ts",
       registerType: "autoUpdate",
       injectRegister: false,
       includeAssets: ["icon-192.png", "apple-touch-icon.png"],
@@ -64,14 +69,10 @@ export default defineConfig({
           { src: "icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
       },
-      workbox: {
+      injectManifest: {
         // The app shell and its fonts open without a network; the store and config are never cached.
         globPatterns: ["**/*.{js,css,html,woff2,png,svg,webmanifest}"],
-        navigateFallback: "/index.html",
-        navigateFallbackDenylist: [/^\/ws/, /^\/config\.json/, /^\/api\//],
-        cleanupOutdatedCaches: true,
-        clientsClaim: true,
-        skipWaiting: true,
+        rollupFormat: "iife",
       },
     }),
     precompress(),

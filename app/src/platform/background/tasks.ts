@@ -1,0 +1,8 @@
+// The background tasks by name. The notifications feature puts its task functions here (for instance
+// pendingCheck and weeklyReport); the Android runner script, the service worker and the open web app all
+// run them from this table. A task must not import screens, the store or anything that touches the page:
+// it is bundled into the runner script, which has no page, and into the service worker.
+
+import type { BackgroundTask } from "./types";
+
+export const backgroundTasks: Record<string, BackgroundTask> = {};
