@@ -1,3 +1,5 @@
+/// <reference types="@capacitor/background-runner" />
+/// <reference types="@capacitor/local-notifications" />
 import type { CapacitorConfig } from "@capacitor/cli";
 
 // The Android shell around the web app. Its pages come from the app bundle at https://localhost (pinned:
@@ -6,6 +8,10 @@ import type { CapacitorConfig } from "@capacitor/cli";
 // content are allowed for that alone. The back button walks the WebView's history, which the screen stack
 // keeps (MainActivity, written by scripts/android.mjs). The phone's web build has its own folder, since it
 // carries the server's address and the one in dist is what the server itself serves.
+//
+// The background runner wakes the background tasks' script (src/platform/background/runner.ts, bundled
+// by scripts/android.mjs to the path below) every 15 minutes while a network is connected, from the
+// first time the app goes to the background. Its label and event are the script's own names.
 const config: CapacitorConfig = {
   appId: "com.velmo.glass",
   appName: "Velmo",
@@ -19,6 +25,20 @@ const config: CapacitorConfig = {
   },
   android: {
     allowMixedContent: true,
+  },
+  plugins: {
+    BackgroundRunner: {
+      label: "com.velmo.glass.background",
+      src: "runners/velmo.js",
+      event: "velmoTick",
+      repeat: true,
+      interval: 15,
+      autoStart: true,
+    },
+    LocalNotifications: {
+      smallIcon: "ic_stat_velmo",
+      iconColor: "#D4AF37",
+    },
   },
 };
 

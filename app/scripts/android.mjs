@@ -6,11 +6,18 @@
 //
 //   VITE_SERVER_URL=http://192.168.1.10:8080 npm run android -w @velmo/app
 //
-// Settings are read as the web build reads them: from the environment, or from app/.env.android.
+// Settings are read as the web build reads them: from the environment, or from app/.env.android. Push
+// messages through Firebase Cloud Messaging need the Firebase project's google-services.json: give its
+// path in VELMO_GOOGLE_SERVICES (it is copied into the project), or leave it in app/android/app.
+//
+// Besides Capacitor's own, the project gets: the app's plugins (scripts/plugins/: the installer channel
+// and saving to the gallery), registered in MainActivity; the background tasks' runner script; the
+// permissions and manifest entries the plugins need; the notification icon.
 
 import { spawnSync } from "node:child_process";
-import { copyFileSync, existsSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { copyFileSync, existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, loadEnv } from "vite";
 
@@ -44,7 +51,24 @@ if (env.VITE_BACKEND !== "cloud") {
   console.log(`android: phones will use the server at ${url.origin}`);
 }
 
+const googleServices = join(android, "app/google-services.json");
+const givenServices = process.env.VELMO_GOOGLE_SERVICES?.trim() ?? "";
+if (givenServices && !existsSync(givenServices)) fail(`VELMO_GOOGLE_SERVICES: no file at ${givenServices}`);
+const withFirebase = givenServices !== "" || existsSync(googleServices);
+// the web build reads it (platform/push/android.ts): without Firebase, push reports unsupported
+process.env.VITE_FCM = withFirebase ? "1" : "";
+console.log(
+  `android: push messages ${withFirebase ? "through Firebase Cloud Messaging" : "off (no google-services.json)"}`,
+);
+
 await build({ root: app, mode, logLevel: "warn", build: { outDir } });
+// the background tasks' script, into the pages' folder, which Capacitor copies into the app
+await build({
+  root: app,
+  mode,
+  configFile: join(app, "src/platform/background/runner.vite.ts"),
+  build: { outDir: join(app, outDir) },
+});
 
 // The server sends the build's compressed copies; inside the APK they would only double its size.
 const walk = (dir) =>
@@ -67,10 +91,93 @@ function cap(...args) {
 
 cap(...(existsSync(join(android, "build.gradle")) ? ["sync"] : ["add"]), "android");
 
-copyFileSync(
-  join(app, "scripts/MainActivity.java"),
-  join(android, "app/src/main/java/com/velmo/glass/MainActivity.java"),
+const javaDir = join(android, "app/src/main/java/com/velmo/glass");
+copyFileSync(join(app, "scripts/MainActivity.java"), join(javaDir, "MainActivity.java"));
+for (const name of readdirSync(join(app, "scripts/plugins")))
+  copyFileSync(join(app, "scripts/plugins", name), join(javaDir, name));
+if (givenServices) copyFileSync(givenServices, googleServices);
+
+// Our entries in a generated file sit between markers, so a later run replaces them instead of adding.
+function withBlock(text, name, before, lines, file) {
+  const start = `<!-- velmo:${name} (written by scripts/android.mjs) -->`;
+  const end = `<!-- /velmo:${name} -->`;
+  const indent = (before.exec(text)?.[1] ?? "") + "    ";
+  const block = [start, ...lines, end].map((l) => indent + l).join("\n") + "\n";
+  const at = text.indexOf(start);
+  if (at >= 0) {
+    const lineStart = text.lastIndexOf("\n", at) + 1;
+    const stop = text.indexOf(end, at) + end.length + 1;
+    return text.slice(0, lineStart) + block + text.slice(stop);
+  }
+  const m = before.exec(text);
+  if (!m) fail(`${file}: cannot find where to put the ${name} entries`);
+  return text.slice(0, m.index) + block + text.slice(m.index);
+}
+
+const manifestFile = join(android, "app/src/main/AndroidManifest.xml");
+let manifest = readFileSync(manifestFile, "utf8");
+if (!manifest.includes("xmlns:tools="))
+  manifest = manifest.replace("<manifest ", '<manifest xmlns:tools="http://schemas.android.com/tools" ');
+manifest = withBlock(
+  manifest,
+  "permissions",
+  /^([ \t]*)<\/manifest>/m,
+  [
+    '<uses-permission android:name="android.permission.POST_NOTIFICATIONS" />',
+    '<uses-permission android:name="android.permission.REQUEST_INSTALL_PACKAGES" />',
+    '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" />',
+    "<!-- the background runner asks for the location, which the app never uses -->",
+    '<uses-permission android:name="android.permission.ACCESS_COARSE_LOCATION" tools:node="remove" />',
+    '<uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" tools:node="remove" />',
+    '<uses-permission android:name="android.permission.ACCESS_BACKGROUND_LOCATION" tools:node="remove" />',
+  ],
+  manifestFile,
 );
+manifest = withBlock(
+  manifest,
+  "application",
+  /^([ \t]*)<\/application>/m,
+  [
+    '<meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="velmo_push" />',
+    '<meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/ic_stat_velmo" />',
+  ],
+  manifestFile,
+);
+// the background runner's notifications open the app through this action
+manifest = withBlock(
+  manifest,
+  "activity",
+  /^([ \t]*)<\/activity>/m,
+  [
+    "<intent-filter>",
+    '    <action android:name=".NOTIFICATION_CLICKED" />',
+    '    <category android:name="android.intent.category.DEFAULT" />',
+    "</intent-filter>",
+  ],
+  manifestFile,
+);
+writeFileSync(manifestFile, manifest);
+
+// The share sheet and the installer lend files from the cache through Capacitor's file provider.
+if (!readFileSync(join(res, "xml/file_paths.xml"), "utf8").includes("<cache-path"))
+  fail("res/xml/file_paths.xml has no cache-path: the share sheet and the installer need it");
+
+// The background runner's JavaScript engine is a local library inside its package, which the app
+// module must find too; its own install step would look for it in app/node_modules, where npm
+// workspaces do not put it, so its path is written here instead (no npm rebuild needed).
+const runnerLibs = join(
+  dirname(createRequire(import.meta.url).resolve("@capacitor/background-runner/package.json")),
+  "android/src/main/libs",
+);
+const gradleFile = join(android, "app/build.gradle");
+const gradle = readFileSync(gradleFile, "utf8");
+const libsLine = `dirs '${relative(join(android, "app"), runnerLibs).split("\\").join("/")}', 'libs'`;
+if (!gradle.includes(libsLine)) {
+  const flatDir = /^([ \t]*)dirs '\.\.\/capacitor-cordova-android-plugins\/src\/main\/libs', 'libs'$/m;
+  const m = flatDir.exec(gradle);
+  if (!m) fail("app/build.gradle: cannot find the flatDir repository for the background runner's engine");
+  writeFileSync(gradleFile, gradle.replace(flatDir, `$&\n${m[1]}${libsLine}`));
+}
 
 // The launcher icon and the launch screen in the app's own colours instead of Capacitor's.
 for (const dir of readdirSync(res).filter((d) => d.startsWith("mipmap-") && !d.includes("anydpi"))) {
@@ -84,6 +191,7 @@ writeFileSync(
 );
 for (const dir of readdirSync(res).filter((d) => d.startsWith("drawable")))
   rmSync(join(res, dir, "splash.png"), { force: true });
+copyFileSync(join(app, "scripts/ic_stat_velmo.xml"), join(res, "drawable/ic_stat_velmo.xml"));
 writeFileSync(
   join(res, "drawable/splash.xml"),
   `<?xml version="1.0" encoding="utf-8"?>\n<shape xmlns:android="http://schemas.android.com/apk/res/android">\n    <solid android:color="${launch}" />\n</shape>\n`,

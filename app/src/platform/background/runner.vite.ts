@@ -3,7 +3,6 @@
 
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
-import { RUNNER_SRC } from "./runner";
 
 export default defineConfig({
   publicDir: false,
@@ -16,7 +15,8 @@ export default defineConfig({
       entry: fileURLToPath(new URL("./runnerScript.ts", import.meta.url)),
       formats: ["iife"],
       name: "velmoRunner",
-      fileName: () => RUNNER_SRC,
+      // RUNNER_SRC of runner.ts (this file imports nothing of the app: Vite loads it as a config)
+      fileName: () => "runners/velmo.js",
     },
   },
 });
