@@ -71,11 +71,12 @@ describe("background tasks in the open web app", () => {
     expect((await readPlan(kv)).once).toEqual({});
   });
 
-  it("waits for the network before a run that comes due offline", async () => {
+  it("skips a periodic run while offline, and holds a one-off run back until the network returns", async () => {
     const s = webScheduler(memoryKv());
+    await s.registerPeriodic("pendingCheck");
     await s.scheduleOnce("weeklyReport", MINUTE);
     Object.defineProperty(navigator, "onLine", { configurable: true, value: false });
-    await vi.advanceTimersByTimeAsync(2 * MINUTE);
+    await vi.advanceTimersByTimeAsync(31 * MINUTE);
     expect(ran).toEqual([]);
     Object.defineProperty(navigator, "onLine", { configurable: true, value: true });
     window.dispatchEvent(new Event("online"));

@@ -1,6 +1,6 @@
 // The background scheduler of the web app. While the app is open, its own timers run the tasks: the
-// periodic ones every 15 minutes, a one-off at its time (both waiting for the network when the browser is
-// offline). When the app is closed, the service worker runs them on the browser's periodic background
+// periodic ones every 15 minutes (skipped while the browser is offline), a one-off at its time (held back
+// until the network returns). When the app is closed, the service worker runs them on the browser's periodic background
 // sync, which only some browsers offer, only to an installed app, and at their own pace: where it is
 // missing, nothing runs while the app is closed. The plan and the handed-over values live in the
 // background store (webKv.ts) that the service worker reads too.
@@ -44,25 +44,24 @@ async function registerPeriodicSync(): Promise<void> {
   }
 }
 
-const whenOnline = (run: () => void) => {
-  if (globalThis.navigator?.onLine === false) globalThis.addEventListener("online", run, { once: true });
-  else run();
-};
+const offline = () => globalThis.navigator?.onLine === false;
 
 export function webScheduler(kv: KeyValue = indexedDbKv()): BackgroundScheduler {
   let periodic: ReturnType<typeof setInterval> | undefined;
   const onceTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
-  const wake = (isPeriodic: boolean) =>
-    whenOnline(() => void runDue(ctx, { periodic: isPeriodic }).catch(() => {}));
+  const wake = (isPeriodic: boolean) => void runDue(ctx, { periodic: isPeriodic }).catch(() => {});
 
   const scheduleOnce = async (task: string, delayMs: number) => {
     await planOnce(kv, task, Date.now() + delayMs);
     clearTimeout(onceTimers.get(task));
-    onceTimers.set(
-      task,
-      setTimeout(() => wake(false), Math.min(Math.max(0, delayMs), MAX_DELAY_MS)),
-    );
+    const due = () => {
+      onceTimers.delete(task);
+      // held back until the network returns; an offline periodic wake is simply skipped instead
+      if (offline()) globalThis.addEventListener("online", () => wake(false), { once: true });
+      else wake(false);
+    };
+    onceTimers.set(task, setTimeout(due, Math.min(Math.max(0, delayMs), MAX_DELAY_MS)));
   };
 
   const ctx: TaskContext = {
@@ -76,7 +75,7 @@ export function webScheduler(kv: KeyValue = indexedDbKv()): BackgroundScheduler 
   return {
     async registerPeriodic(task) {
       await planPeriodic(kv, task);
-      periodic ??= setInterval(() => wake(true), PERIOD_MS);
+      periodic ??= setInterval(() => offline() || wake(true), PERIOD_MS);
       await registerPeriodicSync();
     },
 

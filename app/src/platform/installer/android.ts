@@ -29,6 +29,82 @@ function joined(pieces: Uint8Array[], size: number): Uint8Array {
   return out;
 }
 
+/** The response, once it has started within `ms`; the body then has no time limit. */
+async function started(fetchFile: typeof fetch, url: string, ms: number): Promise<Response> {
+  const starting = new AbortController();
+  const timer = setTimeout(
+    () =>
+      starting.abort(
+        new Error(
+          tr(
+            `موقع التحديثات مارديش خلال ${ms / 1000} ثانية`,
+            `The update site did not answer within ${ms / 1000} seconds`,
+          ),
+        ),
+      ),
+    ms,
+  );
+  try {
+    return await fetchFile(url, { signal: starting.signal, cache: "no-store" });
+  } catch (e) {
+    throw starting.signal.aborted ? starting.signal.reason : e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Hands the body to `write` in pieces of about PIECE_BYTES (the first piece, possibly empty, creates the
+ * file) and gives the bytes received. A body cut short of its announced length counts as received so
+ * far, which the caller tells by received < total; without an announced length nothing tells a cut body
+ * from a whole one, so that is a failure.
+ */
+async function receive(
+  response: Response,
+  total: number,
+  write: (bytes: Uint8Array, first: boolean) => Promise<void>,
+  onProgress?: (received: number, total: number) => void,
+): Promise<number> {
+  let received = 0;
+  let pieces: Uint8Array[] = [];
+  let held = 0;
+  let first = true;
+  const flush = async () => {
+    await write(joined(pieces, held), first);
+    first = false;
+    pieces = [];
+    held = 0;
+  };
+  const take = async (piece: Uint8Array) => {
+    pieces.push(piece);
+    held += piece.length;
+    received += piece.length;
+    onProgress?.(received, total);
+    if (held >= PIECE_BYTES) await flush();
+  };
+  const reader = response.body?.getReader();
+  try {
+    if (!reader) await take(new Uint8Array(await response.arrayBuffer()));
+    else
+      for (;;) {
+        let r: ReadableStreamReadResult<Uint8Array>;
+        try {
+          r = await reader.read();
+        } catch (cut) {
+          if (total === 0) throw cut;
+          break;
+        }
+        if (r.done) break;
+        await take(r.value);
+      }
+    if (first || held > 0) await flush();
+    return received;
+  } catch (e) {
+    await reader?.cancel().catch(() => {});
+    throw e;
+  }
+}
+
 export function androidInstaller(
   loadInstaller: () => Promise<VelmoInstallerPlugin> = loadVelmoInstaller,
   loadFiles: () => Promise<FilesystemApi> = loadFilesystemPlugin,
@@ -53,78 +129,24 @@ export function androidInstaller(
       await fs.deleteFile(file).catch(() => {});
       const { uri } = await fs.getUri(file);
 
-      const starting = new AbortController();
-      const timer = setTimeout(
-        () =>
-          starting.abort(
-            new Error(
-              tr(
-                `موقع التحديثات مارديش خلال ${startTimeoutMs / 1000} ثانية`,
-                `The update site did not answer within ${startTimeoutMs / 1000} seconds`,
-              ),
-            ),
-          ),
-        startTimeoutMs,
-      );
-      let response: Response;
-      try {
-        response = await fetchFile(url, { signal: starting.signal, cache: "no-store" });
-      } catch (e) {
-        throw starting.signal.aborted ? starting.signal.reason : e;
-      } finally {
-        clearTimeout(timer);
-      }
+      const response = await started(fetchFile, url, startTimeoutMs);
       if (response.status !== 200) {
         await response.body?.cancel().catch(() => {});
         return { status: response.status, total: 0, received: 0, path: uri };
       }
-
       const announced = Number.parseInt(response.headers.get("content-length") ?? "", 10);
       const total = Number.isFinite(announced) && announced > 0 ? announced : 0;
-      let received = 0;
-      let written = false;
-      let pieces: Uint8Array[] = [];
-      let held = 0;
-      const flush = async () => {
-        if (written && held === 0) return;
-        const data = bytesToBase64(joined(pieces, held));
-        await (written ? fs.appendFile({ ...file, data }) : fs.writeFile({ ...file, data }));
-        written = true;
-        pieces = [];
-        held = 0;
+      const write = async (bytes: Uint8Array, first: boolean) => {
+        const data = bytesToBase64(bytes);
+        await (first ? fs.writeFile({ ...file, data }) : fs.appendFile({ ...file, data }));
       };
-      const take = async (piece: Uint8Array) => {
-        pieces.push(piece);
-        held += piece.length;
-        received += piece.length;
-        onProgress?.(received, total);
-        if (held >= PIECE_BYTES) await flush();
-      };
-
-      const reader = response.body?.getReader();
       try {
-        if (!reader) await take(new Uint8Array(await response.arrayBuffer()));
-        else
-          for (;;) {
-            let r: ReadableStreamReadResult<Uint8Array>;
-            try {
-              r = await reader.read();
-            } catch (cut) {
-              // a body cut short of its announced length is a short download, which the caller tells by
-              // received < total; without an announced length nothing tells it from a whole one
-              if (total === 0) throw cut;
-              break;
-            }
-            if (r.done) break;
-            await take(r.value);
-          }
-        await flush();
+        const received = await receive(response, total, write, onProgress);
+        return { status: 200, total, received, path: uri };
       } catch (e) {
-        await reader?.cancel().catch(() => {});
         await fs.deleteFile(file).catch(() => {});
         throw e;
       }
-      return { status: 200, total, received, path: uri };
     },
   };
 }
