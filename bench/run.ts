@@ -2,6 +2,7 @@
 
 const suites: [string, () => Promise<{ run: () => Promise<void> }>][] = [
   ["store", async () => ({ run: (await import("./store")).benchStore })],
+  ["sync", async () => ({ run: (await import("./sync")).benchSync })],
   ["server", async () => ({ run: (await import("./server")).benchServer })],
   ["app", async () => ({ run: (await import("./app")).benchApp })],
 ];

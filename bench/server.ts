@@ -1,138 +1,18 @@
-// Figures of the embedded server on loopback: how soon a commit reaches the live queries of 49 other
-// phones, sustained batches per second with every commit synced to disk, the server's memory per
-// connection, and the database's size after 100,000 log entries. Prints figures; asserts nothing.
+// Figures of the embedded server on loopback: the server's memory per connection, and the database's size
+// after 100,000 log entries (live-query latency and sustained batches are in ./sync). Prints figures;
+// asserts nothing.
 
 import { statSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import {
-  collection,
-  doc,
-  increment,
-  limit,
-  onSnapshot,
-  orderBy,
-  query,
-  serverTimestamp,
-  setDoc,
-  updateDoc,
-  writeBatch,
-  type Store,
-} from "@velmo/store";
-import type { Write } from "@velmo/store";
+import { increment, serverTimestamp, type Write } from "@velmo/store";
 import { ms, pct } from "./figures";
 import { spawnServer } from "../server/src/testing/child";
-import { bootstrapOwner, wsPhones, type WsPhone } from "../server/src/testing/phones";
 import { OWNER_EMAIL, tempServer } from "../server/src/testing/tempServer";
 import { signUp, wire } from "../server/src/testing/wire";
 
 const mib = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MiB`;
 const settle = (t = 200) => new Promise((r) => setTimeout(r, t));
-
-function rawIn(store: Store, by: string, i: number) {
-  return writeBatch(store)
-    .set(
-      doc(store, "raw_stock", "white|4|2000"),
-      {
-        color: "white",
-        thickness: 4,
-        size: 2000,
-        qty: increment(1),
-        updatedBy: by,
-        updatedAt: serverTimestamp(),
-      },
-      { merge: true },
-    )
-    .set(doc(collection(store, "stock_log")), {
-      kind: "raw_in",
-      color: "white",
-      thickness: 4,
-      size: 2000,
-      qty: 1,
-      notes: `n${i}`,
-      by,
-      ts: serverTimestamp(),
-    })
-    .commit();
-}
-
-/** The owner and 49 approved workers, each on their own phone over WebSocket. */
-async function crew(
-  url: string,
-): Promise<{ phones: WsPhone[]; names: string[]; close: () => Promise<void> }> {
-  const all = wsPhones(url);
-  const owner = await all.connect();
-  await bootstrapOwner(owner, OWNER_EMAIL);
-  const workers = await Promise.all(
-    Array.from({ length: 49 }, async (_, i) => {
-      const p = await all.connect();
-      const email = `w${i}@factory.test`;
-      const u = await p.auth.createUser(email, "123456");
-      await setDoc(doc(p.store, "users", u.uid), {
-        email,
-        name: `W${i}`,
-        role: "worker",
-        approved: false,
-        createdAt: serverTimestamp(),
-      });
-      await updateDoc(doc(owner.store, "users", u.uid), { approved: true, sections: ["raw"] });
-      return p;
-    }),
-  );
-  await settle(500);
-  return {
-    phones: [owner, ...workers],
-    names: ["Owner", ...workers.map((_, i) => `W${i}`)],
-    close: () => all.close(),
-  };
-}
-
-async function liveQueryLatency(phones: WsPhone[], names: string[]) {
-  const seen = new Map<string, number>();
-  const latencies: number[] = [];
-  const sentAt = new Map<number, number>();
-  const stops = phones.map((p, i) =>
-    onSnapshot(query(collection(p.store, "stock_log"), orderBy("ts", "desc"), limit(100)), (s) => {
-      for (const d of s.docs) {
-        const n = Number(String(d.data().notes).slice(1));
-        const key = `${i}:${n}`;
-        if (!sentAt.has(n) || seen.has(key) || d.metadata.hasPendingWrites) continue;
-        seen.set(key, 1);
-        if (i !== n % phones.length) latencies.push(performance.now() - sentAt.get(n)!);
-      }
-    }),
-  );
-  await settle(1000);
-  const rounds = 200;
-  for (let n = 0; n < rounds; n++) {
-    const writer = n % phones.length;
-    sentAt.set(n, performance.now());
-    await rawIn(phones[writer]!.store, names[writer]!, n);
-    await settle(5);
-  }
-  await settle(1000);
-  stops.forEach((s) => s());
-  console.log(
-    `commit → live-query callback on the other 49 phones (${latencies.length} deliveries): p50 ${ms(pct(latencies, 50))}, p99 ${ms(pct(latencies, 99))}`,
-  );
-}
-
-async function sustained(phones: WsPhone[], names: string[]) {
-  const perPhone = 40;
-  const start = performance.now();
-  await Promise.all(
-    phones.map(async (p, i) => {
-      const commits: Promise<void>[] = [];
-      for (let k = 0; k < perPhone; k++) commits.push(rawIn(p.store, names[i]!, 100_000 + i * perPhone + k));
-      await Promise.all(commits);
-    }),
-  );
-  const seconds = (performance.now() - start) / 1000;
-  const total = phones.length * perPhone;
-  console.log(
-    `sustained: ${total} batches from 50 phones in ${seconds.toFixed(2)} s = ${(total / seconds).toFixed(0)} batches/s (each synced to disk)`,
-  );
-}
 
 async function rssOf(pid: number): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, "utf8");
@@ -236,12 +116,6 @@ async function databaseSize() {
 }
 
 export async function benchServer(): Promise<void> {
-  const t = await tempServer();
-  const c = await crew(t.server.url);
-  await liveQueryLatency(c.phones, c.names);
-  await sustained(c.phones, c.names);
-  await c.close();
-  await t.close();
   await memoryPerConnection();
   await databaseSize();
 }
