@@ -3,7 +3,7 @@
 // the functions below are the only way screens and repositories reach them.
 
 import { StoreError } from "./errors";
-import { checkQuery, type Filter, type FilterOp, type QuerySpec } from "./query";
+import { checkQuery, type Filter, type FilterOp, type QueryShape } from "./query";
 import { checkBatch, checkDocPath, checkId, newDocId, splitPath, type Write } from "./writes";
 import { checkValue, type DocumentData, type Value, type WriteData } from "./values";
 
@@ -46,15 +46,15 @@ export interface Store {
   /** Applies the batch locally at once; resolves when the server has confirmed it. */
   commit(writes: Write[]): Promise<void>;
   getDoc(path: string, source: Source): Promise<RawDoc & { fromCache: boolean }>;
-  getQuery(q: QuerySpec, source: Source): Promise<{ docs: RawDoc[]; fromCache: boolean }>;
+  getQuery(q: QueryShape, source: Source): Promise<{ docs: RawDoc[]; fromCache: boolean }>;
   listenDoc(
     path: string,
     next: (d: RawDoc & { fromCache: boolean }) => void,
     error: (e: Error) => void,
   ): Unsubscribe;
-  listenQuery(q: QuerySpec, next: (r: RawQueryResult) => void, error: (e: Error) => void): Unsubscribe;
+  listenQuery(q: QueryShape, next: (r: RawQueryResult) => void, error: (e: Error) => void): Unsubscribe;
   /** Counted by the server; fails while it cannot be reached. */
-  count(q: QuerySpec): Promise<number>;
+  count(q: QueryShape): Promise<number>;
 }
 
 export interface User {
@@ -112,7 +112,7 @@ export class Query {
   readonly type = "query";
   constructor(
     readonly store: Store,
-    readonly spec: QuerySpec,
+    readonly shape: QueryShape,
   ) {}
 }
 
@@ -153,22 +153,22 @@ export function limit(n: number): QueryConstraint {
 }
 
 export function query(base: CollectionReference | Query, ...constraints: QueryConstraint[]): Query {
-  const spec: QuerySpec =
+  const shape: QueryShape =
     base instanceof Query
-      ? { ...base.spec, filters: [...base.spec.filters] }
+      ? { ...base.shape, filters: [...base.shape.filters] }
       : { coll: base.path, filters: [] };
   for (const c of constraints) {
-    if (c.type === "where") spec.filters.push(c.filter);
+    if (c.type === "where") shape.filters.push(c.filter);
     else if (c.type === "orderBy") {
-      if (spec.orderBy) throw new StoreError("invalid-argument", "Only one orderBy() is supported");
-      spec.orderBy = { field: c.field, dir: c.dir };
-    } else spec.limit = c.n;
+      if (shape.orderBy) throw new StoreError("invalid-argument", "Only one orderBy() is supported");
+      shape.orderBy = { field: c.field, dir: c.dir };
+    } else shape.limit = c.n;
   }
-  return new Query(base.store, checkQuery(spec));
+  return new Query(base.store, checkQuery(shape));
 }
 
-function specOf(q: CollectionReference | Query): QuerySpec {
-  return q instanceof Query ? q.spec : { coll: q.path, filters: [] };
+function shapeOf(q: CollectionReference | Query): QueryShape {
+  return q instanceof Query ? q.shape : { coll: q.path, filters: [] };
 }
 
 // ---- Snapshots -------------------------------------------------------------------------------------
@@ -260,7 +260,7 @@ export async function getDocs(
   q: CollectionReference | Query,
   opts: { source?: Source } = {},
 ): Promise<QuerySnapshot> {
-  const r = await q.store.getQuery(specOf(q), opts.source ?? "default");
+  const r = await q.store.getQuery(shapeOf(q), opts.source ?? "default");
   return new QuerySnapshot(q.store, {
     docs: r.docs,
     fromCache: r.fromCache,
@@ -282,7 +282,7 @@ export async function getDocsCacheFirst(q: CollectionReference | Query): Promise
 }
 
 export async function getCountFromServer(q: CollectionReference | Query): Promise<number> {
-  return q.store.count(specOf(q));
+  return q.store.count(shapeOf(q));
 }
 
 export function onSnapshot(
@@ -314,7 +314,7 @@ export function onSnapshot(
     );
   }
   return target.store.listenQuery(
-    specOf(target),
+    shapeOf(target),
     (r) => (next as (s: QuerySnapshot) => void)(new QuerySnapshot(target.store, r)),
     error,
   );

@@ -22,7 +22,7 @@ export interface Filter {
   value: Value;
 }
 
-export interface QuerySpec {
+export interface QueryShape {
   /** The collection path. */
   coll: string;
   filters: Filter[];
@@ -39,7 +39,7 @@ export interface EncodedQuery {
 
 const ops: FilterOp[] = ["==", "<", "<=", ">", ">="];
 
-export function checkQuery(q: QuerySpec): QuerySpec {
+export function checkQuery(q: QueryShape): QueryShape {
   const ranges = new Set<string>();
   for (const f of q.filters) {
     if (!ops.includes(f.op))
@@ -64,7 +64,7 @@ export function checkQuery(q: QuerySpec): QuerySpec {
   return q;
 }
 
-export function encodeQuery(q: QuerySpec): EncodedQuery {
+export function encodeQuery(q: QueryShape): EncodedQuery {
   return {
     coll: q.coll,
     filters: q.filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })),
@@ -73,7 +73,7 @@ export function encodeQuery(q: QuerySpec): EncodedQuery {
   };
 }
 
-export function decodeQuery(e: EncodedQuery): QuerySpec {
+export function decodeQuery(e: EncodedQuery): QueryShape {
   return checkQuery({
     coll: e.coll,
     filters: e.filters.map((f) => ({ field: f.field, op: f.op, value: decodeValue(f.value) })),
@@ -82,7 +82,7 @@ export function decodeQuery(e: EncodedQuery): QuerySpec {
   });
 }
 
-export function queryKey(q: QuerySpec): string {
+export function queryKey(q: QueryShape): string {
   return JSON.stringify(encodeQuery(q));
 }
 
@@ -118,7 +118,7 @@ function sameKind(a: Value, b: Value): boolean {
   return kind(a) === kind(b);
 }
 
-export function matches(data: LocalData, q: QuerySpec): boolean {
+export function matches(data: LocalData, q: QueryShape): boolean {
   for (const f of q.filters) {
     const raw = fieldValue(data, f.field);
     if (raw === undefined) return false;
@@ -161,7 +161,7 @@ export interface Row {
 }
 
 /** Orders rows as the query asks; ties (and unordered queries) by document id, in the direction of the order. */
-export function sortRows<R extends Row>(rows: R[], q: QuerySpec): R[] {
+export function sortRows<R extends Row>(rows: R[], q: QueryShape): R[] {
   const ob = q.orderBy;
   if (!ob) return rows.sort((a, b) => compareIds(a.id, b.id));
   const sign = ob.dir === "desc" ? -1 : 1;
@@ -173,7 +173,7 @@ export function sortRows<R extends Row>(rows: R[], q: QuerySpec): R[] {
 }
 
 /** Full evaluation over candidate rows: filter, order, limit. */
-export function runQuery<R extends Row>(rows: Iterable<R>, q: QuerySpec): R[] {
+export function runQuery<R extends Row>(rows: Iterable<R>, q: QueryShape): R[] {
   const kept: R[] = [];
   for (const r of rows) if (matches(r.data, q)) kept.push(r);
   sortRows(kept, q);

@@ -19,7 +19,7 @@ function keyOf(target: Query | CollectionReference | DocumentReference | null): 
   if (target === null) return "";
   if (target instanceof DocumentReference) return `doc:${target.path}`;
   if (target instanceof CollectionReference) return `coll:${target.path}`;
-  return `query:${JSON.stringify(target.spec)}`;
+  return `query:${JSON.stringify(target.shape)}`;
 }
 
 export function useLive(target: DocumentReference | null): Live<DocumentSnapshot>;

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { Timestamp, type DocumentData, type QuerySpec, type Value } from "@velmo/store";
+import { Timestamp, type DocumentData, type QueryShape, type Value } from "@velmo/store";
 import { MemoryDocStore, type CommitRecord, type DocStore, type StoredDoc } from "@velmo/store/engine";
 import { SqliteDocStore } from "./docStore";
 import { openDatabase } from "./open";
@@ -188,7 +188,7 @@ describe("SQLite document store on disk", () => {
       { coll: "users", filters: [{ field: "approved", op: "==", value: false }] },
       "docs_approved",
     ],
-  ] as [string, QuerySpec, string][])("serves %s from an index", (_what, q, index) => {
+  ] as [string, QueryShape, string][])("serves %s from an index", (_what, q, index) => {
     const db = openDatabase(":memory:");
     const plan = planQuery(q)!;
     const steps = db
@@ -257,7 +257,7 @@ function sample(r: () => number): DocumentData[] {
 }
 
 const T = stamps[0]!;
-const queries: QuerySpec[] = [
+const queries: QueryShape[] = [
   { coll: "c", filters: [] },
   { coll: "c", filters: [], limit: 7 },
   { coll: "c", filters: [], limit: 0 },

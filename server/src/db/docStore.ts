@@ -2,7 +2,7 @@
 // documents, the store version and the sender's batch outcome, so a batch is either wholly there with its
 // outcome or not at all, and is never applied twice after a restart.
 
-import { Timestamp, type DocumentData, type QuerySpec, type Value } from "@velmo/store";
+import { Timestamp, type DocumentData, type QueryShape, type Value } from "@velmo/store";
 import type { BatchOutcome, CommitRecord, DocStore, StoredDoc } from "@velmo/store/engine";
 import type Database from "better-sqlite3";
 import type { Db } from "./open";
@@ -124,7 +124,7 @@ export class SqliteDocStore implements DocStore {
     return r && this.toDoc(coll, r);
   }
 
-  query(q: QuerySpec): StoredDoc[] {
+  query(q: QueryShape): StoredDoc[] {
     if (q.limit === 0) return [];
     const plan = planQuery(q);
     if (!plan)
@@ -137,7 +137,7 @@ export class SqliteDocStore implements DocStore {
     return runQuery(found, q);
   }
 
-  count(q: QuerySpec): number {
+  count(q: QueryShape): number {
     const plan = planQuery({ ...q, limit: undefined });
     if (!plan) return this.query({ ...q, limit: undefined }).length;
     const n = (this.prepared(plan.count.sql).get(...plan.count.params) as { n: number }).n;

@@ -4,7 +4,7 @@
 // and a query the SQL cannot serve at all reads the whole collection.
 
 import { Timestamp, type Value } from "@velmo/store";
-import type { Filter, QuerySpec } from "@velmo/store";
+import type { Filter, QueryShape } from "@velmo/store";
 import { indexedFields, timestampExpr } from "./migrations";
 
 export interface SqlPart {
@@ -65,7 +65,7 @@ function condition(f: Filter): SqlPart | null {
 
 const columns = "id, data, version";
 
-export function planQuery(q: QuerySpec): QueryPlan | null {
+export function planQuery(q: QueryShape): QueryPlan | null {
   const where = ["coll = ?", "odd = 0"];
   const params: unknown[] = [q.coll];
   for (const f of q.filters) {

@@ -13,7 +13,7 @@ import {
   type SessionTokens,
   type WireDoc,
 } from "../protocol";
-import { encodeQuery, runQuery, type QuerySpec } from "../query";
+import { encodeQuery, runQuery, type QueryShape } from "../query";
 import { PendingTimestamp, Timestamp, decodeData, type DocumentData, type Value } from "../values";
 import {
   applyBatch,
@@ -62,7 +62,7 @@ type Pending = {
 type Target = {
   tid: number;
   doc?: string;
-  q?: QuerySpec;
+  q?: QueryShape;
   coll: string;
   /** The server's last result (ids in order) on the current link; null while offline or not yet answered. */
   serverIds: string[] | null;
@@ -684,7 +684,7 @@ export class EmbeddedClient implements Store, Auth {
     };
   }
 
-  private evaluate(q: QuerySpec, serverIds: string[] | null): ViewDoc[] {
+  private evaluate(q: QueryShape, serverIds: string[] | null): ViewDoc[] {
     const ids = new Set<string>(serverIds ?? this.cache.ids(q.coll));
     const prefix = `${q.coll}/`;
     for (const path of this.overlay.keys()) {
@@ -721,7 +721,7 @@ export class EmbeddedClient implements Store, Auth {
     return { ...this.rawDoc(path), fromCache: true };
   }
 
-  async getQuery(q: QuerySpec, source: Source): Promise<{ docs: RawDoc[]; fromCache: boolean }> {
+  async getQuery(q: QueryShape, source: Source): Promise<{ docs: RawDoc[]; fromCache: boolean }> {
     await this.ready;
     await this.cache.ensure(q.coll);
     if (source !== "cache" && (this.open || source === "server")) {
@@ -760,7 +760,7 @@ export class EmbeddedClient implements Store, Auth {
     if (changed) this.markCollDirty(coll);
   }
 
-  async count(q: QuerySpec): Promise<number> {
+  async count(q: QueryShape): Promise<number> {
     await this.ready;
     const r = await this.ask<{ count: number }>({ t: "count", q: encodeQuery(q) }, { timeoutMs: 15_000 });
     return r.count;
@@ -789,12 +789,12 @@ export class EmbeddedClient implements Store, Auth {
     );
   }
 
-  listenQuery(q: QuerySpec, next: (r: RawQueryResult) => void, error: (e: Error) => void): Unsubscribe {
+  listenQuery(q: QueryShape, next: (r: RawQueryResult) => void, error: (e: Error) => void): Unsubscribe {
     return this.addTarget({ q, coll: q.coll }, next, error);
   }
 
   private addTarget(
-    spec: { doc?: string; q?: QuerySpec; coll: string },
+    spec: { doc?: string; q?: QueryShape; coll: string },
     next: (r: RawQueryResult) => void,
     error: (e: Error) => void,
   ): Unsubscribe {

@@ -4,7 +4,7 @@
 import { connect, createServer, type AddressInfo, type Socket } from "node:net";
 import { disableNetwork, enableNetwork, getFirestore } from "firebase/firestore";
 import { describe, it } from "vitest";
-import { runStoreContract, type ContractEnv, type ContractPhone } from "../contract";
+import { runStoreContract, type ContractEnv, type ContractPhone } from "../test/contract";
 import { createCloudBackend } from "./index";
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;

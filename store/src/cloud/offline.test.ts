@@ -7,7 +7,7 @@ import { disableNetwork, getFirestore } from "firebase/firestore";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { RawDoc, RawQueryResult } from "../api";
 import { AuthError, StoreError } from "../errors";
-import type { QuerySpec } from "../query";
+import type { QueryShape } from "../query";
 import { Timestamp, arrayUnion, deleteField, increment, serverTimestamp } from "../values";
 import type { Write } from "../writes";
 import { createCloudBackend, type CloudBackend } from "./index";
@@ -114,7 +114,7 @@ describe("writes on the phone", () => {
 describe("live queries on the phone's cache", () => {
   it("filter, order newest first, limit, and report their changes with positions", async () => {
     const be = await offlineBackend();
-    const spec: QuerySpec = {
+    const spec: QueryShape = {
       coll: "stock_log",
       filters: [{ field: "kind", op: "==", value: "add" }],
       orderBy: { field: "ts", dir: "desc" },
@@ -217,7 +217,7 @@ describe("reads by source", () => {
       { op: "set", path: "gp_ops/mid", data: { ts: t(15) } },
       { op: "set", path: "gp_ops/end", data: { ts: t(20) } },
     ]);
-    const range: QuerySpec = {
+    const range: QueryShape = {
       coll: "gp_ops",
       filters: [
         { field: "ts", op: ">=", value: t(10) },
@@ -244,7 +244,7 @@ describe("reads by source", () => {
 
   it("report a query the cloud store refuses as a StoreError", async () => {
     const be = await offlineBackend();
-    const zero: QuerySpec = { coll: "c", filters: [], limit: 0 };
+    const zero: QueryShape = { coll: "c", filters: [], limit: 0 };
     const refused = (e: unknown) => e instanceof StoreError && e.code === "invalid-argument";
     await expect(be.store.getQuery(zero, "default")).rejects.toSatisfy(refused);
     expect(() =>

@@ -22,7 +22,7 @@ import {
   type QueryConstraint,
 } from "firebase/firestore";
 import { AuthError, StoreError, type StoreErrorCode } from "../errors";
-import type { QuerySpec } from "../query";
+import type { QueryShape } from "../query";
 import {
   FieldValue,
   Timestamp,
@@ -97,7 +97,7 @@ export function fromCloudData(data: CloudData): DocumentData {
   return out;
 }
 
-export function toCloudQuery(db: Firestore, q: QuerySpec): Query {
+export function toCloudQuery(db: Firestore, q: QueryShape): Query {
   const constraints: QueryConstraint[] = q.filters.map((f) => where(f.field, f.op, toCloudValue(f.value)));
   if (q.orderBy) constraints.push(orderBy(q.orderBy.field, q.orderBy.dir));
   if (q.limit !== undefined) constraints.push(limit(q.limit));

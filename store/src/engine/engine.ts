@@ -2,7 +2,7 @@
 // commit time and version, asks the access policy, and feeds every change to the live queries it touches.
 
 import { StoreError, isStoreError } from "../errors";
-import { matches, queryKey, type QuerySpec } from "../query";
+import { matches, queryKey, type QueryShape } from "../query";
 import { Timestamp, type DocumentData } from "../values";
 import { applyBatch, checkBatch, splitPath, type Write } from "../writes";
 import {
@@ -37,7 +37,7 @@ type Listener = {
   error: (e: StoreError) => void;
 };
 
-type QueryGroup = { spec: QuerySpec; listeners: Set<Listener> };
+type QueryGroup = { spec: QueryShape; listeners: Set<Listener> };
 
 type Held = {
   caller: Caller | null;
@@ -262,12 +262,12 @@ export class Engine {
     return this.docs.get(path);
   }
 
-  query(caller: Caller | null, q: QuerySpec): StoredDoc[] {
+  query(caller: Caller | null, q: QueryShape): StoredDoc[] {
     this.checkRead(caller, { q });
     return this.docs.query(q);
   }
 
-  count(caller: Caller | null, q: QuerySpec): number {
+  count(caller: Caller | null, q: QueryShape): number {
     this.checkRead(caller, { q });
     return this.docs.count(q);
   }

@@ -11,7 +11,7 @@ export * from "./engine";
 export * from "./persistence";
 export * from "./policy";
 export * from "./session";
-export { matches, runQuery, sortRows, type QuerySpec } from "../query";
+export { matches, runQuery, sortRows, type QueryShape } from "../query";
 export { decodeData, encodeData, valuesEqual, compareValues } from "../values";
 
 export interface ServerCoreOptions {

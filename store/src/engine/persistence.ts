@@ -2,7 +2,7 @@
 // that one batch is checked and applied in one uninterrupted step; an implementation makes `apply` atomic
 // and durable before it returns (the engine acknowledges a batch only after that).
 
-import { runQuery, type QuerySpec } from "../query";
+import { runQuery, type QueryShape } from "../query";
 import type { DocumentData, Timestamp } from "../values";
 
 export interface StoredDoc {
@@ -34,8 +34,8 @@ export interface DocStore {
   version(): number;
   get(path: string): StoredDoc | undefined;
   /** Filtered, ordered and limited as the query says (see ../query for the exact rules). */
-  query(q: QuerySpec): StoredDoc[];
-  count(q: QuerySpec): number;
+  query(q: QueryShape): StoredDoc[];
+  count(q: QueryShape): number;
   /** Highest batch sequence number recorded for a sender, 0 when none. */
   lastSeq(key: string): number;
   outcome(key: string, seq: number): BatchOutcome | undefined;
@@ -57,10 +57,10 @@ export class MemoryDocStore implements DocStore {
     const cut = path.lastIndexOf("/");
     return this.docs.get(path.slice(0, cut))?.get(path.slice(cut + 1));
   }
-  query(q: QuerySpec): StoredDoc[] {
+  query(q: QueryShape): StoredDoc[] {
     return runQuery(this.docs.get(q.coll)?.values() ?? [], q);
   }
-  count(q: QuerySpec): number {
+  count(q: QueryShape): number {
     return this.query({ ...q, limit: undefined }).length;
   }
   lastSeq(key: string): number {

@@ -1,7 +1,7 @@
 // The access-policy hook: the engine asks it before every read, live-query delivery and batch. The
 // embedded server plugs in the factory's rules; tests of the store itself allow everything.
 
-import type { QuerySpec } from "../query";
+import type { QueryShape } from "../query";
 import type { DocumentData } from "../values";
 import type { Write } from "../writes";
 
@@ -11,7 +11,7 @@ export interface Caller {
   email: string;
 }
 
-export type ReadTarget = { doc: string; q?: undefined } | { q: QuerySpec; doc?: undefined };
+export type ReadTarget = { doc: string; q?: undefined } | { q: QueryShape; doc?: undefined };
 
 /** The state of one document before and after a batch, with the batch's writes that touched it. */
 export interface DocChange {

@@ -4,7 +4,7 @@
 
 import { z } from "zod";
 import { StoreError, isAuthError, isStoreError } from "../errors";
-import { decodeQuery, type EncodedQuery, type QuerySpec } from "../query";
+import { decodeQuery, type EncodedQuery, type QueryShape } from "../query";
 import {
   MAX_MESSAGE_CHARS,
   PROTOCOL_VERSION,
@@ -315,7 +315,7 @@ export class ServerSession {
       checkDocPath(doc);
       return { doc };
     }
-    return { q: decodeQuery(q!) as QuerySpec };
+    return { q: decodeQuery(q!) as QueryShape };
   }
 
   private listen(

@@ -26,8 +26,8 @@ import {
   type DocumentChange,
   type DocumentData,
   type QuerySnapshot,
-} from "../index";
-import type { ClientPersistence } from "../client/persistence";
+} from "../../index";
+import type { ClientPersistence } from "../../client/persistence";
 
 export interface ContractPhone {
   backend: Backend;

@@ -1,4 +1,4 @@
-import { createInProcessBackend, type LoopbackNet } from "../transport/loopback";
+import { createInProcessBackend, type LoopbackNet } from "../../transport/loopback";
 import { phonesEnv, runStoreContract } from "./index";
 
 runStoreContract("in-process backend", async () => {
