@@ -5,7 +5,7 @@
 import { StoreError } from "./errors";
 import { checkQuery, type Filter, type FilterOp, type QueryShape } from "./query";
 import { checkBatch, checkDocPath, checkId, newDocId, splitPath, type Write } from "./writes";
-import { checkValue, type DocumentData, type Value, type WriteData } from "./values";
+import { Timestamp, checkValue, deepCopy, type DocumentData, type Value, type WriteData } from "./values";
 
 export type Source = "default" | "cache" | "server";
 
@@ -39,12 +39,43 @@ export interface RawChange {
 
 export type Unsubscribe = () => void;
 
+export interface CommitOptions {
+  /** What the batch is, in the user's words (e.g. "cut of 4 sheets"), kept if the server refuses it. */
+  label?: string;
+}
+
+/**
+ * A batch the server refused after this phone had applied it: kept on the phone for the account that made
+ * it until the user dismisses it, so a refused upload never goes unnoticed.
+ */
+export interface RefusedBatch {
+  id: string;
+  /** The label given at commit, or null. */
+  label: string | null;
+  /** The documents the batch wrote, as "collection/id" paths in the order written. */
+  paths: string[];
+  /** The phone's clock when the batch was committed, and when the refusal arrived (ms since the epoch). */
+  madeAt: number;
+  refusedAt: number;
+  /** The server's reason: a store error code ("permission-denied", "not-found", ...) and its text. */
+  code: string;
+  message: string;
+}
+
+/** The store's own view of its link to the backend. */
+export interface LinkState {
+  /** True while the link is open and answering, false while it is not; null when the backend cannot tell. */
+  linked: boolean | null;
+  /** Batches of the signed-in account committed here and not yet confirmed or refused. */
+  queued: number;
+}
+
 /** What a backend provides for documents. Implemented by the embedded client and the cloud adapter. */
 export interface Store {
   readonly kind: "embedded" | "cloud";
   newId(): string;
   /** Applies the batch locally at once; resolves when the server has confirmed it. */
-  commit(writes: Write[]): Promise<void>;
+  commit(writes: Write[], opts?: CommitOptions): Promise<void>;
   getDoc(path: string, source: Source): Promise<RawDoc & { fromCache: boolean }>;
   getQuery(q: QueryShape, source: Source): Promise<{ docs: RawDoc[]; fromCache: boolean }>;
   listenDoc(
@@ -53,8 +84,13 @@ export interface Store {
     error: (e: Error) => void,
   ): Unsubscribe;
   listenQuery(q: QueryShape, next: (r: RawQueryResult) => void, error: (e: Error) => void): Unsubscribe;
-  /** Counted by the server; fails while it cannot be reached. */
+  /** Counted by the server, with this phone's unconfirmed writes; fails while it cannot be reached. */
   count(q: QueryShape): Promise<number>;
+  /** The signed-in account's refused batches, oldest first: at once, then on every change. */
+  listenRefused(next: (list: RefusedBatch[]) => void): Unsubscribe;
+  dismissRefused(id: string): Promise<void>;
+  /** The link's state at once, then on every change. */
+  listenLink(next: (s: LinkState) => void): Unsubscribe;
 }
 
 export interface User {
@@ -185,16 +221,17 @@ export class DocumentSnapshot {
   exists(): boolean {
     return this.raw !== undefined;
   }
+  /** A copy of the document's fields, the caller's to change. */
   data(): DocumentData | undefined {
-    return this.raw;
+    return this.raw && deepCopy(this.raw);
   }
   get(field: string): Value | undefined {
     let v: unknown = this.raw;
     for (const part of field.split(".")) {
-      if (typeof v !== "object" || v === null || Array.isArray(v)) return undefined;
+      if (typeof v !== "object" || v === null || Array.isArray(v) || v instanceof Timestamp) return undefined;
       v = (v as Record<string, unknown>)[part];
     }
-    return v as Value | undefined;
+    return deepCopy(v as Value | undefined);
   }
 }
 
@@ -339,7 +376,7 @@ export class WriteBatch {
     return this.writes.length;
   }
   /** Applies at once on this phone; the promise settles when the server has confirmed or refused it. */
-  commit(): Promise<void> {
+  commit(opts: CommitOptions = {}): Promise<void> {
     if (this.committed)
       return Promise.reject(new StoreError("failed-precondition", "This batch was already committed"));
     this.committed = true;
@@ -349,7 +386,7 @@ export class WriteBatch {
     } catch (e) {
       return Promise.reject(e);
     }
-    return this.store.commit(writes);
+    return this.store.commit(writes, opts);
   }
   private push(w: Write): this {
     if (this.committed) throw new StoreError("failed-precondition", "This batch was already committed");
@@ -360,6 +397,23 @@ export class WriteBatch {
 
 export function writeBatch(store: Store): WriteBatch {
   return new WriteBatch(store);
+}
+
+// ---- The link and refused batches ----------------------------------------------------------------
+
+/** Follows the store's link: whether it is open and answering, and how many batches wait to upload. */
+export function onLinkState(store: Store, next: (s: LinkState) => void): Unsubscribe {
+  return store.listenLink(next);
+}
+
+/** Follows the signed-in account's refused batches. */
+export function onRefusedBatches(store: Store, next: (list: RefusedBatch[]) => void): Unsubscribe {
+  return store.listenRefused(next);
+}
+
+/** Removes a refused batch from the list once the user has read it. */
+export function dismissRefusedBatch(store: Store, id: string): Promise<void> {
+  return store.dismissRefused(id);
 }
 
 export function setDoc(

@@ -20,6 +20,8 @@ export class StoreError extends Error {
   constructor(
     readonly code: StoreErrorCode,
     message: string,
+    /** For a batch the server refused: its id in the list of refused batches. */
+    readonly refusedId?: string,
   ) {
     super(message);
   }

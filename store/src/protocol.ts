@@ -4,11 +4,11 @@
 // Version 1. A phone opens with `hello`; the backend answers `welcome`. Requests carry a request id `rid`
 // and get exactly one `res`. Live queries are targets named by the phone (`tid`); the backend sends `snap`
 // for each result. A commit names its batch by the phone's sequence number, so a batch sent twice is
-// applied once and answered with the first answer.
+// applied once and answered with the first answer. Every message that carries documents says which of the
+// phone's own batches they include (`own`). The phone sends `ping` when the link has been quiet; the
+// backend answers `pong`. Fields added since the first release are optional, so older phones still work.
 
 import type { Encoded } from "./values";
-import type { EncodedQuery } from "./query";
-import type { EncodedWrite } from "./writes";
 
 export const PROTOCOL_VERSION = 1;
 /** Largest message either side accepts, in characters of JSON. */
@@ -23,21 +23,15 @@ export interface SessionTokens {
   expiresAt: number;
 }
 
-export type ClientMessage =
-  | { t: "hello"; v: number; clientId: string }
-  | { t: "signUp"; rid: number; email: string; password: string }
-  | { t: "signIn"; rid: number; email: string; password: string }
-  /** Exchanges a refresh token for fresh tokens and binds this connection to the account. */
-  | { t: "refresh"; rid: number; refreshToken: string }
-  /** Binds this connection with an identity token. */
-  | { t: "auth"; rid: number; idToken: string }
-  | { t: "signOut"; rid: number; refreshToken?: string }
-  | { t: "reset"; rid: number; email: string }
-  | { t: "listen"; tid: number; doc?: string; q?: EncodedQuery; known?: Record<string, number> }
-  | { t: "unlisten"; tid: number }
-  | { t: "get"; rid: number; doc?: string; q?: EncodedQuery }
-  | { t: "count"; rid: number; q: EncodedQuery }
-  | { t: "commit"; rid: number; seq: number; writes: EncodedWrite[] };
+export type { ClientMessage } from "./protocolSchema";
+
+/**
+ * How far the state a message carries includes the phone's own batches: the account the connection is
+ * bound to ("-" for none) and the highest sequence number of this phone's batches under it that the server
+ * had applied or refused when the message was made. A copy with this mark holds every one of those batches,
+ * so the phone lays only later ones over it.
+ */
+export type OwnMark = [uid: string, seq: number];
 
 export interface WireDoc {
   id: string;
@@ -51,6 +45,20 @@ export interface CommitAck {
   version: number;
   /** The documents the batch left, so the phone's cache holds the server's values at once. */
   docs: { path: string; v: number; data: Encoded | null }[];
+  own?: OwnMark;
+}
+
+export interface GetResult {
+  docs: WireDoc[];
+  own?: OwnMark;
+}
+
+export interface CountResult {
+  count: number;
+  /** Server copies of the documents the request named, and those of them that do not exist. */
+  docs?: WireDoc[];
+  missing?: string[];
+  own?: OwnMark;
 }
 
 export type ErrorBody = { code: string; message: string };
@@ -63,7 +71,8 @@ export type ServerMessage =
    * A result of target `tid`: `ids` is the whole ordered result; `docs` the documents of it whose version the
    * phone does not hold yet; `gone` documents that left because they were deleted, with the deleting version.
    */
-  | { t: "snap"; tid: number; ids: string[]; docs: WireDoc[]; gone?: [string, number][] }
+  | { t: "snap"; tid: number; ids: string[]; docs: WireDoc[]; gone?: [string, number][]; own?: OwnMark }
+  | { t: "pong" }
   | { t: "targetError"; tid: number; error: ErrorBody }
   /** The connection's sign-in ended (expired, revoked or signed out elsewhere). */
   | { t: "authLost"; reason: string }

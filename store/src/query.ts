@@ -1,5 +1,5 @@
 // A query over one collection and how it is evaluated. The engine evaluates it over stored documents; the
-// client evaluates the same spec over its cache, where server times may still be pending.
+// client evaluates the same shape over its cache, where server times may still be pending.
 
 import { StoreError } from "./errors";
 import {
@@ -86,7 +86,7 @@ export function queryKey(q: QueryShape): string {
   return JSON.stringify(encodeQuery(q));
 }
 
-type Local = Value | PendingTimestamp;
+export type Local = Value | PendingTimestamp;
 
 export function fieldValue(data: LocalData, field: string): Local | undefined {
   let v: unknown = data;
@@ -160,16 +160,31 @@ export interface Row {
   data: LocalData;
 }
 
-/** Orders rows as the query asks; ties (and unordered queries) by document id, in the direction of the order. */
-export function sortRows<R extends Row>(rows: R[], q: QueryShape): R[] {
+/** A row as an ordered list keeps it: its id and the value it is ordered by. */
+export interface Ordered {
+  id: string;
+  key: Local | undefined;
+}
+
+export function orderKey(data: LocalData, q: QueryShape): Local | undefined {
+  return q.orderBy ? fieldValue(data, q.orderBy.field) : undefined;
+}
+
+/** The query's order over rows: by the order field, ties (and unordered queries) by document id, in the direction of the order. */
+export function orderOf(q: QueryShape): (a: Ordered, b: Ordered) => number {
   const ob = q.orderBy;
-  if (!ob) return rows.sort((a, b) => compareIds(a.id, b.id));
+  if (!ob) return (a, b) => compareIds(a.id, b.id);
   const sign = ob.dir === "desc" ? -1 : 1;
-  return rows.sort(
-    (a, b) =>
-      sign *
-      (compareForOrder(fieldValue(a.data, ob.field), fieldValue(b.data, ob.field)) || compareIds(a.id, b.id)),
-  );
+  return (a, b) => sign * (compareForOrder(a.key, b.key) || compareIds(a.id, b.id));
+}
+
+/** Orders rows as the query asks. */
+export function sortRows<R extends Row>(rows: R[], q: QueryShape): R[] {
+  const order = orderOf(q);
+  const keyed = rows.map((r) => ({ id: r.id, key: orderKey(r.data, q), row: r }));
+  keyed.sort(order);
+  for (let i = 0; i < rows.length; i++) rows[i] = keyed[i]!.row;
+  return rows;
 }
 
 /** Full evaluation over candidate rows: filter, order, limit. */

@@ -1,6 +1,6 @@
-// Documents, commit versions and batch outcomes in SQLite. Each commit is one transaction holding its
-// documents, the store version and the sender's batch outcome, so a batch is either wholly there with its
-// outcome or not at all, and is never applied twice after a restart.
+// Documents, commit versions and batch outcomes in SQLite. A group of commits is one transaction holding
+// their documents, the store version and the senders' batch outcomes, so a batch is either wholly there
+// with its outcome or not at all, and is never applied twice after a restart.
 
 import { Timestamp, type DocumentData, type QueryShape, type Value } from "@velmo/store";
 import type { BatchOutcome, CommitRecord, DocStore, StoredDoc } from "@velmo/store/engine";
@@ -61,32 +61,36 @@ export class SqliteDocStore implements DocStore {
   private v: number;
   private readonly stmt: ReturnType<typeof prepare>;
   private readonly planned = new Map<string, Database.Statement<unknown[]>>();
-  private readonly applyTx: (c: CommitRecord) => void;
+  private readonly applyTx: (cs: CommitRecord[]) => void;
 
   constructor(private readonly db: Db) {
     this.stmt = prepare(db);
     this.v = this.stmt.version.get()?.version ?? 0;
-    this.applyTx = db.transaction((c: CommitRecord) => {
-      for (const path of c.deletes) {
-        const { coll, id } = split(path);
-        this.stmt.del.run(coll, id);
-      }
-      for (const d of c.puts) {
-        const json = JSON.stringify(encodeData(d.data));
-        this.stmt.put.run(d.coll, d.id, json, d.version, isOdd(d.id, json, d.data) ? 1 : 0);
-      }
-      this.stmt.setVersion.run(c.version);
-      if (c.batch) {
-        const e = c.batch.outcome.error;
-        this.stmt.putOutcome.run(
-          c.batch.key,
-          c.batch.seq,
-          c.batch.outcome.version,
-          e?.code ?? null,
-          e?.message ?? null,
-        );
-      }
+    this.applyTx = db.transaction((cs: CommitRecord[]) => {
+      for (const c of cs) this.write(c);
     });
+  }
+
+  private write(c: CommitRecord): void {
+    for (const path of c.deletes) {
+      const { coll, id } = split(path);
+      this.stmt.del.run(coll, id);
+    }
+    for (const d of c.puts) {
+      const json = JSON.stringify(encodeData(d.data));
+      this.stmt.put.run(d.coll, d.id, json, d.version, isOdd(d.id, json, d.data) ? 1 : 0);
+    }
+    this.stmt.setVersion.run(c.version);
+    if (c.batch) {
+      const e = c.batch.outcome.error;
+      this.stmt.putOutcome.run(
+        c.batch.key,
+        c.batch.seq,
+        c.batch.outcome.version,
+        e?.code ?? null,
+        e?.message ?? null,
+      );
+    }
   }
 
   private prepared(sql: string) {
@@ -158,8 +162,12 @@ export class SqliteDocStore implements DocStore {
   }
 
   apply(c: CommitRecord): void {
-    this.applyTx(c);
-    this.v = Math.max(this.v, c.version);
+    this.applyAll([c]);
+  }
+
+  applyAll(cs: CommitRecord[]): void {
+    this.applyTx(cs);
+    for (const c of cs) this.v = Math.max(this.v, c.version);
   }
 
   close(): void {

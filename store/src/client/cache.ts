@@ -1,6 +1,10 @@
-// The phone's copy of server documents, loaded from persistence one collection at a time on first use.
-// A copy is only ever replaced by a newer server version.
+// The phone's copy of server documents, loaded from persistence one collection at a time on first use (or,
+// before that, one document or the newest page of a dated list). A copy is only ever replaced by a newer
+// server version. Each copy also remembers how far it includes this phone's own batches, per account
+// (`own`), so those batches are never laid over it a second time — also after a restart.
 
+import type { QueryShape } from "../query";
+import { matches } from "../query";
 import { decodeData, encodeData, type DocumentData } from "../values";
 import { splitPath } from "../writes";
 import type { CachedDoc, ClientPersistence } from "./persistence";
@@ -8,17 +12,23 @@ import type { CachedDoc, ClientPersistence } from "./persistence";
 export interface Entry {
   v: number;
   data: DocumentData | null;
+  /** Per sender key (client id and account): the highest own batch this copy includes. */
+  own?: Record<string, number>;
 }
 
 export class Cache {
   private readonly colls = new Map<string, Map<string, Entry>>();
   private readonly loading = new Map<string, Promise<void>>();
-  /** Copies taken before their collection was loaded from disk. */
+  /** Copies taken or read one by one before their collection was loaded. */
   private readonly early = new Map<string, Map<string, Entry>>();
   private unsaved: CachedDoc[] = [];
   private flushing: Promise<void> | null = null;
 
-  constructor(private readonly persistence: ClientPersistence) {}
+  constructor(
+    private readonly persistence: ClientPersistence,
+    /** Told when a collection has been loaded in full, so views over it can be evaluated again. */
+    private readonly loaded: (coll: string) => void = () => {},
+  ) {}
 
   isLoaded(coll: string): boolean {
     return this.colls.has(coll);
@@ -28,25 +38,74 @@ export class Cache {
     if (this.colls.has(coll)) return Promise.resolve();
     let p = this.loading.get(coll);
     if (!p) {
+      const done = (m: Map<string, Entry>) => {
+        // Anything learned meanwhile is at least as new as the disk copy.
+        for (const [id, e] of this.early.get(coll) ?? []) {
+          const disk = m.get(id);
+          if (!disk || disk.v < e.v) m.set(id, e);
+          else if (disk.v === e.v) m.set(id, { ...e, own: { ...disk.own, ...e.own } });
+        }
+        this.early.delete(coll);
+        this.colls.set(coll, m);
+        this.loading.delete(coll);
+        this.loaded(coll);
+      };
       p = this.persistence.loadCollection(coll).then(
         (rows) => {
           const m = new Map<string, Entry>();
-          for (const r of rows) m.set(r.id, { v: r.v, data: r.data === null ? null : decodeData(r.data) });
-          // Anything learned meanwhile comes from the server and is at least as new as the disk copy.
-          for (const [id, e] of this.early.get(coll) ?? []) if ((m.get(id)?.v ?? -1) <= e.v) m.set(id, e);
-          this.early.delete(coll);
-          this.colls.set(coll, m);
-          this.loading.delete(coll);
+          for (const r of rows) m.set(r.id, entryOf(r));
+          done(m);
         },
-        () => {
-          this.colls.set(coll, this.early.get(coll) ?? new Map());
-          this.early.delete(coll);
-          this.loading.delete(coll);
-        },
+        () => done(new Map()),
       );
       this.loading.set(coll, p);
     }
     return p;
+  }
+
+  /** Makes sure the documents are here, reading only them when their collections are not loaded yet. */
+  async ensureDocs(paths: string[]): Promise<void> {
+    const missing = paths.filter((p) => {
+      const { coll, id } = splitPath(p);
+      return !this.colls.has(coll) && !this.early.get(coll)?.has(id);
+    });
+    if (missing.length === 0) return;
+    if (!this.persistence.loadDocs) {
+      await Promise.all([...new Set(missing.map((p) => splitPath(p).coll))].map((c) => this.ensure(c)));
+      return;
+    }
+    const rows = await this.persistence.loadDocs(missing).catch(() => []);
+    for (const r of rows) this.keepEarly(r.coll, r.id, entryOf(r));
+  }
+
+  /**
+   * Before its collection is loaded, reads the first page of a query ordered by `ts` from the persistence's
+   * index, so a dated list shows at once; the full load follows. False when the query cannot be read so.
+   */
+  async firstPage(q: QueryShape): Promise<boolean> {
+    const scan = this.persistence.scanByTs;
+    if (this.colls.has(q.coll) || !scan || q.orderBy?.field !== "ts" || q.limit === undefined) return false;
+    let found = 0;
+    try {
+      await scan.call(this.persistence, q.coll, q.orderBy.dir, (r) => {
+        if (r.data === null) return true;
+        const e = entryOf(r);
+        if (!matches(e.data!, q)) return true;
+        this.keepEarly(r.coll, r.id, e);
+        return ++found < q.limit!;
+      });
+    } catch {
+      return false;
+    }
+    return true;
+  }
+
+  private keepEarly(coll: string, id: string, e: Entry): void {
+    if (this.colls.has(coll)) return;
+    let m = this.early.get(coll);
+    if (!m) this.early.set(coll, (m = new Map()));
+    const old = m.get(id);
+    if (!old || old.v < e.v) m.set(id, e);
   }
 
   get(path: string): Entry | undefined {
@@ -54,15 +113,18 @@ export class Cache {
     return this.colls.get(coll)?.get(id) ?? this.early.get(coll)?.get(id);
   }
 
-  /** Ids of the documents of a loaded collection that exist. */
+  /** Ids of the documents of a collection that exist here (before a full load, those read so far). */
   ids(coll: string): string[] {
     const out: string[] = [];
-    for (const [id, e] of this.colls.get(coll) ?? []) if (e.data) out.push(id);
+    for (const [id, e] of this.colls.get(coll) ?? this.early.get(coll) ?? []) if (e.data) out.push(id);
     return out;
   }
 
-  /** Takes a server copy when it is newer than the one held; returns whether it changed anything. */
-  put(path: string, v: number, data: DocumentData | null): boolean {
+  /**
+   * Takes a server copy when it is newer than the one held, or the same copy with a later own mark.
+   * Returns whether that changes what the phone shows.
+   */
+  put(path: string, v: number, data: DocumentData | null, own?: { key: string; seq: number }): boolean {
     const { coll, id } = splitPath(path);
     let m = this.colls.get(coll);
     if (!m) {
@@ -72,9 +134,22 @@ export class Cache {
     }
     const old = m.get(id);
     if (old && old.v > v) return false;
-    if (old && old.v === v && (old.data === null) === (data === null)) return false;
-    m.set(id, { v, data });
-    this.unsaved.push({ path, coll, id, v, data: data === null ? null : encodeData(data) });
+    let entry: Entry;
+    if (old && old.v === v && (old.data === null) === (data === null)) {
+      if (!own || (old.own?.[own.key] ?? 0) >= own.seq) return false;
+      entry = { ...old, own: { ...old.own, [own.key]: own.seq } };
+    } else {
+      entry = { v, data, ...(own ? { own: { [own.key]: own.seq } } : {}) };
+    }
+    m.set(id, entry);
+    this.unsaved.push({
+      path,
+      coll,
+      id,
+      v,
+      data: data === null ? null : encodeData(data),
+      ...(entry.own ? { own: entry.own } : {}),
+    });
     this.scheduleFlush();
     return true;
   }
@@ -99,4 +174,12 @@ export class Cache {
   async flush(): Promise<void> {
     while (this.flushing) await this.flushing;
   }
+}
+
+function entryOf(r: CachedDoc): Entry {
+  return {
+    v: r.v,
+    data: r.data === null ? null : decodeData(r.data),
+    ...(r.own ? { own: r.own } : {}),
+  };
 }

@@ -2,12 +2,8 @@
 // indexes hold as if the changes before it had been applied one by one: a removal's old index is its place
 // in the list at that moment, an addition's new index its place once inserted.
 
-import type { RawChange, RawDoc } from "../api";
-
-export interface ViewDoc extends RawDoc {
-  /** Identifies the document's content and pending state: equal revisions mean nothing changed. */
-  rev: string;
-}
+import type { RawChange } from "../api";
+import type { ViewDoc } from "./overlay";
 
 export function diffViews(prev: ViewDoc[], next: ViewDoc[]): RawChange[] {
   const prevIndex = new Map(prev.map((d, i) => [d.id, i]));

@@ -2,12 +2,15 @@
 // use it, so a test can "restart" a phone by opening a new client over the same instance. Everything is
 // stored as JSON text, so nothing that could not survive a real restart slips through.
 
+import type { RefusedBatch } from "../api";
+import { splitPath } from "../writes";
 import type { CachedDoc, ClientPersistence, QueuedBatch, StoredSession } from "./persistence";
 
 export class MemoryPersistence implements ClientPersistence {
   private meta = new Map<string, string>();
   private docs = new Map<string, Map<string, string>>();
   private queue = new Map<string, string>();
+  private refused = new Map<string, Map<string, string>>();
   private session: string | undefined;
 
   async getMeta<T>(key: string): Promise<T | undefined> {
@@ -29,6 +32,15 @@ export class MemoryPersistence implements ClientPersistence {
   async loadCollection(coll: string): Promise<CachedDoc[]> {
     return [...(this.docs.get(coll)?.values() ?? [])].map((t) => JSON.parse(t) as CachedDoc);
   }
+  async loadDocs(paths: string[]): Promise<CachedDoc[]> {
+    const out: CachedDoc[] = [];
+    for (const p of paths) {
+      const { coll, id } = splitPath(p);
+      const t = this.docs.get(coll)?.get(id);
+      if (t !== undefined) out.push(JSON.parse(t) as CachedDoc);
+    }
+    return out;
+  }
   async putDocs(docs: CachedDoc[]): Promise<void> {
     for (const d of docs) {
       let m = this.docs.get(d.coll);
@@ -44,6 +56,17 @@ export class MemoryPersistence implements ClientPersistence {
   }
   async deleteBatch(ckey: string, seq: number): Promise<void> {
     this.queue.delete(`${ckey}#${seq}`);
+  }
+  async loadRefused(uid: string): Promise<RefusedBatch[]> {
+    return [...(this.refused.get(uid)?.values() ?? [])].map((t) => JSON.parse(t) as RefusedBatch);
+  }
+  async putRefused(uid: string, r: RefusedBatch): Promise<void> {
+    let m = this.refused.get(uid);
+    if (!m) this.refused.set(uid, (m = new Map()));
+    m.set(r.id, JSON.stringify(r));
+  }
+  async deleteRefused(uid: string, id: string): Promise<void> {
+    this.refused.get(uid)?.delete(id);
   }
   async close(): Promise<void> {}
 

@@ -3,7 +3,7 @@
 // embedded build.
 
 import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from "firebase/app";
-import { connectAuthEmulator, getAuth } from "firebase/auth";
+import { connectAuthEmulator, getAuth, onAuthStateChanged } from "firebase/auth";
 import {
   connectFirestoreEmulator,
   initializeFirestore,
@@ -13,6 +13,7 @@ import {
   terminate,
 } from "firebase/firestore";
 import type { Backend } from "../api";
+import { idbRefusedStore } from "../client/idb";
 import { cloudAuth } from "./auth";
 import { cloudStore } from "./store";
 
@@ -68,9 +69,14 @@ export async function createCloudBackend(
       connectAuthEmulator(auth, `http://${host}:${port}`, { disableWarnings: true });
     }
     await auth.authStateReady();
+    const refused = cache === "persistent" ? await idbRefusedStore(`velmo-refused:${app.name}`) : undefined;
     return {
       app,
-      store: cloudStore(db),
+      store: cloudStore(db, {
+        refused,
+        uid: () => auth.currentUser?.uid ?? "-",
+        onAccount: (next) => onAuthStateChanged(auth, (u) => next(u?.uid ?? "-")),
+      }),
       auth: cloudAuth(auth),
       async close() {
         await terminate(db);

@@ -1,5 +1,8 @@
 // The store interface over Cloud Firestore. Firestore already keeps the offline cache, the queue of
-// unconfirmed writes and latency compensation; this only translates values and shapes.
+// unconfirmed writes and latency compensation; this translates values and shapes, and keeps the list of
+// refused batches from what the SDK tells: a commit of this run that the server refuses. A batch queued in
+// an earlier run and refused in this one is never reported by the SDK, so it cannot be listed; nor can the
+// SDK say whether its link is up (`linked` is null).
 
 import {
   doc,
@@ -15,7 +18,11 @@ import {
   type DocumentSnapshot,
   type Firestore,
 } from "firebase/firestore";
-import type { RawDoc, Source, Store } from "../api";
+import type { LinkState, RawDoc, Source, Store, Unsubscribe } from "../api";
+import { StoreError, isStoreError } from "../errors";
+import { isRetryable } from "../client/outbox";
+import type { RefusedStore } from "../client/persistence";
+import { RefusedLog } from "../client/refused";
 import { newDocId, splitPath } from "../writes";
 import { fromCloudData, toCloudQuery, toCloudWriteData, toStoreError } from "./translate";
 
@@ -42,7 +49,41 @@ function isUnavailable(e: unknown): boolean {
   return (e as { code?: unknown } | null)?.code === "unavailable";
 }
 
-export function cloudStore(db: Firestore): Store {
+export interface CloudStoreOptions {
+  /** Where refused batches are kept; in memory when absent. */
+  refused?: RefusedStore;
+  /** The signed-in account's id, or "-"; refused batches are kept under it. */
+  uid?: () => string;
+  /** Tells the store when the signed-in account changes. */
+  onAccount?: (next: (uid: string) => void) => Unsubscribe;
+}
+
+export function memoryRefusedStore(): RefusedStore {
+  const rows = new Map<string, Map<string, string>>();
+  return {
+    loadRefused: async (uid) => [...(rows.get(uid)?.values() ?? [])].map((t) => JSON.parse(t)),
+    putRefused: async (uid, r) => {
+      let m = rows.get(uid);
+      if (!m) rows.set(uid, (m = new Map()));
+      m.set(r.id, JSON.stringify(r));
+    },
+    deleteRefused: async (uid, id) => void rows.get(uid)?.delete(id),
+  };
+}
+
+export function cloudStore(db: Firestore, o: CloudStoreOptions = {}): Store {
+  const uid = o.uid ?? (() => "-");
+  const refused = new RefusedLog(o.refused ?? memoryRefusedStore());
+  void refused.setAccount(uid());
+  o.onAccount?.((u) => void refused.setAccount(u));
+  // Only this run's batches are known; the SDK keeps earlier ones to itself.
+  let queued = 0;
+  const linkListeners = new Set<(s: LinkState) => void>();
+  const linkState = (): LinkState => ({ linked: null, queued });
+  const queuedBy = (n: number) => {
+    queued += n;
+    for (const l of [...linkListeners]) l(linkState());
+  };
   const withDocMeta = (s: DocumentSnapshot) => ({ ...rawDoc(s), fromCache: s.metadata.fromCache });
   const readDoc = { default: getDoc, cache: getDocFromCache, server: getDocFromServer } satisfies Record<
     Source,
@@ -57,19 +98,47 @@ export function cloudStore(db: Firestore): Store {
     kind: "cloud",
     newId: newDocId,
 
-    async commit(writes) {
+    async commit(writes, opts = {}) {
+      const madeAt = Date.now();
+      const by = uid();
+      let batch;
       try {
-        const batch = writeBatch(db);
+        batch = writeBatch(db);
         for (const w of writes) {
           const ref = doc(db, w.path);
           if (w.op === "delete") batch.delete(ref);
           else if (w.op === "update") batch.update(ref, toCloudWriteData(w.data));
           else batch.set(ref, toCloudWriteData(w.data), { merge: !!w.merge });
         }
-        await batch.commit();
       } catch (e) {
         throw toStoreError(e);
       }
+      queuedBy(1);
+      try {
+        await batch.commit();
+      } catch (e) {
+        const err = toStoreError(e);
+        if (!isStoreError(err) || isRetryable(err.code)) throw err;
+        const refusedId = refused.add(by, {
+          label: opts.label ?? null,
+          paths: [...new Set(writes.map((w) => w.path))],
+          madeAt,
+          refusedAt: Date.now(),
+          code: err.code,
+          message: err.message,
+        });
+        throw new StoreError(err.code, err.message, refusedId);
+      } finally {
+        queuedBy(-1);
+      }
+    },
+
+    listenRefused: (next) => refused.listen(next),
+    dismissRefused: (id) => refused.dismiss(id),
+    listenLink(next) {
+      linkListeners.add(next);
+      next(linkState());
+      return () => linkListeners.delete(next);
     },
 
     async getDoc(path, source) {

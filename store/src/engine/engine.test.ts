@@ -102,7 +102,8 @@ describe("engine", () => {
   });
 
   it("holds a batch that arrives before its predecessor, and gives up on it when the gap stays", async () => {
-    vi.useFakeTimers();
+    // Only the hold's time-out is faked: batches are grouped on the next turn of the event loop.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       const e = new Engine({ docs: new MemoryDocStore(), holdMs: 1000 });
       const later = e.submit(alice, "k", 2, [{ op: "update", path: "c/1", data: { n: 2 } }]);
@@ -110,6 +111,7 @@ describe("engine", () => {
       await later;
       expect(e.docs.get("c/1")!.data).toEqual({ n: 2 });
       const orphan = e.submit(alice, "k", 9, [set("c/9", { n: 9 })]);
+      await new Promise((r) => setImmediate(r));
       vi.advanceTimersByTime(1000);
       await expect(orphan).rejects.toMatchObject({ code: "aborted" });
       expect(e.docs.get("c/9")).toBeUndefined();

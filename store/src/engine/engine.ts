@@ -1,5 +1,10 @@
 // The authoritative engine: applies batches atomically and in each sender's order, stamps them with one
 // commit time and version, asks the access policy, and feeds every change to the live queries it touches.
+//
+// Group commit: batches that arrive together (in one turn of the event loop) are checked one after the
+// other against the state their predecessors left, then written in one atomic step, so one sync to disk
+// serves them all. Each is still all or nothing, a refused one leaves its neighbours alone, and none is
+// answered, nor shown to any live query, before the step is durable.
 
 import { StoreError, isStoreError } from "../errors";
 import { matches, queryKey, type QueryShape } from "../query";
@@ -13,13 +18,18 @@ import {
   type PolicyView,
   type ReadTarget,
 } from "./policy";
-import type { BatchOutcome, DocStore, StoredDoc } from "./persistence";
+import type { BatchOutcome, CommitRecord, DocStore, StoredDoc } from "./persistence";
 
 export interface CommitResult {
   version: number;
-  /** The documents the batch touched, as they now stand (null data: deleted). */
+  /** The documents the batch touched, as they stood right after it (null data: deleted). */
   docs: { path: string; version: number; data: DocumentData | null }[];
+  /** The sender's highest batch (applied or refused) that `docs` include; absent for a batch without one. */
+  own?: number;
 }
+
+/** Called once with the answer to a submitted batch. */
+export type CommitDone = (error: StoreError | null, result?: CommitResult) => void;
 
 export interface EngineOptions {
   docs: DocStore;
@@ -37,17 +47,27 @@ type Listener = {
   error: (e: StoreError) => void;
 };
 
-type QueryGroup = { spec: QueryShape; listeners: Set<Listener> };
+type QueryGroup = { shape: QueryShape; listeners: Set<Listener> };
 
-type Held = {
-  caller: Caller | null;
-  writes: Write[];
-  resolve: (r: CommitResult) => void;
-  reject: (e: unknown) => void;
-  timer: ReturnType<typeof setTimeout>;
+type Item = { caller: Caller | null; key: string; seq: number; writes: Write[]; done: CommitDone };
+
+type Held = Item & { timer: ReturnType<typeof setTimeout> };
+
+/** One group being applied: its pending documents and records, and the answers to give once durable. */
+type Group = {
+  docs: Map<string, StoredDoc | null>;
+  outcomes: Map<string, BatchOutcome>;
+  records: CommitRecord[];
+  changes: DocChange[];
+  answers: { done: CommitDone; error: StoreError | null; result?: CommitResult }[];
 };
 
 const MAX_HELD_PER_SENDER = 1000;
+/** Batches applied in one durable step at most; the rest wait for the next. */
+const MAX_GROUP = 500;
+
+const later: (fn: () => void) => void =
+  typeof setImmediate === "function" ? (fn) => void setImmediate(fn) : (fn) => void setTimeout(fn, 0);
 
 export class Engine {
   readonly docs: DocStore;
@@ -55,22 +75,36 @@ export class Engine {
   private readonly clock: () => number;
   private readonly holdMs: number;
   private lastMillis = 0;
+  private v: number;
+  private readonly seqs = new Map<string, number>();
   private readonly docListeners = new Map<string, Set<Listener>>();
   private readonly queryGroups = new Map<string, Map<string, QueryGroup>>();
   private readonly held = new Map<string, Map<number, Held>>();
   private readonly commitHooks = new Set<(changes: DocChange[]) => void>();
+  private arrived: Item[] = [];
+  private flushing = false;
+  /** The group being applied, while it is. */
+  private group: Group | null = null;
 
   constructor(opts: EngineOptions) {
     this.docs = opts.docs;
     this.policy = opts.policy ?? allowAll;
     this.clock = opts.clock ?? Date.now;
     this.holdMs = opts.holdMs ?? 30_000;
+    this.v = this.docs.version();
   }
 
-  /** Called after every applied batch with its changes (the server uses it to react to profile changes). */
+  /** Called after every applied group with its changes (the server uses it to react to profile changes). */
   onCommit(hook: (changes: DocChange[]) => void): () => void {
     this.commitHooks.add(hook);
     return () => this.commitHooks.delete(hook);
+  }
+
+  /** The highest batch of a sender that was applied or refused, 0 when none. */
+  lastSeq(key: string): number {
+    let s = this.seqs.get(key);
+    if (s === undefined) this.seqs.set(key, (s = this.docs.lastSeq(key)));
+    return s;
   }
 
   /**
@@ -78,68 +112,152 @@ export class Engine {
    * a batch seen before gets its first answer again, one that arrives early waits for those before it.
    */
   submit(caller: Caller | null, key: string, seq: number, writes: Write[]): Promise<CommitResult> {
-    if (!Number.isSafeInteger(seq) || seq < 1)
-      return Promise.reject(new StoreError("invalid-argument", "Bad batch number"));
-    const last = this.docs.lastSeq(key);
-    if (seq <= last) return this.replay(caller, key, seq, writes);
-    if (seq === last + 1) {
-      try {
-        return Promise.resolve(this.commitNow(caller, writes, { key, seq }));
-      } catch (e) {
-        return Promise.reject(e);
-      } finally {
-        this.drain(key);
-      }
-    }
-    let waiting = this.held.get(key);
-    if (!waiting) this.held.set(key, (waiting = new Map()));
-    if (waiting.has(seq)) {
-      // The same batch delivered twice while it waits: the later copy takes over the answer.
-      const old = waiting.get(seq)!;
-      clearTimeout(old.timer);
-      old.reject(new StoreError("aborted", "Batch sent again"));
-    } else if (waiting.size >= MAX_HELD_PER_SENDER) {
-      return Promise.reject(new StoreError("resource-exhausted", "Too many batches out of order"));
-    }
-    return new Promise<CommitResult>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        waiting!.delete(seq);
-        reject(
-          new StoreError(
-            "aborted",
-            `Batch ${seq} arrived before batch ${this.docs.lastSeq(key) + 1}; send again`,
-          ),
-        );
-      }, this.holdMs);
-      waiting!.set(seq, { caller, writes, resolve, reject, timer });
-    });
+    return new Promise((resolve, reject) =>
+      this.submitWith(caller, key, seq, writes, (e, r) => (e ? reject(e) : resolve(r!))),
+    );
   }
 
-  private drain(key: string): void {
-    const waiting = this.held.get(key);
-    if (!waiting) return;
-    for (;;) {
-      const next = this.docs.lastSeq(key) + 1;
-      const h = waiting.get(next);
-      if (!h) break;
+  /** `submit` with a callback, called once the batch's group is durable and its live queries are fed. */
+  submitWith(caller: Caller | null, key: string, seq: number, writes: Write[], done: CommitDone): void {
+    if (!Number.isSafeInteger(seq) || seq < 1) {
+      done(new StoreError("invalid-argument", "Bad batch number"));
+      return;
+    }
+    const item = { caller, key, seq, writes, done };
+    if (seq <= this.lastSeq(key) && !this.flushing) {
+      // Answered from what is already durable.
+      const r = this.replay(item);
+      done(r.error, r.result);
+      return;
+    }
+    this.arrived.push(item);
+    if (this.arrived.length === 1) later(() => this.flush());
+  }
+
+  private flush(): void {
+    while (this.arrived.length) this.runGroup(this.arrived.splice(0, MAX_GROUP));
+  }
+
+  /** Applies one batch now, all or nothing (batches submitted earlier go first). */
+  commitNow(caller: Caller | null, writes: Write[], batch?: { key: string; seq: number }): CommitResult {
+    this.flush();
+    let answer: { error: StoreError | null; result?: CommitResult } = { error: null };
+    const done: CommitDone = (error, result) => (answer = { error, result });
+    if (batch) this.runGroup([{ caller, ...batch, writes, done }]);
+    else this.runGroup([{ caller, key: "", seq: 0, writes, done }]);
+    if (answer.error) throw answer.error;
+    return answer.result!;
+  }
+
+  private runGroup(items: Item[]): void {
+    const g: Group = { docs: new Map(), outcomes: new Map(), records: [], changes: [], answers: [] };
+    this.group = g;
+    this.flushing = true;
+    try {
+      for (const item of items) this.take(item, g);
+      if (g.records.length) this.docs.applyAll(g.records);
+    } catch (e) {
+      // Nothing of the group was stored: every batch in it is answered as unavailable and sent again.
+      this.group = null;
+      this.flushing = false;
+      this.v = this.docs.version();
+      this.seqs.clear();
+      const err = new StoreError(
+        "unavailable",
+        `The store could not save the batch: ${e instanceof Error ? e.message : e}`,
+      );
+      for (const a of g.answers) a.done(err);
+      return;
+    }
+    this.group = null;
+    this.flushing = false;
+    // Live queries first: a phone then sees its batch in a result (marked as including it) before the
+    // answer takes the batch off its queue, so the batch's documents never drop out of its lists between.
+    if (g.changes.length) this.notify(g.changes);
+    for (const a of g.answers) a.done(a.error, a.result);
+    if (g.changes.length) {
+      for (const hook of this.commitHooks) {
+        try {
+          hook(g.changes);
+        } catch {
+          // a hook's failure must not undo a committed batch
+        }
+      }
+    }
+  }
+
+  /** Places one arrived batch in the group: applied or refused in turn, answered again, or held. */
+  private take(item: Item, g: Group): void {
+    if (item.key === "") {
+      g.answers.push(this.apply(item, g));
+      return;
+    }
+    const last = this.lastSeq(item.key);
+    if (item.seq <= last) {
+      g.answers.push({ done: item.done, ...this.replay(item) });
+      return;
+    }
+    if (item.seq > last + 1) {
+      this.hold(item);
+      return;
+    }
+    g.answers.push(this.apply(item, g));
+    // Batches that waited for this one follow it.
+    const waiting = this.held.get(item.key);
+    for (let next = item.seq + 1; waiting?.has(next); next++) {
+      const h = waiting.get(next)!;
       waiting.delete(next);
       clearTimeout(h.timer);
-      try {
-        h.resolve(this.commitNow(h.caller, h.writes, { key, seq: next }));
-      } catch (e) {
-        h.reject(e);
-        if (this.docs.lastSeq(key) < next) break; // not recorded (storage failure): the rest must wait
-      }
+      g.answers.push(this.apply(h, g));
     }
-    if (waiting.size === 0) this.held.delete(key);
+    if (waiting?.size === 0) this.held.delete(item.key);
   }
 
-  private replay(caller: Caller | null, key: string, seq: number, writes: Write[]): Promise<CommitResult> {
-    const o = this.docs.outcome(key, seq);
-    if (o?.error) return Promise.reject(new StoreError(o.error.code as StoreError["code"], o.error.message));
+  private hold(item: Item): void {
+    let waiting = this.held.get(item.key);
+    if (!waiting) this.held.set(item.key, (waiting = new Map()));
+    const old = waiting.get(item.seq);
+    if (old) {
+      // The same batch delivered twice while it waits: the later copy takes over the answer.
+      clearTimeout(old.timer);
+      old.done(new StoreError("aborted", "Batch sent again"));
+    } else if (waiting.size >= MAX_HELD_PER_SENDER) {
+      item.done(new StoreError("resource-exhausted", "Too many batches out of order"));
+      return;
+    }
+    const timer = setTimeout(() => {
+      waiting!.delete(item.seq);
+      if (waiting!.size === 0 && this.held.get(item.key) === waiting) this.held.delete(item.key);
+      item.done(
+        new StoreError(
+          "aborted",
+          `Batch ${item.seq} arrived before batch ${this.lastSeq(item.key) + 1}; send again`,
+        ),
+      );
+    }, this.holdMs);
+    waiting.set(item.seq, { ...item, timer });
+  }
+
+  private replay(item: Item): { error: StoreError | null; result?: CommitResult } {
+    const o = this.group?.outcomes.get(`${item.key}#${item.seq}`) ?? this.docs.outcome(item.key, item.seq);
+    if (o?.error) return { error: new StoreError(o.error.code as StoreError["code"], o.error.message) };
     // The writes of a resent batch are not checked again, so it only learns what the caller may read.
-    const paths = [...new Set(writes.map((w) => w.path))].filter((p) => this.readable(caller, p));
-    return Promise.resolve({ version: o?.version ?? 0, docs: paths.map((p) => this.current(p)) });
+    const paths = [...new Set(item.writes.map((w) => w.path))].filter((p) => this.readable(item.caller, p));
+    return {
+      error: null,
+      result: {
+        version: o?.version ?? 0,
+        docs: paths.map((p) => this.current(p)),
+        own: this.lastSeq(item.key),
+      },
+    };
+  }
+
+  /** A document as the group so far has left it. */
+  private stored(path: string): StoredDoc | undefined {
+    const g = this.group;
+    if (g?.docs.has(path)) return g.docs.get(path) ?? undefined;
+    return this.docs.get(path);
   }
 
   private readable(caller: Caller | null, path: string): boolean {
@@ -147,10 +265,8 @@ export class Engine {
   }
 
   private current(path: string): CommitResult["docs"][number] {
-    const d = this.docs.get(path);
-    return d
-      ? { path, version: d.version, data: d.data }
-      : { path, version: this.docs.version(), data: null };
+    const d = this.stored(path);
+    return d ? { path, version: d.version, data: d.data } : { path, version: this.v, data: null };
   }
 
   private nextTime(): Timestamp {
@@ -160,32 +276,22 @@ export class Engine {
     return Timestamp.fromMillis(ms);
   }
 
-  /** Applies one batch now, all or nothing. Refusals are recorded against the batch identity when given. */
-  commitNow(caller: Caller | null, writes: Write[], batch?: { key: string; seq: number }): CommitResult {
-    const version = this.docs.version() + 1;
+  /** Checks one batch against the state its predecessors in the group left, and adds it to the group. */
+  private apply(item: Item, g: Group): { done: CommitDone; error: StoreError | null; result?: CommitResult } {
+    const { caller, writes } = item;
+    const batch = item.key === "" ? undefined : { key: item.key, seq: item.seq };
+    const version = this.v + 1;
     const time = this.nextTime();
+    const data = (p: string) => this.stored(p)?.data;
     let changes: DocChange[];
     try {
       const checked = checkBatch(writes);
-      const after = applyBatch(checked, (p) => this.docs.get(p)?.data, time) as Map<
-        string,
-        DocumentData | undefined
-      >;
-      changes = [...after].map(([path, data]) => {
+      const after = applyBatch(checked, data, time) as Map<string, DocumentData | undefined>;
+      changes = [...after].map(([path, d]) => {
         const { coll, id } = splitPath(path);
-        return {
-          path,
-          coll,
-          id,
-          before: this.docs.get(path)?.data,
-          after: data,
-          writes: checked.filter((w) => w.path === path),
-        };
+        return { path, coll, id, before: data(path), after: d, writes: checked.filter((w) => w.path === path) };
       });
-      const view: PolicyView = {
-        get: (p) => this.docs.get(p)?.data,
-        getAfter: (p) => (after.has(p) ? after.get(p) : this.docs.get(p)?.data),
-      };
+      const view: PolicyView = { get: data, getAfter: (p) => (after.has(p) ? after.get(p) : data(p)) };
       const refusal = this.policy.write(caller, changes, view);
       if (refusal !== null) throw new StoreError("permission-denied", refusal);
     } catch (e) {
@@ -194,61 +300,58 @@ export class Engine {
         : new StoreError("invalid-argument", e instanceof Error ? e.message : String(e));
       // Whether a document exists is only told to those who may read it.
       const missing =
-        err.code === "not-found"
-          ? writes.find((w) => w.op === "update" && !this.docs.get(w.path))
-          : undefined;
+        err.code === "not-found" ? writes.find((w) => w.op === "update" && !this.stored(w.path)) : undefined;
       if (missing && !this.readable(caller, missing.path)) {
         err = new StoreError("permission-denied", "You may not change this document");
       }
-      if (batch) this.record(batch, { version: 0, error: { code: err.code, message: err.message } });
-      throw err;
+      if (batch) this.record(g, batch, { version: 0, error: { code: err.code, message: err.message } }, []);
+      return { done: item.done, error: err };
     }
     const puts: StoredDoc[] = [];
     const deletes: string[] = [];
     for (const c of changes) {
-      if (c.after) puts.push({ path: c.path, coll: c.coll, id: c.id, data: c.after, version });
-      else if (c.before) deletes.push(c.path);
-    }
-    try {
-      this.docs.apply({ version, time, puts, deletes, batch: batch && { ...batch, outcome: { version } } });
-    } catch (e) {
-      throw new StoreError(
-        "unavailable",
-        `The store could not save the batch: ${e instanceof Error ? e.message : e}`,
-      );
-    }
-    this.notify(changes);
-    for (const hook of this.commitHooks) {
-      try {
-        hook(changes);
-      } catch {
-        // a hook's failure must not undo a committed batch
+      if (c.after) {
+        const d = { path: c.path, coll: c.coll, id: c.id, data: c.after, version };
+        puts.push(d);
+        g.docs.set(c.path, d);
+      } else if (c.before) {
+        deletes.push(c.path);
+        g.docs.set(c.path, null);
       }
     }
+    this.v = version;
+    g.changes.push(...changes);
+    const record: CommitRecord = { version, time, puts, deletes };
+    if (batch) this.record(g, batch, { version }, [record]);
+    else g.records.push(record);
     return {
-      version,
-      docs: changes
-        .filter((c) => this.readable(caller, c.path))
-        .map((c) => ({ path: c.path, version, data: c.after ?? null })),
+      done: item.done,
+      error: null,
+      result: {
+        version,
+        docs: changes
+          .filter((c) => this.readable(caller, c.path))
+          .map((c) => ({ path: c.path, version, data: c.after ?? null })),
+        ...(batch ? { own: batch.seq } : {}),
+      },
     };
   }
 
-  private record(batch: { key: string; seq: number }, outcome: BatchOutcome): void {
-    try {
-      this.docs.apply({
-        version: this.docs.version(),
-        time: Timestamp.now(),
-        puts: [],
-        deletes: [],
-        batch: { ...batch, outcome },
-      });
-    } catch {
-      // unrecorded: the sender will send it again and get the same refusal
-    }
+  /** Notes a batch's outcome in the group, written in the same step as its documents. */
+  private record(
+    g: Group,
+    batch: { key: string; seq: number },
+    outcome: BatchOutcome,
+    records: CommitRecord[],
+  ): void {
+    const r = records[0] ?? { version: this.v, time: Timestamp.now(), puts: [], deletes: [] };
+    g.records.push({ ...r, batch: { ...batch, outcome } });
+    g.outcomes.set(`${batch.key}#${batch.seq}`, outcome);
+    this.seqs.set(batch.key, Math.max(this.lastSeq(batch.key), batch.seq));
   }
 
   private view(): PolicyView {
-    const get = (p: string) => this.docs.get(p)?.data;
+    const get = (p: string) => this.stored(p)?.data;
     return { get, getAfter: get };
   }
 
@@ -273,8 +376,8 @@ export class Engine {
   }
 
   /**
-   * Follows a document or query: `next` gets the whole result now and again after every batch that changes it.
-   * Access is checked at the start and before each delivery; a refusal ends the listen through `error`.
+   * Follows a document or query: `next` gets the whole result now and again after every group that changes
+   * it. Access is checked at the start and before each delivery; a refusal ends the listen through `error`.
    */
   listen(
     caller: Caller | null,
@@ -301,7 +404,7 @@ export class Engine {
       if (!groups) this.queryGroups.set(q.coll, (groups = new Map()));
       const k = queryKey(q);
       let g = groups.get(k);
-      if (!g) groups.set(k, (g = { spec: q, listeners: new Set() }));
+      if (!g) groups.set(k, (g = { shape: q, listeners: new Set() }));
       g.listeners.add(l);
       stop = () => {
         g!.listeners.delete(l);
@@ -321,7 +424,8 @@ export class Engine {
       const groups = this.queryGroups.get(c.coll);
       if (!groups) continue;
       for (const g of groups.values()) {
-        if ((c.before && matches(c.before, g.spec)) || (c.after && matches(c.after, g.spec)))
+        if (dirtyGroups.has(g)) continue;
+        if ((c.before && matches(c.before, g.shape)) || (c.after && matches(c.after, g.shape)))
           dirtyGroups.add(g);
       }
     }
@@ -352,7 +456,7 @@ export class Engine {
     }
     for (const g of dirtyGroups) {
       let result: StoredDoc[] | undefined;
-      const docs = () => (result ??= this.docs.query(g.spec));
+      const docs = () => (result ??= this.docs.query(g.shape));
       for (const l of [...g.listeners]) deliver(l, docs, () => g.listeners.delete(l));
     }
   }
@@ -366,10 +470,11 @@ export class Engine {
   }
 
   close(): void {
+    this.flush();
     for (const waiting of this.held.values()) {
       for (const h of waiting.values()) {
         clearTimeout(h.timer);
-        h.reject(new StoreError("unavailable", "The store is shutting down"));
+        h.done(new StoreError("unavailable", "The store is shutting down"));
       }
     }
     this.held.clear();

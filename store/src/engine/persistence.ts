@@ -1,6 +1,7 @@
 // Where the authoritative engine keeps documents, batch outcomes and accounts. Calls are synchronous so
 // that one batch is checked and applied in one uninterrupted step; an implementation makes `apply` atomic
 // and durable before it returns (the engine acknowledges a batch only after that).
+// `applyAll` is how the engine writes a group of batches with one sync.
 
 import { runQuery, type QueryShape } from "../query";
 import type { DocumentData, Timestamp } from "../values";
@@ -41,6 +42,8 @@ export interface DocStore {
   outcome(key: string, seq: number): BatchOutcome | undefined;
   /** Atomic and durable: all of it or none of it. */
   apply(c: CommitRecord): void;
+  /** Several commits in one atomic and durable step, in order. */
+  applyAll(cs: CommitRecord[]): void;
   close(): void;
 }
 
@@ -84,6 +87,9 @@ export class MemoryDocStore implements DocStore {
       this.outcomes.set(`${c.batch.key}#${c.batch.seq}`, c.batch.outcome);
     }
     this.v = Math.max(this.v, c.version);
+  }
+  applyAll(cs: CommitRecord[]): void {
+    for (const c of cs) this.apply(c);
   }
   close(): void {}
 }

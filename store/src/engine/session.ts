@@ -2,73 +2,25 @@
 // the signed-in account, runs requests against the engine and accounts, and keeps the phone's live queries
 // fed with only what changed.
 
-import { z } from "zod";
 import { StoreError, isAuthError, isStoreError } from "../errors";
-import { decodeQuery, type EncodedQuery, type QueryShape } from "../query";
+import { decodeQuery, type EncodedQuery } from "../query";
 import {
   MAX_MESSAGE_CHARS,
   PROTOCOL_VERSION,
-  type ClientMessage,
+  type CountResult,
   type ErrorBody,
+  type GetResult,
+  type OwnMark,
   type ServerMessage,
   type WireDoc,
 } from "../protocol";
-import { encodeData } from "../values";
+import { clientMessage, type ClientMessage } from "../protocolSchema";
+import { encodeData, type Encoded } from "../values";
 import { checkDocPath, decodeWrite, splitPath, type EncodedWrite } from "../writes";
 import type { Accounts } from "./accounts";
 import type { Engine } from "./engine";
 import type { Caller, ReadTarget } from "./policy";
 import type { StoredDoc } from "./persistence";
-
-const json = z.unknown();
-const query = z.object({
-  coll: z.string().min(1).max(1500),
-  filters: z
-    .array(
-      z.object({ field: z.string().min(1).max(1500), op: z.enum(["==", "<", "<=", ">", ">="]), value: json }),
-    )
-    .max(20),
-  orderBy: z.object({ field: z.string().min(1).max(1500), dir: z.enum(["asc", "desc"]) }).optional(),
-  limit: z.number().int().min(0).max(100_000).optional(),
-});
-const rid = z.number().int().nonnegative();
-const write = z.discriminatedUnion("op", [
-  z.object({
-    op: z.literal("set"),
-    path: z.string().min(3).max(3000),
-    data: json,
-    merge: z.boolean().optional(),
-  }),
-  z.object({ op: z.literal("update"), path: z.string().min(3).max(3000), data: json }),
-  z.object({ op: z.literal("delete"), path: z.string().min(3).max(3000) }),
-]);
-const credentials = { rid, email: z.string().max(400), password: z.string().max(5000) };
-
-const clientMessage = z.discriminatedUnion("t", [
-  z.object({ t: z.literal("hello"), v: z.number().int(), clientId: z.string().min(8).max(100) }),
-  z.object({ t: z.literal("signUp"), ...credentials }),
-  z.object({ t: z.literal("signIn"), ...credentials }),
-  z.object({ t: z.literal("refresh"), rid, refreshToken: z.string().max(1000) }),
-  z.object({ t: z.literal("auth"), rid, idToken: z.string().max(5000) }),
-  z.object({ t: z.literal("signOut"), rid, refreshToken: z.string().max(1000).optional() }),
-  z.object({ t: z.literal("reset"), rid, email: z.string().max(400) }),
-  z.object({
-    t: z.literal("listen"),
-    tid: z.number().int().nonnegative(),
-    doc: z.string().max(3000).optional(),
-    q: query.optional(),
-    known: z.record(z.string(), z.number().int()).optional(),
-  }),
-  z.object({ t: z.literal("unlisten"), tid: z.number().int().nonnegative() }),
-  z.object({ t: z.literal("get"), rid, doc: z.string().max(3000).optional(), q: query.optional() }),
-  z.object({ t: z.literal("count"), rid, q: query }),
-  z.object({
-    t: z.literal("commit"),
-    rid,
-    seq: z.number().int().positive(),
-    writes: z.array(write).max(500),
-  }),
-]);
 
 export interface SessionLimits {
   /** Messages a connection may send in a burst, and per second after it. */
@@ -80,6 +32,16 @@ export interface SessionLimits {
 const defaultLimits: SessionLimits = { burst: 4000, perSecond: 1000, maxTargets: 1000 };
 
 type Target = { stop: () => void; sent: Map<string, number> };
+
+/** Encoded once per stored copy: one change is sent to many phones. */
+const encodings = new WeakMap<StoredDoc, Encoded>();
+function encoded(d: StoredDoc): Encoded {
+  let e = encodings.get(d);
+  if (e === undefined) encodings.set(d, (e = encodeData(d.data)));
+  return e;
+}
+
+const wireDoc = (d: StoredDoc): WireDoc => ({ id: d.id, v: d.version, data: encoded(d) });
 
 function errorBody(e: unknown): ErrorBody {
   if (isStoreError(e) || isAuthError(e)) return { code: e.code, message: e.message };
@@ -179,7 +141,7 @@ export class ServerSession {
     try {
       const r = clientMessage.safeParse(JSON.parse(raw));
       if (!r.success) throw new Error(r.error.issues[0]?.message ?? "bad message");
-      parsed = r.data as ClientMessage;
+      parsed = r.data;
     } catch (e) {
       const hint = e instanceof Error ? e.message.slice(0, 200) : "bad message";
       this.out({ t: "error", error: { code: "invalid-argument", message: `Malformed message: ${hint}` } });
@@ -196,7 +158,20 @@ export class ServerSession {
     this.handle(parsed);
   }
 
+  /** This phone's batch identity under the bound account, and how far the server has come with it. */
+  private senderKey(): string {
+    return `${this.clientId}:${this.caller?.uid ?? "-"}`;
+  }
+
+  private own(): OwnMark {
+    return [this.caller?.uid ?? "-", this.o.engine.lastSeq(this.senderKey())];
+  }
+
   private handle(m: ClientMessage): void {
+    if (m.t === "ping") {
+      this.out({ t: "pong" });
+      return;
+    }
     if (m.t === "hello") {
       if (m.v !== PROTOCOL_VERSION) {
         this.out({
@@ -249,28 +224,26 @@ export class ServerSession {
       case "reset":
         return this.reply(m.rid, a.requestReset(m.email));
       case "listen":
-        return this.listen(m.tid, m.doc, m.q as EncodedQuery | undefined, m.known);
+        return this.listen(m.tid, m.doc, m.q, m.known);
       case "unlisten": {
         this.targets.get(m.tid)?.stop();
         this.targets.delete(m.tid);
         return;
       }
       case "get":
-        return this.reply(m.rid, () => {
-          const target = this.target(m.doc, m.q as EncodedQuery | undefined);
+        return this.reply(m.rid, (): GetResult => {
+          const target = this.target(m.doc, m.q);
           const e = this.o.engine;
           const docs =
             target.doc !== undefined
               ? [e.get(this.caller, target.doc)].filter((d) => d !== undefined)
               : e.query(this.caller, target.q);
-          return { docs: docs.map((d) => ({ id: d.id, v: d.version, data: encodeData(d.data) })) };
+          return { docs: docs.map(wireDoc), own: this.own() };
         });
       case "count":
-        return this.reply(m.rid, () => ({
-          count: this.o.engine.count(this.caller, decodeQuery(m.q as EncodedQuery)),
-        }));
+        return this.reply(m.rid, () => this.count(m.q, m.ids ?? []));
       case "commit":
-        return this.commit(m.rid, m.seq, m.writes as EncodedWrite[]);
+        return this.commit(m.rid, m.seq, m.writes);
     }
   }
 
@@ -308,6 +281,27 @@ export class ServerSession {
     this.targets.clear();
   }
 
+  /** The server's count, with the server copies of the documents the phone's own writes may change. */
+  private count(q: EncodedQuery, ids: string[]): CountResult {
+    const shape = decodeQuery(q);
+    const e = this.o.engine;
+    const count = e.count(this.caller, shape);
+    const docs: WireDoc[] = [];
+    const missing: string[] = [];
+    for (const id of new Set(ids)) {
+      const path = `${shape.coll}/${id}`;
+      try {
+        checkDocPath(path);
+        const d = e.get(this.caller, path);
+        if (d) docs.push(wireDoc(d));
+        else missing.push(id);
+      } catch {
+        // not readable by the caller: the phone leaves it out of its correction
+      }
+    }
+    return { count, docs, missing, own: this.own() };
+  }
+
   private target(doc: string | undefined, q: EncodedQuery | undefined): ReadTarget {
     if ((doc === undefined) === (q === undefined))
       throw new StoreError("invalid-argument", "Name a document or a query");
@@ -315,7 +309,7 @@ export class ServerSession {
       checkDocPath(doc);
       return { doc };
     }
-    return { q: decodeQuery(q!) as QueryShape };
+    return { q: decodeQuery(q!) };
   }
 
   private listen(
@@ -373,9 +367,7 @@ export class ServerSession {
   ): void {
     const ids = docs.map((d) => d.id);
     const fresh: WireDoc[] = [];
-    for (const d of docs) {
-      if (sent.get(d.id) !== d.version) fresh.push({ id: d.id, v: d.version, data: encodeData(d.data) });
-    }
+    for (const d of docs) if (sent.get(d.id) !== d.version) fresh.push(wireDoc(d));
     const keep = new Set(ids);
     const gone: [string, number][] = [];
     let left = 0;
@@ -387,26 +379,35 @@ export class ServerSession {
     if (!first && fresh.length === 0 && left === 0) return;
     sent.clear();
     for (const d of docs) sent.set(d.id, d.version);
-    this.out({ t: "snap", tid, ids, docs: fresh, ...(gone.length ? { gone } : {}) });
+    this.out({ t: "snap", tid, ids, docs: fresh, ...(gone.length ? { gone } : {}), own: this.own() });
   }
 
-  private commit(r: number, seq: number, encoded: EncodedWrite[]): void {
-    let writes;
+  private commit(r: number, seq: number, writes: EncodedWrite[]): void {
+    let decoded;
     try {
-      writes = encoded.map(decodeWrite);
+      decoded = writes.map(decodeWrite);
     } catch (e) {
       this.out({ t: "res", rid: r, ok: false, error: errorBody(e) });
       return;
     }
     // The batch identity includes the account, so one account's queue can never stand in for another's.
-    const key = `${this.clientId}:${this.caller?.uid ?? "-"}`;
-    this.reply(
-      r,
-      this.o.engine.submit(this.caller, key, seq, writes).then((res) => ({
-        version: res.version,
-        docs: res.docs.map((d) => ({ path: d.path, v: d.version, data: d.data ? encodeData(d.data) : null })),
-      })),
-    );
+    const uid = this.caller?.uid ?? "-";
+    this.o.engine.submitWith(this.caller, this.senderKey(), seq, decoded, (e, res) => {
+      if (e || !res) {
+        this.out({ t: "res", rid: r, ok: false, error: errorBody(e) });
+        return;
+      }
+      this.out({
+        t: "res",
+        rid: r,
+        ok: true,
+        result: {
+          version: res.version,
+          docs: res.docs.map((d) => ({ path: d.path, v: d.version, data: d.data ? encodeData(d.data) : null })),
+          own: [uid, res.own ?? seq],
+        },
+      });
+    });
   }
 
   /** Ends the session: stops its live queries and drops it from account events. */

@@ -1,0 +1,175 @@
+// The phone's queue of committed batches, kept durably and sent in order, a window at a time, by the account
+// that made them. A confirmed batch leaves the queue with the server's copies of what it wrote; a refused
+// one is rolled back here, its commit fails, and its description is kept in the list of refused batches.
+// A batch takes its number only once that number is on disk, so a restart never reuses it.
+
+import { StoreError, type StoreErrorCode } from "../errors";
+import type { CommitAck } from "../protocol";
+import { decodeData } from "../values";
+import type { EncodedWrite } from "../writes";
+import type { ServerLink } from "./link";
+import type { LocalView } from "./overlay";
+import type { ClientPersistence, QueuedBatch } from "./persistence";
+import type { RefusedLog } from "./refused";
+
+const RETRYABLE: string[] = [
+  "aborted",
+  "unavailable",
+  "resource-exhausted",
+  "deadline-exceeded",
+  "internal",
+  "cancelled",
+];
+
+export const isRetryable = (code: string) => RETRYABLE.includes(code);
+
+export interface OutboxHost {
+  link: ServerLink;
+  view: LocalView;
+  refused: RefusedLog;
+  persistence: ClientPersistence;
+  /** Batches sent ahead of their acknowledgements. */
+  window: number;
+  /** The signed-in account's sender key. */
+  key(): string;
+  /** The sender key of an account on this phone. */
+  keyOf(uid: string): string;
+  /** The link is open and its account settled. */
+  canSend(): boolean;
+  /** The signed-in account's queue grew or shrank. */
+  queueChanged(): void;
+}
+
+export class Outbox {
+  private queue: QueuedBatch[] = [];
+  private seqs: Record<string, number> = {};
+  private readonly inflight = new Set<QueuedBatch>();
+  private readonly waiters = new Map<QueuedBatch, { resolve: () => void; reject: (e: unknown) => void }>();
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly h: OutboxHost) {}
+
+  async load(): Promise<void> {
+    const p = this.h.persistence;
+    this.seqs = (await p.getMeta<Record<string, number>>("seqs")) ?? {};
+    this.queue = (await p.loadQueue()).sort((a, b) => a.ckey.localeCompare(b.ckey) || a.seq - b.seq);
+    for (const b of this.queue) this.seqs[b.ckey] = Math.max(this.seqs[b.ckey] ?? 0, b.seq);
+  }
+
+  /** Every queued batch, of every account on this phone. */
+  get all(): readonly QueuedBatch[] {
+    return this.queue;
+  }
+
+  /** Batches of a sender still waiting. */
+  count(key: string): number {
+    let n = 0;
+    for (const b of this.queue) if (b.ckey === key) n++;
+    return n;
+  }
+
+  /**
+   * Queues checked writes under the signed-in account and shows them at once. Resolves, once the batch is
+   * on disk, with a promise of the server's answer.
+   */
+  async enqueue(
+    writes: EncodedWrite[],
+    localMillis: number,
+    label: string | undefined,
+    uid: string,
+  ): Promise<Promise<void>> {
+    const ckey = this.h.key();
+    const seq = (this.seqs[ckey] ?? 0) + 1;
+    this.seqs[ckey] = seq;
+    const batch: QueuedBatch = { ckey, uid, seq, writes, localMillis, ...(label ? { label } : {}) };
+    this.queue.push(batch);
+    this.h.view.addBatch(batch);
+    const done = new Promise<void>((resolve, reject) => this.waiters.set(batch, { resolve, reject }));
+    this.h.queueChanged();
+    try {
+      await Promise.all([this.h.persistence.putBatch(batch), this.h.persistence.setMeta("seqs", this.seqs)]);
+    } catch {
+      // still queued in memory; sent while this run lasts
+    }
+    this.pump();
+    return done;
+  }
+
+  /** Sends queued batches of the signed-in account, in order, a window at a time. */
+  pump(): void {
+    if (!this.h.canSend()) return;
+    const key = this.h.key();
+    for (const b of this.queue) {
+      if (this.inflight.size >= this.h.window) break;
+      if (b.ckey !== key || this.inflight.has(b)) continue;
+      this.inflight.add(b);
+      this.h.link
+        .request<CommitAck>({ t: "commit", seq: b.seq, writes: b.writes }, { timeoutMs: Infinity })
+        .then(
+          (ack) => this.acked(b, ack),
+          (e) => this.failed(b, e),
+        );
+    }
+  }
+
+  /** The link dropped: whatever was in flight is sent again on the next one. */
+  linkClosed(): void {
+    this.inflight.clear();
+  }
+
+  private acked(b: QueuedBatch, ack: CommitAck): void {
+    this.inflight.delete(b);
+    if (!this.queue.includes(b)) return;
+    // The copies in the acknowledgement include this batch (and, when resent, everything up to the mark).
+    const own = { key: ack.own ? this.h.keyOf(ack.own[0]) : b.ckey, seq: ack.own?.[1] ?? b.seq };
+    for (const d of ack.docs) this.h.view.putServer(d.path, d.v, d.data === null ? null : decodeData(d.data), own);
+    this.drop(b);
+    this.waiters.get(b)?.resolve();
+    this.waiters.delete(b);
+    this.pump();
+  }
+
+  private failed(b: QueuedBatch, e: unknown): void {
+    this.inflight.delete(b);
+    if (!this.queue.includes(b)) return;
+    const code = e instanceof StoreError ? e.code : "unavailable";
+    if (isRetryable(code)) {
+      // Sent again after a pause (or when the link opens again).
+      if (this.h.canSend() && !this.retryTimer) {
+        this.retryTimer = setTimeout(() => {
+          this.retryTimer = null;
+          this.inflight.clear();
+          this.pump();
+        }, 1000);
+      }
+      return;
+    }
+    const message = e instanceof Error ? e.message : String(e);
+    const refusedId = this.h.refused.add(b.uid, {
+      label: b.label ?? null,
+      paths: [...new Set(b.writes.map((w) => w.path))],
+      madeAt: b.localMillis,
+      refusedAt: Date.now(),
+      code,
+      message,
+    });
+    this.drop(b);
+    this.waiters.get(b)?.reject(new StoreError(code as StoreErrorCode, message, refusedId));
+    this.waiters.delete(b);
+    this.pump();
+  }
+
+  private drop(b: QueuedBatch): void {
+    const i = this.queue.indexOf(b);
+    if (i < 0) return;
+    this.queue.splice(i, 1);
+    this.h.view.removeBatch(b);
+    this.h.persistence.deleteBatch(b.ckey, b.seq).catch(() => {});
+    this.h.queueChanged();
+  }
+
+  close(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+}

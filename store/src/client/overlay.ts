@@ -1,0 +1,196 @@
+// The phone's view of each document: the server's copy with exactly those of the signed-in account's queued
+// batches on top that the copy does not already include (its own mark says how far it does). Each view is
+// worked out once and kept until its copy or its batches change; a batch added on top extends it without
+// starting over. Every change of a view is reported by path, so live queries re-evaluate only what moved.
+
+import type { RawDoc } from "../api";
+import { PendingTimestamp, Timestamp, type DocumentData, type Value } from "../values";
+import { applyWrite, decodeWrite, splitPath, type LocalData, type Write } from "../writes";
+import type { Cache, Entry } from "./cache";
+import type { QueuedBatch } from "./persistence";
+
+export interface ViewDoc extends RawDoc {
+  /** Identifies the document's content and pending state: equal revisions mean nothing changed. */
+  rev: string;
+}
+
+interface Local {
+  base: Entry | undefined;
+  /** Batches laid over the base, as a run of the path's list: from index `from`, `count` of them. */
+  from: number;
+  count: number;
+  data: LocalData | undefined;
+  view?: ViewDoc;
+}
+
+function nullPending(v: Value | PendingTimestamp): Value {
+  if (v instanceof PendingTimestamp) return null;
+  if (Array.isArray(v)) return v.map((e) => nullPending(e));
+  if (v !== null && typeof v === "object" && !(v instanceof Timestamp)) {
+    const out: DocumentData = {};
+    for (const [k, e] of Object.entries(v)) out[k] = nullPending(e as Value);
+    return out;
+  }
+  return v;
+}
+
+function hasPending(v: unknown): boolean {
+  if (v instanceof PendingTimestamp) return true;
+  if (Array.isArray(v)) return v.some(hasPending);
+  if (v !== null && typeof v === "object" && !(v instanceof Timestamp)) return Object.values(v).some(hasPending);
+  return false;
+}
+
+export class LocalView {
+  private key = "";
+  /** Bumped when the account changes, so no revision is mistaken for one of another account's view. */
+  private epoch = 0;
+  private readonly batches = new Map<string, QueuedBatch[]>();
+  private readonly byColl = new Map<string, Set<string>>();
+  private readonly memo = new Map<string, Local>();
+  private readonly decoded = new WeakMap<QueuedBatch, Write[]>();
+
+  constructor(
+    private readonly cache: Cache,
+    /** Told of every path whose view may have changed. */
+    private readonly changed: (path: string) => void,
+  ) {}
+
+  /** Shows the queued batches of another account (or none); every view is worked out anew. */
+  setAccount(key: string, queue: QueuedBatch[]): void {
+    this.key = key;
+    this.epoch++;
+    this.batches.clear();
+    this.byColl.clear();
+    this.memo.clear();
+    for (const b of queue) if (b.ckey === key) this.add(b, false);
+  }
+
+  /** Lays a newly committed batch of the signed-in account on top. */
+  addBatch(b: QueuedBatch): void {
+    if (b.ckey === this.key) this.add(b, true);
+  }
+
+  private add(b: QueuedBatch, extend: boolean): void {
+    for (const path of new Set(b.writes.map((w) => w.path))) {
+      let list = this.batches.get(path);
+      if (!list) {
+        this.batches.set(path, (list = []));
+        const { coll, id } = splitPath(path);
+        let ids = this.byColl.get(coll);
+        if (!ids) this.byColl.set(coll, (ids = new Set()));
+        ids.add(id);
+      }
+      list.push(b);
+      if (!extend) continue;
+      const m = this.memo.get(path);
+      if (m && m.from + m.count === list.length - 1 && m.base === this.cache.get(path)) {
+        // The view so far, with the new batch applied on top.
+        this.memo.set(path, {
+          base: m.base,
+          from: m.from,
+          count: m.count + 1,
+          data: this.applyOn(m.data, b, path),
+        });
+      } else this.memo.delete(path);
+      this.changed(path);
+    }
+  }
+
+  /** Takes a batch off: confirmed (its result is in the cache) or refused. */
+  removeBatch(b: QueuedBatch): void {
+    for (const path of new Set(b.writes.map((w) => w.path))) {
+      const list = this.batches.get(path);
+      if (!list) continue;
+      const i = list.indexOf(b);
+      if (i < 0) continue;
+      list.splice(i, 1);
+      if (list.length === 0) {
+        this.batches.delete(path);
+        const { coll, id } = splitPath(path);
+        this.byColl.get(coll)?.delete(id);
+      }
+      this.memo.delete(path);
+      this.changed(path);
+    }
+  }
+
+  /** Takes a server copy into the cache; the view of its path is worked out again if it changed. */
+  putServer(path: string, v: number, data: DocumentData | null, own?: { key: string; seq: number }): void {
+    // A copy's own mark only matters for batches queued when it arrives: later ones it cannot include.
+    const mark = own && this.batches.has(path) ? own : undefined;
+    if (!this.cache.put(path, v, data, mark)) return;
+    this.memo.delete(path);
+    this.changed(path);
+  }
+
+  /** The sender key whose batches are shown. */
+  get account(): string {
+    return this.key;
+  }
+
+  hasQueued(): boolean {
+    return this.batches.size > 0;
+  }
+
+  /** Ids of a collection's documents that have queued batches on them. */
+  queuedIds(coll: string): Iterable<string> {
+    return this.byColl.get(coll) ?? [];
+  }
+
+  private writesOf(b: QueuedBatch): Write[] {
+    let ws = this.decoded.get(b);
+    if (!ws) this.decoded.set(b, (ws = b.writes.map(decodeWrite)));
+    return ws;
+  }
+
+  private applyOn(data: LocalData | undefined, b: QueuedBatch, path: string): LocalData | undefined {
+    const stamp = new PendingTimestamp(b.localMillis);
+    for (const w of this.writesOf(b)) {
+      if (w.path !== path) continue;
+      try {
+        data = applyWrite(data, w, stamp);
+      } catch {
+        // an update of a document this phone has not seen: the server decides
+      }
+    }
+    return data;
+  }
+
+  private local(path: string): Local {
+    const base = this.cache.get(path);
+    let m = this.memo.get(path);
+    if (m && m.base === base) return m;
+    const list = this.batches.get(path) ?? [];
+    const seen = base?.own?.[this.key] ?? 0;
+    let from = 0;
+    while (from < list.length && list[from]!.seq <= seen) from++;
+    let data = base?.data ? (base.data as LocalData) : undefined;
+    for (let i = from; i < list.length; i++) data = this.applyOn(data, list[i]!, path);
+    m = { base, from, count: list.length - from, data };
+    this.memo.set(path, m);
+    return m;
+  }
+
+  /** The document's data as the phone sees it, pending server times still pending; undefined when missing. */
+  data(path: string): LocalData | undefined {
+    return this.local(path).data;
+  }
+
+  /** The document as queries and reads deliver it. */
+  doc(path: string): ViewDoc {
+    const m = this.local(path);
+    if (m.view) return m.view;
+    const list = this.batches.get(path) ?? [];
+    const pending = m.count > 0;
+    const v = m.base?.v ?? 0;
+    const rev = pending ? `${v}+${this.epoch}:${list[m.from]!.seq}-${list[m.from + m.count - 1]!.seq}` : `${v}`;
+    const data = m.data
+      ? hasPending(m.data)
+        ? (nullPending(m.data as Value) as DocumentData)
+        : (m.data as DocumentData)
+      : undefined;
+    m.view = { id: splitPath(path).id, path, data, hasPendingWrites: pending, rev };
+    return m.view;
+  }
+}

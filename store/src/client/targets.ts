@@ -1,0 +1,368 @@
+// The phone's live queries. Each keeps its matching documents in order and, when documents change, moves
+// only those; a result is delivered when its documents or their pending marks changed. Online a query is
+// answered from the server's result (with this phone's queued writes on top), offline from everything the
+// cache holds. A dated list whose collection is not loaded yet shows its newest page from the cache's index
+// at once, and is evaluated again when the whole collection is in.
+
+import type { RawQueryResult, Unsubscribe } from "../api";
+import { StoreError, type StoreErrorCode } from "../errors";
+import type { ErrorBody, OwnMark, WireDoc } from "../protocol";
+import type { ClientMessage } from "../protocolSchema";
+import { encodeQuery, matches, orderKey, orderOf, type Ordered, type QueryShape } from "../query";
+import { decodeData } from "../values";
+import { splitPath } from "../writes";
+import type { Cache } from "./cache";
+import { diffViews, sameView } from "./changes";
+import type { LocalView, ViewDoc } from "./overlay";
+
+/** A query's matching documents, kept in its order. */
+class OrderedRows {
+  private rows: Ordered[] = [];
+  private readonly at = new Map<string, Ordered>();
+  private readonly order: (a: Ordered, b: Ordered) => number;
+
+  constructor(private readonly q: QueryShape) {
+    this.order = orderOf(q);
+  }
+
+  reset(rows: Ordered[]): void {
+    this.rows = rows.sort(this.order);
+    this.at.clear();
+    for (const r of rows) this.at.set(r.id, r);
+  }
+
+  /** The first place at or after which `r` belongs. */
+  private place(r: Ordered): number {
+    let lo = 0;
+    let hi = this.rows.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.order(this.rows[mid]!, r) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  upsert(r: Ordered): void {
+    const old = this.at.get(r.id);
+    if (old) {
+      if (this.order(old, r) === 0) return;
+      this.remove(r.id);
+    }
+    this.rows.splice(this.place(r), 0, r);
+    this.at.set(r.id, r);
+  }
+
+  remove(id: string): void {
+    const old = this.at.get(id);
+    if (!old) return;
+    this.rows.splice(this.place(old), 1);
+    this.at.delete(id);
+  }
+
+  first(): string[] {
+    const n = this.q.limit ?? this.rows.length;
+    const out: string[] = [];
+    for (let i = 0; i < n && i < this.rows.length; i++) out.push(this.rows[i]!.id);
+    return out;
+  }
+}
+
+interface Target {
+  tid: number;
+  doc?: string;
+  q?: QueryShape;
+  coll: string;
+  /** The server's last result on the current link; null while offline or not yet answered. */
+  serverSet: Set<string> | null;
+  /** Listened again (the account changed or the link came back): the server's result is from before. */
+  stale: boolean;
+  /** Refused while this phone's own writes were unconfirmed; listened again once they are. */
+  waitsForWrites: boolean;
+  rows: OrderedRows | null;
+  /** Documents to evaluate again before the next result; all of them when `rows` is null. */
+  dirty: Set<string>;
+  last: ViewDoc[] | null;
+  lastFromCache: boolean;
+  holdFirst: ReturnType<typeof setTimeout> | null;
+  ready: boolean;
+  next: (r: RawQueryResult) => void;
+  error: (e: Error) => void;
+}
+
+export interface TargetsHost {
+  view: LocalView;
+  cache: Cache;
+  /** Resolves once the client's saved state is loaded. */
+  ready: Promise<void>;
+  /** The link is open (results from the server may arrive). */
+  isOpen(): boolean;
+  /** The link is open and its account settled: live queries may be sent. */
+  canListen(): boolean;
+  send(m: ClientMessage): void;
+  /** The sender key of an account on this phone. */
+  keyOf(uid: string): string;
+  /** Whether the signed-in account has batches waiting. */
+  hasQueued(): boolean;
+  /** How long a query waits for the server's first answer, while online, before showing the cache. */
+  firstAnswerMs: number;
+}
+
+export class LiveTargets {
+  private tid = 0;
+  private readonly targets = new Map<number, Target>();
+  private readonly byColl = new Map<string, Set<Target>>();
+  private readonly dirty = new Set<Target>();
+  private flushQueued = false;
+
+  constructor(private readonly h: TargetsHost) {}
+
+  add(spec: { doc?: string; q?: QueryShape }, next: Target["next"], error: Target["error"]): Unsubscribe {
+    const coll = spec.doc ? splitPath(spec.doc).coll : spec.q!.coll;
+    const t: Target = {
+      tid: ++this.tid,
+      ...spec,
+      coll,
+      serverSet: null,
+      stale: false,
+      waitsForWrites: false,
+      rows: null,
+      dirty: new Set(),
+      last: null,
+      lastFromCache: true,
+      holdFirst: null,
+      ready: false,
+      next,
+      error,
+    };
+    this.targets.set(t.tid, t);
+    let peers = this.byColl.get(coll);
+    if (!peers) this.byColl.set(coll, (peers = new Set()));
+    peers.add(t);
+    void this.prepare(t);
+    if (this.h.canListen()) this.sendListen(t);
+    return () => this.stop(t);
+  }
+
+  private async prepare(t: Target): Promise<void> {
+    const { cache } = this.h;
+    await this.h.ready;
+    if (t.doc) await cache.ensureDocs([t.doc]);
+    else if (!cache.isLoaded(t.coll) && !(await cache.firstPage(t.q!))) await cache.ensure(t.coll);
+    if (!this.targets.has(t.tid)) return;
+    t.ready = true;
+    t.rows = null;
+    if (this.h.isOpen() && t.serverSet === null) {
+      // Online: give the server a moment to answer so the list does not flash empty first.
+      t.holdFirst = setTimeout(() => {
+        t.holdFirst = null;
+        this.markDirty(t);
+      }, this.h.firstAnswerMs);
+    } else this.markDirty(t);
+    if (t.q) void cache.ensure(t.coll);
+  }
+
+  stop(t: Target): void {
+    if (!this.targets.delete(t.tid)) return;
+    this.byColl.get(t.coll)?.delete(t);
+    if (t.holdFirst) clearTimeout(t.holdFirst);
+    this.dirty.delete(t);
+    if (this.h.isOpen()) this.h.send({ t: "unlisten", tid: t.tid });
+  }
+
+  /** A document's view may have changed. */
+  changed(path: string): void {
+    const { coll, id } = splitPath(path);
+    const peers = this.byColl.get(coll);
+    if (!peers) return;
+    for (const t of peers) {
+      if (t.doc ? t.doc !== path : false) continue;
+      t.dirty.add(id);
+      this.markDirty(t);
+    }
+  }
+
+  /** A collection was loaded in full: its queries are evaluated over all of it. */
+  collectionLoaded(coll: string): void {
+    for (const t of this.byColl.get(coll) ?? []) this.refresh(t);
+  }
+
+  /** Every query is evaluated anew (the account changed). */
+  refreshAll(): void {
+    for (const t of this.targets.values()) this.refresh(t);
+  }
+
+  private refresh(t: Target): void {
+    t.rows = null;
+    this.markDirty(t);
+  }
+
+  /** Offline, a query is answered from everything the cache holds. */
+  linkClosed(): void {
+    for (const t of this.targets.values()) {
+      t.serverSet = null;
+      t.stale = false;
+      this.refresh(t);
+    }
+  }
+
+  listenAll(): void {
+    for (const t of this.targets.values()) this.sendListen(t);
+  }
+
+  /** Targets refused while this phone's writes waited are asked again now that none wait. */
+  queueEmptied(): void {
+    if (!this.h.canListen()) return;
+    for (const t of this.targets.values()) if (t.waitsForWrites) this.sendListen(t);
+  }
+
+  private sendListen(t: Target): void {
+    t.waitsForWrites = false;
+    const known: Record<string, number> = {};
+    const ids = t.doc ? [splitPath(t.doc).id] : (t.last ?? []).map((d) => d.id);
+    for (const id of ids) {
+      const e = this.h.cache.get(`${t.coll}/${id}`);
+      if (e?.data) known[id] = e.v;
+    }
+    t.stale = true;
+    this.h.send(
+      t.doc
+        ? { t: "listen", tid: t.tid, doc: t.doc, known }
+        : { t: "listen", tid: t.tid, q: encodeQuery(t.q!), known },
+    );
+  }
+
+  onSnap(tid: number, ids: string[], docs: WireDoc[], gone: [string, number][], mark?: OwnMark): void {
+    const t = this.targets.get(tid);
+    if (!t) return;
+    const { view, cache } = this.h;
+    const own = mark && { key: this.h.keyOf(mark[0]), seq: mark[1] };
+    const fresh = new Set<string>();
+    for (const d of docs) {
+      if (d.data === undefined) continue;
+      fresh.add(d.id);
+      view.putServer(`${t.coll}/${d.id}`, d.v, decodeData(d.data), own);
+    }
+    for (const [id, v] of gone) view.putServer(`${t.coll}/${id}`, v, null, own);
+    if (t.doc && ids.length === 0) {
+      const e = cache.get(t.doc);
+      view.putServer(t.doc, e?.v ?? 0, null, own);
+    }
+    const next = new Set(ids);
+    if (own) {
+      // Copies the phone already held are current too: they include the same own batches.
+      for (const id of view.queuedIds(t.coll)) {
+        if (!next.has(id) || fresh.has(id)) continue;
+        const path = `${t.coll}/${id}`;
+        const e = cache.get(path);
+        if (e) view.putServer(path, e.v, e.data, own);
+      }
+    }
+    if (t.q) {
+      const before = t.serverSet;
+      if (before === null) t.rows = null;
+      else {
+        for (const id of before) if (!next.has(id)) t.dirty.add(id);
+        for (const id of next) if (!before.has(id)) t.dirty.add(id);
+      }
+      t.serverSet = next;
+    } else t.serverSet = next;
+    t.stale = false;
+    if (t.holdFirst) {
+      clearTimeout(t.holdFirst);
+      t.holdFirst = null;
+    }
+    this.markDirty(t);
+  }
+
+  onTargetError(tid: number, error: ErrorBody): void {
+    const t = this.targets.get(tid);
+    if (!t) return;
+    if (error.code === "unavailable") {
+      // Throttled: listen again shortly.
+      setTimeout(() => {
+        if (this.targets.has(t.tid) && this.h.canListen()) this.sendListen(t);
+      }, 1000);
+      return;
+    }
+    if (error.code === "permission-denied" && this.h.hasQueued()) {
+      // This phone's own unconfirmed writes (a new profile, say) may be what grants the read:
+      // ask again once they are confirmed.
+      t.waitsForWrites = true;
+      return;
+    }
+    this.stop(t);
+    t.error(new StoreError(error.code as StoreErrorCode, error.message));
+  }
+
+  private markDirty(t: Target): void {
+    this.dirty.add(t);
+    if (this.flushQueued) return;
+    this.flushQueued = true;
+    queueMicrotask(() => this.flush());
+  }
+
+  /** A query's documents, in order and limited, as they stand now. */
+  private evaluate(t: Target): string[] {
+    const { view, cache } = this.h;
+    const q = t.q!;
+    const prefix = `${t.coll}/`;
+    const matching = (id: string) => {
+      const data = view.data(prefix + id);
+      return data && matches(data, q) ? { id, key: orderKey(data, q) } : null;
+    };
+    if (!t.rows) {
+      t.rows = new OrderedRows(q);
+      const ids = new Set<string>(t.serverSet ?? cache.ids(t.coll));
+      for (const id of view.queuedIds(t.coll)) ids.add(id);
+      const rows: Ordered[] = [];
+      for (const id of ids) {
+        const r = matching(id);
+        if (r) rows.push(r);
+      }
+      t.rows.reset(rows);
+    } else {
+      const queued = new Set(view.queuedIds(t.coll));
+      for (const id of t.dirty) {
+        const inResult = t.serverSet ? t.serverSet.has(id) || queued.has(id) : true;
+        const r = inResult ? matching(id) : null;
+        if (r) t.rows.upsert(r);
+        else t.rows.remove(id);
+      }
+    }
+    t.dirty.clear();
+    return t.rows.first();
+  }
+
+  private flush(): void {
+    this.flushQueued = false;
+    const list = [...this.dirty];
+    this.dirty.clear();
+    const { view } = this.h;
+    for (const t of list) {
+      if (!this.targets.has(t.tid) || !t.ready || t.holdFirst) continue;
+      const fromCache = !this.h.isOpen() || t.serverSet === null || t.stale;
+      let docs: ViewDoc[];
+      if (t.doc) {
+        t.dirty.clear();
+        const d = view.doc(t.doc);
+        docs = d.data !== undefined ? [d] : [];
+      } else docs = this.evaluate(t).map((id) => view.doc(`${t.coll}/${id}`));
+      if (t.last && sameView(t.last, docs) && t.lastFromCache === fromCache) continue;
+      const changes = diffViews(t.last ?? [], docs);
+      t.last = docs;
+      t.lastFromCache = fromCache;
+      try {
+        t.next({ docs, changes, fromCache });
+      } catch (e) {
+        queueMicrotask(() => {
+          throw e;
+        });
+      }
+    }
+  }
+
+  close(): void {
+    for (const t of [...this.targets.values()]) this.stop(t);
+  }
+}
