@@ -50,6 +50,8 @@ export interface CommitAck {
 
 export interface GetResult {
   docs: WireDoc[];
+  /** The store's version when the result was made: a document missing from it is gone since then. */
+  at?: number;
   own?: OwnMark;
 }
 
@@ -58,6 +60,7 @@ export interface CountResult {
   /** Server copies of the documents the request named, and those of them that do not exist. */
   docs?: WireDoc[];
   missing?: string[];
+  at?: number;
   own?: OwnMark;
 }
 

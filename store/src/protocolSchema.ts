@@ -57,8 +57,18 @@ export const clientMessage = z.discriminatedUnion("t", [
    * `ids` names documents of the collection this phone has unconfirmed writes to: the answer carries their
    * server copies, so the phone can add what its own writes change to the server's count.
    */
-  z.object({ t: z.literal("count"), rid, q: query, ids: z.array(z.string().max(1500)).max(10_000).optional() }),
-  z.object({ t: z.literal("commit"), rid, seq: z.number().int().positive(), writes: z.array(write).max(500) }),
+  z.object({
+    t: z.literal("count"),
+    rid,
+    q: query,
+    ids: z.array(z.string().max(1500)).max(10_000).optional(),
+  }),
+  z.object({
+    t: z.literal("commit"),
+    rid,
+    seq: z.number().int().positive(),
+    writes: z.array(write).max(500),
+  }),
 ]);
 
 export type ClientMessage = z.infer<typeof clientMessage>;

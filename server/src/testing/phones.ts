@@ -1,5 +1,6 @@
 // Real phones (the offline-first client) over WebSocket, each with a network that can be switched off and
-// faults that can be injected, like the in-process link's.
+// faults that can be injected, like the in-process link's. (A stall of the connection itself, below the
+// WebSocket, is the job of ./stallProxy.)
 
 import WebSocket from "ws";
 import { testPhones, type TestPhone } from "@velmo/store/loopback";
@@ -11,7 +12,7 @@ type Tap = (raw: string) => boolean;
 
 export class PhoneNet {
   private offline = false;
-  private readonly links = new Set<Link>();
+  private readonly links = new Set<Link & { stalled?: boolean }>();
   duplicateNext: Tap | null = null;
   reorderNext: Tap | null = null;
   cutAfterNext: Tap | null = null;
@@ -34,14 +35,17 @@ export class PhoneNet {
         let held: string | null = null;
         const inner = webSocketTransport(this.url, WebSocket as unknown as WebSocketClass).open({
           onOpen: () => h.onOpen(),
-          onMessage: (raw) => h.onMessage(raw),
+          onMessage: (raw) => {
+            if (!link.stalled) h.onMessage(raw);
+          },
           onClose: (reason) => {
             this.links.delete(link);
             h.onClose(reason);
           },
         });
-        const link: Link = {
+        const link: Link & { stalled?: boolean } = {
           send: (raw) => {
+            if (link.stalled) return;
             if (this.reorderNext && held === null && this.reorderNext(raw)) {
               this.reorderNext = null;
               held = raw;
@@ -64,6 +68,11 @@ export class PhoneNet {
         return link;
       },
     };
+  }
+
+  /** The connections open now stop carrying messages, without closing; new ones work. */
+  stall(): void {
+    for (const l of this.links) l.stalled = true;
   }
 
   setOffline(offline: boolean): void {

@@ -182,6 +182,7 @@ export class EmbeddedClient implements Store, Auth {
   /** After the link opens or the account changes: listen again and send what waits. */
   private resync(): void {
     if (!this.link.isOpen) return;
+    this.link.setUsable();
     this.targets.listenAll();
     this.outbox.pump();
     this.emitLink();
@@ -303,8 +304,8 @@ export class EmbeddedClient implements Store, Auth {
     if (r) {
       const own = this.mark(r.own);
       this.takeServerDocs(coll, r.docs, own);
-      // A document read from the server and not found: forget any copy of it.
-      if (r.docs.length === 0) this.view.putServer(path, this.cache.get(path)?.v ?? 0, null, own);
+      // A document read from the server and not found: forget any older copy of it.
+      if (r.docs.length === 0) this.view.putServer(path, r.at ?? 0, null, own);
     }
     const d = this.view.doc(path);
     return { id: d.id, path, data: d.data, hasPendingWrites: d.hasPendingWrites, fromCache: !r };
@@ -342,7 +343,11 @@ export class EmbeddedClient implements Store, Auth {
   async count(q: QueryShape): Promise<number> {
     await this.ready;
     const ids = [...this.view.queuedIds(q.coll)];
-    const r = await this.link.ask<CountResult>({ t: "count", q: encodeQuery(q), ...(ids.length ? { ids } : {}) });
+    const r = await this.link.ask<CountResult>({
+      t: "count",
+      q: encodeQuery(q),
+      ...(ids.length ? { ids } : {}),
+    });
     if (!r.docs || !r.missing) return r.count;
     const own = this.mark(r.own);
     const server = new Map<string, boolean>();
@@ -354,7 +359,7 @@ export class EmbeddedClient implements Store, Auth {
     for (const id of r.missing) {
       server.set(id, false);
       const path = `${q.coll}/${id}`;
-      this.view.putServer(path, this.cache.get(path)?.v ?? 0, null, own);
+      this.view.putServer(path, r.at ?? 0, null, own);
     }
     let n = r.count;
     for (const [id, counted] of server) {
@@ -387,11 +392,7 @@ export class EmbeddedClient implements Store, Auth {
     );
   }
 
-  listenQuery(
-    q: QueryShape,
-    next: (r: RawQueryResult) => void,
-    error: (e: Error) => void,
-  ): Unsubscribe {
+  listenQuery(q: QueryShape, next: (r: RawQueryResult) => void, error: (e: Error) => void): Unsubscribe {
     return this.targets.add({ q }, next, error);
   }
 

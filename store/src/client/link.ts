@@ -52,12 +52,14 @@ export function unreachable(auth: boolean, why = "The server cannot be reached r
 export class ServerLink {
   private link: Link | null = null;
   private open = false;
+  /** Open and told who is signed in: requests about documents may go. */
+  private usable = false;
   private ended = false;
   private backoff: number;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private rid = 0;
   private readonly requests = new Map<number, Pending>();
-  private readonly openWaiters = new Set<{ resolve: () => void; reject: () => void }>();
+  private readonly openWaiters = new Set<{ auth: boolean; resolve: () => void; reject: () => void }>();
   private lastHeard = 0;
   private connectedAt = 0;
   private pingSentAt: number | null = null;
@@ -82,7 +84,8 @@ export class ServerLink {
   healthy(): boolean {
     if (!this.open) return false;
     const now = Date.now();
-    if (this.pingSentAt !== null && now - this.pingSentAt > Math.min(1000, this.o.deadAfterMs / 2)) return false;
+    if (this.pingSentAt !== null && now - this.pingSentAt > Math.min(1000, this.o.deadAfterMs / 2))
+      return false;
     return now - this.lastHeard < this.o.pingIdleMs + this.o.deadAfterMs;
   }
 
@@ -125,8 +128,7 @@ export class ServerLink {
         this.open = true;
         this.backoff = this.o.reconnectMinMs;
         this.ev.opened();
-        for (const w of [...this.openWaiters]) w.resolve();
-        this.openWaiters.clear();
+        this.wake((w) => w.auth);
         return;
       case "pong":
         return;
@@ -189,9 +191,25 @@ export class ServerLink {
     link?.close();
   }
 
+  /** The link now knows who is signed in (or that nobody is). */
+  setUsable(): void {
+    if (!this.open) return;
+    this.usable = true;
+    this.wake(() => true);
+  }
+
+  private wake(which: (w: { auth: boolean }) => boolean): void {
+    for (const w of [...this.openWaiters]) {
+      if (!which(w)) continue;
+      this.openWaiters.delete(w);
+      w.resolve();
+    }
+  }
+
   private dropped(): void {
     this.link = null;
     this.open = false;
+    this.usable = false;
     this.pingSentAt = null;
     this.lastHeard = 0;
     for (const [rid, r] of this.requests) {
@@ -229,13 +247,17 @@ export class ServerLink {
     }
   }
 
-  /** Waits for the link to open (at most `ms`); fails as soon as the attempt fails. */
+  /**
+   * Waits (at most `ms`) for the link to open, and for requests about documents also for it to know who is
+   * signed in; fails as soon as the attempt fails.
+   */
   private whenOpen(auth: boolean, ms: number): Promise<void> {
-    if (this.open) return Promise.resolve();
+    if (auth ? this.open : this.usable) return Promise.resolve();
     if (this.ended) return Promise.reject(unreachable(auth));
     if (!this.link) this.reconnectNow();
     return new Promise<void>((resolve, reject) => {
       const w = {
+        auth,
         resolve: () => (clearTimeout(timer), resolve()),
         reject: () => (clearTimeout(timer), reject(unreachable(auth))),
       };
@@ -291,6 +313,7 @@ export class ServerLink {
     const link = this.link;
     this.link = null;
     this.open = false;
+    this.usable = false;
     link?.close();
     for (const r of this.requests.values()) {
       clearTimeout(r.timer);

@@ -122,7 +122,8 @@ export class Outbox {
     if (!this.queue.includes(b)) return;
     // The copies in the acknowledgement include this batch (and, when resent, everything up to the mark).
     const own = { key: ack.own ? this.h.keyOf(ack.own[0]) : b.ckey, seq: ack.own?.[1] ?? b.seq };
-    for (const d of ack.docs) this.h.view.putServer(d.path, d.v, d.data === null ? null : decodeData(d.data), own);
+    for (const d of ack.docs)
+      this.h.view.putServer(d.path, d.v, d.data === null ? null : decodeData(d.data), own);
     this.drop(b);
     this.waiters.get(b)?.resolve();
     this.waiters.delete(b);

@@ -37,7 +37,8 @@ function nullPending(v: Value | PendingTimestamp): Value {
 function hasPending(v: unknown): boolean {
   if (v instanceof PendingTimestamp) return true;
   if (Array.isArray(v)) return v.some(hasPending);
-  if (v !== null && typeof v === "object" && !(v instanceof Timestamp)) return Object.values(v).some(hasPending);
+  if (v !== null && typeof v === "object" && !(v instanceof Timestamp))
+    return Object.values(v).some(hasPending);
   return false;
 }
 
@@ -184,7 +185,9 @@ export class LocalView {
     const list = this.batches.get(path) ?? [];
     const pending = m.count > 0;
     const v = m.base?.v ?? 0;
-    const rev = pending ? `${v}+${this.epoch}:${list[m.from]!.seq}-${list[m.from + m.count - 1]!.seq}` : `${v}`;
+    const rev = pending
+      ? `${v}+${this.epoch}:${list[m.from]!.seq}-${list[m.from + m.count - 1]!.seq}`
+      : `${v}`;
     const data = m.data
       ? hasPending(m.data)
         ? (nullPending(m.data as Value) as DocumentData)

@@ -244,10 +244,8 @@ export class LiveTargets {
       view.putServer(`${t.coll}/${d.id}`, d.v, decodeData(d.data), own);
     }
     for (const [id, v] of gone) view.putServer(`${t.coll}/${id}`, v, null, own);
-    if (t.doc && ids.length === 0) {
-      const e = cache.get(t.doc);
-      view.putServer(t.doc, e?.v ?? 0, null, own);
-    }
+    // A followed document that does not exist: a copy the phone held is in `gone`; this only marks.
+    if (t.doc && ids.length === 0) view.putServer(t.doc, 0, null, own);
     const next = new Set(ids);
     if (own) {
       // Copies the phone already held are current too: they include the same own batches.

@@ -289,7 +289,14 @@ export class Engine {
       const after = applyBatch(checked, data, time) as Map<string, DocumentData | undefined>;
       changes = [...after].map(([path, d]) => {
         const { coll, id } = splitPath(path);
-        return { path, coll, id, before: data(path), after: d, writes: checked.filter((w) => w.path === path) };
+        return {
+          path,
+          coll,
+          id,
+          before: data(path),
+          after: d,
+          writes: checked.filter((w) => w.path === path),
+        };
       });
       const view: PolicyView = { get: data, getAfter: (p) => (after.has(p) ? after.get(p) : data(p)) };
       const refusal = this.policy.write(caller, changes, view);

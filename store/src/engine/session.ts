@@ -238,7 +238,7 @@ export class ServerSession {
             target.doc !== undefined
               ? [e.get(this.caller, target.doc)].filter((d) => d !== undefined)
               : e.query(this.caller, target.q);
-          return { docs: docs.map(wireDoc), own: this.own() };
+          return { docs: docs.map(wireDoc), at: e.docs.version(), own: this.own() };
         });
       case "count":
         return this.reply(m.rid, () => this.count(m.q, m.ids ?? []));
@@ -299,7 +299,7 @@ export class ServerSession {
         // not readable by the caller: the phone leaves it out of its correction
       }
     }
-    return { count, docs, missing, own: this.own() };
+    return { count, docs, missing, at: e.docs.version(), own: this.own() };
   }
 
   private target(doc: string | undefined, q: EncodedQuery | undefined): ReadTarget {
@@ -403,7 +403,11 @@ export class ServerSession {
         ok: true,
         result: {
           version: res.version,
-          docs: res.docs.map((d) => ({ path: d.path, v: d.version, data: d.data ? encodeData(d.data) : null })),
+          docs: res.docs.map((d) => ({
+            path: d.path,
+            v: d.version,
+            data: d.data ? encodeData(d.data) : null,
+          })),
           own: [uid, res.own ?? seq],
         },
       });

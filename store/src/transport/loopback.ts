@@ -1,6 +1,7 @@
 // The in-process backend: phones and engine in one process, joined by a link that can fail on demand —
 // go offline, add delay, cut the link while a commit is in flight so its acknowledgement is lost, deliver a
-// message twice or out of order. Repository and contract tests run on it.
+// message twice or out of order, or stall: stop carrying anything either way without closing. Repository
+// and contract tests run on it.
 
 import { createServerCore, type ServerCore, type ServerCoreOptions } from "../engine";
 import type { ServerSession } from "../engine/session";
@@ -19,6 +20,8 @@ class LoopLink implements Link {
   private closed = false;
   /** Messages from the server are thrown away (the link is about to be cut). */
   muted = false;
+  /** Nothing gets through either way, and nobody is told. */
+  stalled = false;
   session: ServerSession | null = null;
   private toServer: Promise<void> = Promise.resolve();
   private toClient: Promise<void> = Promise.resolve();
@@ -51,6 +54,7 @@ class LoopLink implements Link {
 
   send(raw: string): void {
     if (this.closed) throw new Error("link closed");
+    if (this.stalled) return;
     const net = this.net;
     if (net.reorderNext && this.held === null && net.reorderNext(raw)) {
       net.reorderNext = null;
@@ -76,7 +80,7 @@ class LoopLink implements Link {
   }
 
   private deliverToClient(raw: string): void {
-    if (this.closed || this.muted) return;
+    if (this.closed || this.muted || this.stalled) return;
     this.toClient = this.toClient.then(() =>
       this.later(() => {
         if (!this.closed && !this.muted) this.h.onMessage(raw);
@@ -126,6 +130,11 @@ export class LoopbackNet {
         return link;
       },
     };
+  }
+
+  /** The links open now stop carrying messages, without closing; new links work. */
+  stall(): void {
+    for (const l of this.links) l.stalled = true;
   }
 
   /** Offline cuts every open link and refuses new ones until back online. */

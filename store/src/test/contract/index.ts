@@ -1,7 +1,7 @@
 // What every backend behind the store interface must do, as one suite run against each: the in-process
 // backend, the embedded server over WebSocket, and the cloud adapter when its emulators are available.
 
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   arrayUnion,
   collection,
@@ -13,7 +13,6 @@ import {
   getDocsCacheFirst,
   increment,
   limit,
-  onSnapshot,
   orderBy,
   query,
   serverTimestamp,
@@ -25,9 +24,12 @@ import {
   type Backend,
   type DocumentChange,
   type DocumentData,
-  type QuerySnapshot,
 } from "../../index";
 import type { ClientPersistence } from "../../client/persistence";
+import { compensationCases } from "./compensation";
+import { linkCases } from "./link";
+import { refusalCases } from "./refusals";
+import { settle, tag, until, watch } from "./helpers";
 
 export interface ContractPhone {
   backend: Backend;
@@ -47,6 +49,8 @@ export interface ContractEnv {
     loseNextAck(p: ContractPhone): void;
     duplicateNextCommit(p: ContractPhone): void;
     reorderNextCommit(p: ContractPhone): void;
+    /** The phone's open connection stops carrying anything either way, without closing; new ones work. */
+    stall(p: ContractPhone): void;
   };
   /** Ends a phone's sign-in on the server side (as an expired or revoked sign-in would). */
   expireSignIn?(p: ContractPhone): Promise<void>;
@@ -65,6 +69,7 @@ export interface FaultyNet {
   cutAfterNext: ((raw: string) => boolean) | null;
   duplicateNext: ((raw: string) => boolean) | null;
   reorderNext: ((raw: string) => boolean) | null;
+  stall(): void;
 }
 
 type NetPhone = Backend & { persistence: ClientPersistence; net: FaultyNet };
@@ -105,6 +110,7 @@ export function phonesEnv(o: {
       loseNextAck: (p) => void (net(p).cutAfterNext = isCommitMessage),
       duplicateNextCommit: (p) => void (net(p).duplicateNext = isCommitMessage),
       reorderNextCommit: (p) => void (net(p).reorderNext = isCommitMessage),
+      stall: (p) => net(p).stall(),
     },
     async expireSignIn(p) {
       o.revokeAll(p.backend.auth.currentUser()!.uid);
@@ -112,31 +118,6 @@ export function phonesEnv(o: {
     close: o.close,
   };
 }
-
-let unique = 0;
-const tag = () => `c${Date.now().toString(36)}${(unique++).toString(36)}`;
-
-/** Collects the snapshots of a live query. */
-function watch(q: Parameters<typeof onSnapshot>[0] & { type: "query" | "collection" }) {
-  const snaps: QuerySnapshot[] = [];
-  const errors: Error[] = [];
-  const stop = onSnapshot(
-    q,
-    (s) => snaps.push(s),
-    (e) => errors.push(e),
-  );
-  return {
-    snaps,
-    errors,
-    stop,
-    last: () => snaps[snaps.length - 1],
-    data: () => snaps[snaps.length - 1]?.docs.map((d) => d.data()) ?? [],
-    ids: () => snaps[snaps.length - 1]?.docs.map((d) => d.id) ?? [],
-  };
-}
-
-const settle = (ms = 50) => new Promise((r) => setTimeout(r, ms));
-const until = <T>(fn: () => T | Promise<T>, timeout = 8000) => vi.waitFor(fn, { timeout, interval: 20 });
 
 export function runStoreContract(name: string, makeEnv: () => Promise<ContractEnv>): void {
   describe(`store contract: ${name}`, () => {
@@ -151,6 +132,7 @@ export function runStoreContract(name: string, makeEnv: () => Promise<ContractEn
     afterAll(async () => {
       await env?.close();
     });
+    const ctx = () => ({ env, a, b });
 
     describe("writes and reads", () => {
       it("two phones see each other's writes live", async () => {
@@ -435,6 +417,10 @@ export function runStoreContract(name: string, makeEnv: () => Promise<ContractEn
         await p.close();
       });
     });
+
+    compensationCases(ctx);
+    refusalCases(ctx);
+    linkCases(ctx);
 
     describe("exactly once", () => {
       it("a queued batch survives a restart of the phone and is applied once", async (ctx) => {

@@ -1,0 +1,73 @@
+// The store's link: its state as the store reports it, and a connection that stops carrying data without
+// closing — noticed within seconds, replaced, and meanwhile never keeping a read or a sign-in waiting.
+
+import { describe, expect, it } from "vitest";
+import { doc, getDoc, increment, onLinkState, setDoc, type LinkState } from "../../index";
+import { settle, tag, until, type ContractContext } from "./helpers";
+
+export function linkCases(ctx: () => ContractContext): void {
+  describe("the link", () => {
+    it("reports whether it is up and how many batches wait", async () => {
+      const { env } = ctx();
+      const p = await env.phone();
+      const states: LinkState[] = [];
+      const stop = onLinkState(p.backend.store, (s) => states.push(s));
+      if (states[0]?.linked === null) {
+        // The backend cannot tell its link's state.
+        stop();
+        await p.close();
+        return;
+      }
+      await until(() => expect(states.at(-1)).toEqual({ linked: true, queued: 0 }));
+      p.setOffline(true);
+      await until(() => expect(states.at(-1)?.linked).toBe(false));
+      const write = setDoc(doc(p.backend.store, tag(), "x"), { n: 1 });
+      await until(() => expect(states.at(-1)).toEqual({ linked: false, queued: 1 }));
+      p.setOffline(false);
+      await write;
+      await until(() => expect(states.at(-1)).toEqual({ linked: true, queued: 0 }));
+      stop();
+      await p.close();
+    });
+
+    it("a connection that stalls is noticed and replaced; reads meanwhile answer from the cache", async () => {
+      const { env, b } = ctx();
+      if (!env.faults) return;
+      const coll = tag();
+      const p = await env.phone();
+      const ref = doc(p.backend.store, coll, "bal");
+      await setDoc(ref, { qty: 1 });
+      const states: LinkState[] = [];
+      const stop = onLinkState(p.backend.store, (s) => states.push(s));
+      env.faults.stall(p);
+      const write = setDoc(ref, { qty: increment(1) }, { merge: true });
+      const read = await getDoc(ref);
+      expect(read.get("qty")).toBe(2);
+      await until(() => expect(states.some((s) => s.linked === false)).toBe(true), 15_000);
+      await until(() => expect(states.at(-1)).toEqual({ linked: true, queued: 0 }), 15_000);
+      await write;
+      expect((await getDoc(doc(b.backend.store, coll, "bal"), { source: "server" })).get("qty")).toBe(2);
+      stop();
+      await p.close();
+    });
+
+    it("a sign-in on a stalled connection fails with network-request-failed, and works once it is replaced", async () => {
+      const { env } = ctx();
+      if (!env.faults) return;
+      const email = `${tag()}@test.local`;
+      const first = await env.phone({ email, password: "123456" });
+      await first.close();
+      const p = await env.phone({ signIn: false });
+      await settle(100);
+      env.faults.stall(p);
+      await expect(p.backend.auth.signIn(email, "123456")).rejects.toMatchObject({
+        code: "network-request-failed",
+      });
+      await until(
+        async () => expect((await p.backend.auth.signIn(email, "123456")).email).toBe(email),
+        15_000,
+      );
+      await p.close();
+    });
+  });
+}
