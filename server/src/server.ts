@@ -33,8 +33,14 @@ export interface StartOptions {
   publicUrl?: string;
   /** Replaces the factory's rules (the store's own contract tests use it). */
   policy?: AccessPolicy;
-  /** Shorter lifetimes and cheaper hashing, for tests. */
-  tuning?: { idTokenSeconds?: number; refreshSeconds?: number; resetSeconds?: number; scryptN?: number };
+  /** Shorter lifetimes, cheaper hashing and a quicker heartbeat, for tests. */
+  tuning?: {
+    idTokenSeconds?: number;
+    refreshSeconds?: number;
+    resetSeconds?: number;
+    scryptN?: number;
+    heartbeatMs?: number;
+  };
 }
 
 export interface RunningServer {
@@ -70,7 +76,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
   try {
     await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
-    socketRoute(app, core);
+    socketRoute(app, core, o.tuning?.heartbeatMs);
     pushRoutes(app, { accounts: core.accounts, log: push, ownerEmail: o.ownerEmail });
     resetRoutes(app, core.accounts);
     await serveApp(app, o.staticDir);

@@ -1,6 +1,8 @@
 // The store's protocol over WebSocket: one session per connection. Messages over the size limit get an
 // error reply and go no further. A phone that stops reading while its replies pile up is cut off, so one
-// stalled or flooding connection cannot take the server's memory from the others.
+// stalled or flooding connection cannot take the server's memory from the others; so is one that answers
+// neither a message nor the WebSocket ping sent every `heartbeatMs` (phones answer pings by themselves,
+// even with the app in the background).
 
 import type { FastifyInstance } from "fastify";
 import type { RawData, WebSocket } from "ws";
@@ -23,8 +25,20 @@ function bytes(data: RawData): Buffer {
   return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
 }
 
-export function socketRoute(app: FastifyInstance, core: ServerCore): void {
+export const HEARTBEAT_MS = 10_000;
+
+export function socketRoute(app: FastifyInstance, core: ServerCore, heartbeatMs = HEARTBEAT_MS): void {
   app.get("/ws", { websocket: true }, (socket: WebSocket, req) => {
+    let heard = true;
+    const beat = setInterval(() => {
+      if (!heard) {
+        socket.terminate();
+        return;
+      }
+      heard = false;
+      socket.ping();
+    }, heartbeatMs);
+    socket.on("pong", () => (heard = true));
     const send = (raw: string) => {
       if (socket.readyState !== socket.OPEN) return;
       if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
@@ -39,11 +53,15 @@ export function socketRoute(app: FastifyInstance, core: ServerCore): void {
       close: () => socket.close(1008, "Too many messages"),
     });
     socket.on("message", (data) => {
+      heard = true;
       const b = bytes(data);
       if (b.byteLength > MAX_MESSAGE_BYTES) return send(tooLarge);
       session.receive(b.toString("utf8"));
     });
-    socket.on("close", () => session.end());
+    socket.on("close", () => {
+      clearInterval(beat);
+      session.end();
+    });
     socket.on("error", () => socket.terminate());
   });
 }
