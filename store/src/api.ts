@@ -249,32 +249,38 @@ export interface DocumentChange {
 }
 
 export class QuerySnapshot {
-  readonly docs: QueryDocumentSnapshot[];
-  private readonly changes: DocumentChange[];
   readonly metadata: SnapshotMetadata;
-  constructor(store: Store, raw: RawQueryResult) {
-    const snap = (d: RawDoc) =>
-      new QueryDocumentSnapshot(new DocumentReference(store, d.path), d.data, {
-        hasPendingWrites: d.hasPendingWrites,
-        fromCache: raw.fromCache,
-      });
-    this.docs = raw.docs.map(snap);
-    this.changes = raw.changes.map((c) => ({
-      type: c.type,
-      doc: snap(c.doc),
-      oldIndex: c.oldIndex,
-      newIndex: c.newIndex,
-    }));
+  private made: QueryDocumentSnapshot[] | null = null;
+  private changes: DocumentChange[] | null = null;
+  constructor(
+    private readonly store: Store,
+    private readonly raw: RawQueryResult,
+  ) {
     this.metadata = { fromCache: raw.fromCache, hasPendingWrites: raw.docs.some((d) => d.hasPendingWrites) };
   }
+  private snap(d: RawDoc): QueryDocumentSnapshot {
+    return new QueryDocumentSnapshot(new DocumentReference(this.store, d.path), d.data, {
+      hasPendingWrites: d.hasPendingWrites,
+      fromCache: this.raw.fromCache,
+    });
+  }
+  /** Made on first use: a listener that reads only the changes never pays for the whole list. */
+  get docs(): QueryDocumentSnapshot[] {
+    return (this.made ??= this.raw.docs.map((d) => this.snap(d)));
+  }
   get size(): number {
-    return this.docs.length;
+    return this.raw.docs.length;
   }
   get empty(): boolean {
-    return this.docs.length === 0;
+    return this.raw.docs.length === 0;
   }
   docChanges(): DocumentChange[] {
-    return this.changes;
+    return (this.changes ??= this.raw.changes.map((c) => ({
+      type: c.type,
+      doc: this.snap(c.doc),
+      oldIndex: c.oldIndex,
+      newIndex: c.newIndex,
+    })));
   }
   forEach(fn: (d: QueryDocumentSnapshot) => void): void {
     this.docs.forEach(fn);

@@ -11,6 +11,8 @@ import { decodeData, encodeData, runQuery } from "./storeParts";
 
 type Row = { id: string; data: string; version: number };
 
+const MAX_DECODED = 20_000;
+
 function split(path: string): { coll: string; id: string } {
   const cut = path.lastIndexOf("/");
   return { coll: path.slice(0, cut), id: path.slice(cut + 1) };
@@ -61,6 +63,7 @@ export class SqliteDocStore implements DocStore {
   private v: number;
   private readonly stmt: ReturnType<typeof prepare>;
   private readonly planned = new Map<string, Database.Statement<unknown[]>>();
+  private readonly decoded = new Map<string, StoredDoc>();
   private readonly applyTx: (cs: CommitRecord[]) => void;
 
   constructor(private readonly db: Db) {
@@ -104,14 +107,15 @@ export class SqliteDocStore implements DocStore {
     return s;
   }
 
+  /** Decoded once per version: a live list reads the same documents again after every change. */
   private toDoc(coll: string, r: Row): StoredDoc {
-    return {
-      path: `${coll}/${r.id}`,
-      coll,
-      id: r.id,
-      data: decodeData(JSON.parse(r.data)),
-      version: r.version,
-    };
+    const path = `${coll}/${r.id}`;
+    const known = this.decoded.get(path);
+    if (known?.version === r.version) return known;
+    const d = { path, coll, id: r.id, data: decodeData(JSON.parse(r.data)), version: r.version };
+    if (this.decoded.size >= MAX_DECODED) this.decoded.clear();
+    this.decoded.set(path, d);
+    return d;
   }
 
   private rows(coll: string, part: SqlPart): StoredDoc[] {

@@ -26,8 +26,11 @@ export class Cache {
 
   constructor(
     private readonly persistence: ClientPersistence,
-    /** Told when a collection has been loaded in full, so views over it can be evaluated again. */
-    private readonly loaded: (coll: string) => void = () => {},
+    /**
+     * Told when copies came from disk: a whole collection (`ids` null) or some documents of it, so views
+     * over them can be worked out again.
+     */
+    private readonly fromDisk: (coll: string, ids: string[] | null) => void = () => {},
   ) {}
 
   isLoaded(coll: string): boolean {
@@ -48,7 +51,7 @@ export class Cache {
         this.early.delete(coll);
         this.colls.set(coll, m);
         this.loading.delete(coll);
-        this.loaded(coll);
+        this.fromDisk(coll, null);
       };
       p = this.persistence.loadCollection(coll).then(
         (rows) => {
@@ -75,7 +78,7 @@ export class Cache {
       return;
     }
     const rows = await this.persistence.loadDocs(missing).catch(() => []);
-    for (const r of rows) this.keepEarly(r.coll, r.id, entryOf(r));
+    for (const r of rows) if (this.keepEarly(r.coll, r.id, entryOf(r))) this.fromDisk(r.coll, [r.id]);
   }
 
   /**
@@ -85,27 +88,31 @@ export class Cache {
   async firstPage(q: QueryShape): Promise<boolean> {
     const scan = this.persistence.scanByTs;
     if (this.colls.has(q.coll) || !scan || q.orderBy?.field !== "ts" || q.limit === undefined) return false;
-    let found = 0;
+    const kept: string[] = [];
     try {
       await scan.call(this.persistence, q.coll, q.orderBy.dir, (r) => {
         if (r.data === null) return true;
         const e = entryOf(r);
         if (!matches(e.data!, q)) return true;
-        this.keepEarly(r.coll, r.id, e);
-        return ++found < q.limit!;
+        if (this.keepEarly(r.coll, r.id, e)) kept.push(r.id);
+        return kept.length < q.limit!;
       });
     } catch {
       return false;
     }
+    if (kept.length) this.fromDisk(q.coll, kept);
     return true;
   }
 
-  private keepEarly(coll: string, id: string, e: Entry): void {
-    if (this.colls.has(coll)) return;
+  /** Keeps a disk copy read before its collection; false when a copy at least as new is held. */
+  private keepEarly(coll: string, id: string, e: Entry): boolean {
+    if (this.colls.has(coll)) return false;
     let m = this.early.get(coll);
     if (!m) this.early.set(coll, (m = new Map()));
     const old = m.get(id);
-    if (!old || old.v < e.v) m.set(id, e);
+    if (old && old.v >= e.v) return false;
+    m.set(id, e);
+    return true;
   }
 
   get(path: string): Entry | undefined {

@@ -6,6 +6,14 @@ import type { RawChange } from "../api";
 import type { ViewDoc } from "./overlay";
 
 export function diffViews(prev: ViewDoc[], next: ViewDoc[]): RawChange[] {
+  if (prev.length === next.length && prev.every((d, i) => d.id === next[i]!.id)) {
+    // The same documents in the same places: only modifications.
+    const changes: RawChange[] = [];
+    for (let i = 0; i < next.length; i++)
+      if (prev[i]!.rev !== next[i]!.rev)
+        changes.push({ type: "modified", doc: next[i]!, oldIndex: i, newIndex: i });
+    return changes;
+  }
   const prevIndex = new Map(prev.map((d, i) => [d.id, i]));
   const nextIndex = new Map(next.map((d, i) => [d.id, i]));
   const removed = prev.filter((d) => !nextIndex.has(d.id));

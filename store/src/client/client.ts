@@ -67,7 +67,11 @@ export class EmbeddedClient implements Store, Auth {
   constructor(opts: ClientOptions) {
     this.persistence = opts.persistence ?? new MemoryPersistence();
     this.serverReadMs = opts.serverReadMs ?? 2000;
-    this.cache = new Cache(this.persistence, (coll) => this.targets.collectionLoaded(coll));
+    this.cache = new Cache(this.persistence, (coll, ids) => {
+      this.view.forget(coll, ids);
+      if (ids) ids.forEach((id) => this.targets.changed(`${coll}/${id}`));
+      else this.targets.collectionLoaded(coll);
+    });
     this.view = new LocalView(this.cache, (path) => this.targets.changed(path));
     this.refused = new RefusedLog(this.persistence);
     let ready!: () => void;

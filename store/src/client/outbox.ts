@@ -42,6 +42,8 @@ export interface OutboxHost {
 
 export class Outbox {
   private queue: QueuedBatch[] = [];
+  /** Batches waiting, per sender key. */
+  private readonly counts = new Map<string, number>();
   private seqs: Record<string, number> = {};
   private readonly inflight = new Set<QueuedBatch>();
   private readonly waiters = new Map<QueuedBatch, { resolve: () => void; reject: (e: unknown) => void }>();
@@ -53,7 +55,10 @@ export class Outbox {
     const p = this.h.persistence;
     this.seqs = (await p.getMeta<Record<string, number>>("seqs")) ?? {};
     this.queue = (await p.loadQueue()).sort((a, b) => a.ckey.localeCompare(b.ckey) || a.seq - b.seq);
-    for (const b of this.queue) this.seqs[b.ckey] = Math.max(this.seqs[b.ckey] ?? 0, b.seq);
+    for (const b of this.queue) {
+      this.seqs[b.ckey] = Math.max(this.seqs[b.ckey] ?? 0, b.seq);
+      this.counts.set(b.ckey, (this.counts.get(b.ckey) ?? 0) + 1);
+    }
   }
 
   /** Every queued batch, of every account on this phone. */
@@ -63,9 +68,7 @@ export class Outbox {
 
   /** Batches of a sender still waiting. */
   count(key: string): number {
-    let n = 0;
-    for (const b of this.queue) if (b.ckey === key) n++;
-    return n;
+    return this.counts.get(key) ?? 0;
   }
 
   /**
@@ -83,6 +86,7 @@ export class Outbox {
     this.seqs[ckey] = seq;
     const batch: QueuedBatch = { ckey, uid, seq, writes, localMillis, ...(label ? { label } : {}) };
     this.queue.push(batch);
+    this.counts.set(ckey, this.count(ckey) + 1);
     this.h.view.addBatch(batch);
     const done = new Promise<void>((resolve, reject) => this.waiters.set(batch, { resolve, reject }));
     this.h.queueChanged();
@@ -164,6 +168,7 @@ export class Outbox {
     const i = this.queue.indexOf(b);
     if (i < 0) return;
     this.queue.splice(i, 1);
+    this.counts.set(b.ckey, this.count(b.ckey) - 1);
     this.h.view.removeBatch(b);
     this.h.persistence.deleteBatch(b.ckey, b.seq).catch(() => {});
     this.h.queueChanged();

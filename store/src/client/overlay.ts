@@ -85,7 +85,7 @@ export class LocalView {
       list.push(b);
       if (!extend) continue;
       const m = this.memo.get(path);
-      if (m && m.from + m.count === list.length - 1 && m.base === this.cache.get(path)) {
+      if (m && m.from + m.count === list.length - 1) {
         // The view so far, with the new batch applied on top.
         this.memo.set(path, {
           base: m.base,
@@ -116,6 +116,12 @@ export class LocalView {
     }
   }
 
+  /** Copies came from disk: views of them (or of the whole collection, `ids` null) are worked out again. */
+  forget(coll: string, ids: string[] | null): void {
+    if (ids) for (const id of ids) this.memo.delete(`${coll}/${id}`);
+    else for (const path of this.memo.keys()) if (splitPath(path).coll === coll) this.memo.delete(path);
+  }
+
   /** Takes a server copy into the cache; the view of its path is worked out again if it changed. */
   putServer(path: string, v: number, data: DocumentData | null, own?: { key: string; seq: number }): void {
     // A copy's own mark only matters for batches queued when it arrives: later ones it cannot include.
@@ -132,6 +138,10 @@ export class LocalView {
 
   hasQueued(): boolean {
     return this.batches.size > 0;
+  }
+
+  isQueued(coll: string, id: string): boolean {
+    return this.byColl.get(coll)?.has(id) ?? false;
   }
 
   /** Ids of a collection's documents that have queued batches on them. */
@@ -158,10 +168,11 @@ export class LocalView {
     return data;
   }
 
+  /** Every change of a path's copy or batches replaces or drops its entry, so an entry found is current. */
   private local(path: string): Local {
-    const base = this.cache.get(path);
     let m = this.memo.get(path);
-    if (m && m.base === base) return m;
+    if (m) return m;
+    const base = this.cache.get(path);
     const list = this.batches.get(path) ?? [];
     const seen = base?.own?.[this.key] ?? 0;
     let from = 0;

@@ -4,7 +4,7 @@
 // cache holds. A dated list whose collection is not loaded yet shows its newest page from the cache's index
 // at once, and is evaluated again when the whole collection is in.
 
-import type { RawQueryResult, Unsubscribe } from "../api";
+import type { RawChange, RawQueryResult, Unsubscribe } from "../api";
 import { StoreError, type StoreErrorCode } from "../errors";
 import type { ErrorBody, OwnMark, WireDoc } from "../protocol";
 import type { ClientMessage } from "../protocolSchema";
@@ -15,17 +15,26 @@ import type { Cache } from "./cache";
 import { diffViews, sameView } from "./changes";
 import type { LocalView, ViewDoc } from "./overlay";
 
+/** A matching document as a query keeps it: one object per document for as long as it matches. */
+interface Row extends Ordered {
+  doc: ViewDoc;
+  /** Where the row stood in the result last delivered, when `shownIn` is that result's number. */
+  shownIn: number;
+  shownAt: number;
+  shownRev: string;
+}
+
 /** A query's matching documents, kept in its order. */
 class OrderedRows {
-  private rows: Ordered[] = [];
-  private readonly at = new Map<string, Ordered>();
+  private rows: Row[] = [];
+  private readonly at = new Map<string, Row>();
   private readonly order: (a: Ordered, b: Ordered) => number;
 
   constructor(private readonly q: QueryShape) {
     this.order = orderOf(q);
   }
 
-  reset(rows: Ordered[]): void {
+  reset(rows: Row[]): void {
     this.rows = rows.sort(this.order);
     this.at.clear();
     for (const r of rows) this.at.set(r.id, r);
@@ -43,14 +52,20 @@ class OrderedRows {
     return lo;
   }
 
-  upsert(r: Ordered): void {
-    const old = this.at.get(r.id);
+  /** Places a matching document, keeping its row (moved when its order value changed). */
+  upsert(id: string, key: Ordered["key"], doc: ViewDoc): void {
+    const old = this.at.get(id);
     if (old) {
-      if (this.order(old, r) === 0) return;
-      this.remove(r.id);
+      old.doc = doc;
+      if (this.order(old, { id, key }) === 0) return;
+      this.rows.splice(this.place(old), 1);
+      old.key = key;
+      this.rows.splice(this.place(old), 0, old);
+      return;
     }
+    const r: Row = { id, key, doc, shownIn: 0, shownAt: -1, shownRev: "" };
     this.rows.splice(this.place(r), 0, r);
-    this.at.set(r.id, r);
+    this.at.set(id, r);
   }
 
   remove(id: string): void {
@@ -60,12 +75,45 @@ class OrderedRows {
     this.at.delete(id);
   }
 
-  first(): string[] {
-    const n = this.q.limit ?? this.rows.length;
-    const out: string[] = [];
-    for (let i = 0; i < n && i < this.rows.length; i++) out.push(this.rows[i]!.id);
-    return out;
+  first(): Row[] {
+    return this.q.limit !== undefined && this.q.limit < this.rows.length
+      ? this.rows.slice(0, this.q.limit)
+      : this.rows.slice();
   }
+}
+
+/**
+ * The changes from the last result to `next`, in the terms of ./changes, from the rows' own record of
+ * where they were shown: without a search, when no document kept in the result moved past another.
+ * Null when one did (or the rows are new), for the general comparison.
+ */
+function rowChanges(last: Row[], next: Row[], shown: number): RawChange[] | null {
+  const now = shown + 1;
+  let prevAt = -1;
+  for (let i = 0; i < next.length; i++) {
+    const r = next[i]!;
+    if (r.shownIn !== shown) continue;
+    if (r.shownAt < prevAt) return null;
+    prevAt = r.shownAt;
+  }
+  for (const r of next) r.shownIn = -now;
+  const changes: RawChange[] = [];
+  let removed = 0;
+  for (let i = 0; i < last.length; i++) {
+    const r = last[i]!;
+    if (r.shownIn === -now) continue;
+    changes.push({ type: "removed", doc: r.doc, oldIndex: i - removed, newIndex: -1 });
+    removed++;
+  }
+  const modified: RawChange[] = [];
+  for (let i = 0; i < next.length; i++) {
+    const r = next[i]!;
+    const wasShown = r.shownAt >= 0 && last[r.shownAt] === r;
+    if (!wasShown) changes.push({ type: "added", doc: r.doc, oldIndex: -1, newIndex: i });
+    else if (r.shownRev !== r.doc.rev)
+      modified.push({ type: "modified", doc: r.doc, oldIndex: i, newIndex: i });
+  }
+  return [...changes, ...modified];
 }
 
 interface Target {
@@ -83,6 +131,9 @@ interface Target {
   /** Documents to evaluate again before the next result; all of them when `rows` is null. */
   dirty: Set<string>;
   last: ViewDoc[] | null;
+  /** The rows of the last result, and its number. */
+  lastRows: Row[] | null;
+  shown: number;
   lastFromCache: boolean;
   holdFirst: ReturnType<typeof setTimeout> | null;
   ready: boolean;
@@ -129,6 +180,8 @@ export class LiveTargets {
       rows: null,
       dirty: new Set(),
       last: null,
+      lastRows: null,
+      shown: 0,
       lastFromCache: true,
       holdFirst: null,
       ready: false,
@@ -301,30 +354,33 @@ export class LiveTargets {
   }
 
   /** A query's documents, in order and limited, as they stand now. */
-  private evaluate(t: Target): string[] {
+  private evaluate(t: Target): Row[] {
     const { view, cache } = this.h;
     const q = t.q!;
     const prefix = `${t.coll}/`;
-    const matching = (id: string) => {
-      const data = view.data(prefix + id);
-      return data && matches(data, q) ? { id, key: orderKey(data, q) } : null;
-    };
     if (!t.rows) {
       t.rows = new OrderedRows(q);
       const ids = new Set<string>(t.serverSet ?? cache.ids(t.coll));
       for (const id of view.queuedIds(t.coll)) ids.add(id);
-      const rows: Ordered[] = [];
+      const rows: Row[] = [];
       for (const id of ids) {
-        const r = matching(id);
-        if (r) rows.push(r);
+        const data = view.data(prefix + id);
+        if (data && matches(data, q))
+          rows.push({
+            id,
+            key: orderKey(data, q),
+            doc: view.doc(prefix + id),
+            shownIn: 0,
+            shownAt: -1,
+            shownRev: "",
+          });
       }
       t.rows.reset(rows);
     } else {
-      const queued = new Set(view.queuedIds(t.coll));
       for (const id of t.dirty) {
-        const inResult = t.serverSet ? t.serverSet.has(id) || queued.has(id) : true;
-        const r = inResult ? matching(id) : null;
-        if (r) t.rows.upsert(r);
+        const inResult = t.serverSet ? t.serverSet.has(id) || view.isQueued(t.coll, id) : true;
+        const data = inResult ? view.data(prefix + id) : undefined;
+        if (data && matches(data, q)) t.rows.upsert(id, orderKey(data, q), view.doc(prefix + id));
         else t.rows.remove(id);
       }
     }
@@ -336,28 +392,58 @@ export class LiveTargets {
     this.flushQueued = false;
     const list = [...this.dirty];
     this.dirty.clear();
-    const { view } = this.h;
     for (const t of list) {
       if (!this.targets.has(t.tid) || !t.ready || t.holdFirst) continue;
       const fromCache = !this.h.isOpen() || t.serverSet === null || t.stale;
-      let docs: ViewDoc[];
-      if (t.doc) {
-        t.dirty.clear();
-        const d = view.doc(t.doc);
-        docs = d.data !== undefined ? [d] : [];
-      } else docs = this.evaluate(t).map((id) => view.doc(`${t.coll}/${id}`));
-      if (t.last && sameView(t.last, docs) && t.lastFromCache === fromCache) continue;
-      const changes = diffViews(t.last ?? [], docs);
-      t.last = docs;
+      let r = t.doc ? this.docResult(t) : this.queryResult(t);
+      if (!r) {
+        if (t.lastFromCache === fromCache) continue;
+        // Only where the result comes from changed.
+        r = { docs: t.last ?? [], changes: [] };
+      }
+      t.last = r.docs;
       t.lastFromCache = fromCache;
       try {
-        t.next({ docs, changes, fromCache });
+        t.next({ docs: r.docs, changes: r.changes, fromCache });
       } catch (e) {
         queueMicrotask(() => {
           throw e;
         });
       }
     }
+  }
+
+  private docResult(t: Target): { docs: ViewDoc[]; changes: RawChange[] } | null {
+    t.dirty.clear();
+    const d = this.h.view.doc(t.doc!);
+    const docs = d.data !== undefined ? [d] : [];
+    if (t.last && sameView(t.last, docs)) return null;
+    return { docs, changes: diffViews(t.last ?? [], docs) };
+  }
+
+  /** The query's result now and its changes since the last, or null when nothing in it changed. */
+  private queryResult(t: Target): { docs: ViewDoc[]; changes: RawChange[] } | null {
+    const rows = t.rows;
+    const next = this.evaluate(t);
+    const last = t.lastRows;
+    if (
+      last &&
+      rows === t.rows &&
+      last.length === next.length &&
+      next.every((r, i) => r === last[i] && r.doc.rev === r.shownRev)
+    )
+      return null;
+    const docs = next.map((r) => r.doc);
+    const changes =
+      (last && rows === t.rows && rowChanges(last, next, t.shown)) || diffViews(t.last ?? [], docs);
+    t.shown++;
+    next.forEach((r, i) => {
+      r.shownIn = t.shown;
+      r.shownAt = i;
+      r.shownRev = r.doc.rev;
+    });
+    t.lastRows = next;
+    return { docs, changes };
   }
 
   close(): void {

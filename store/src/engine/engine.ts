@@ -63,6 +63,8 @@ type Group = {
 };
 
 const MAX_HELD_PER_SENDER = 1000;
+/** Documents kept at hand for the access checks of every delivery (profiles, mostly); all writes pass here. */
+const MAX_HOT = 20_000;
 /** Batches applied in one durable step at most; the rest wait for the next. */
 const MAX_GROUP = 500;
 
@@ -85,6 +87,7 @@ export class Engine {
   private flushing = false;
   /** The group being applied, while it is. */
   private group: Group | null = null;
+  private readonly hot = new Map<string, StoredDoc | null>();
 
   constructor(opts: EngineOptions) {
     this.docs = opts.docs;
@@ -171,6 +174,7 @@ export class Engine {
     }
     this.group = null;
     this.flushing = false;
+    for (const [path, d] of g.docs) if (this.hot.has(path)) this.hot.set(path, d);
     // Live queries first: a phone then sees its batch in a result (marked as including it) before the
     // answer takes the batch off its queue, so the batch's documents never drop out of its lists between.
     if (g.changes.length) this.notify(g.changes);
@@ -257,7 +261,23 @@ export class Engine {
   private stored(path: string): StoredDoc | undefined {
     const g = this.group;
     if (g?.docs.has(path)) return g.docs.get(path) ?? undefined;
-    return this.docs.get(path);
+    return this.doc(path);
+  }
+
+  /** A stored document, without access checks. */
+  doc(path: string): StoredDoc | undefined {
+    let d = this.hot.get(path);
+    if (d === undefined) {
+      d = this.docs.get(path) ?? null;
+      if (this.hot.size >= MAX_HOT) this.hot.clear();
+      this.hot.set(path, d);
+    }
+    return d ?? undefined;
+  }
+
+  /** The store's version: that of the last applied batch. */
+  version(): number {
+    return this.v;
   }
 
   private readable(caller: Caller | null, path: string): boolean {
@@ -369,7 +389,7 @@ export class Engine {
 
   get(caller: Caller | null, path: string): StoredDoc | undefined {
     this.checkRead(caller, { doc: path });
-    return this.docs.get(path);
+    return this.doc(path);
   }
 
   query(caller: Caller | null, q: QueryShape): StoredDoc[] {
@@ -403,7 +423,7 @@ export class Engine {
         set!.delete(l);
         if (set!.size === 0) this.docListeners.delete(target.doc);
       };
-      const d = this.docs.get(target.doc);
+      const d = this.doc(target.doc);
       next(d ? [d] : []);
     } else {
       const q = target.q;
@@ -453,7 +473,7 @@ export class Engine {
     for (const path of dirtyDocs) {
       const set = this.docListeners.get(path);
       if (!set) continue;
-      const d = this.docs.get(path);
+      const d = this.doc(path);
       for (const l of [...set])
         deliver(
           l,

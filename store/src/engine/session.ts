@@ -43,6 +43,27 @@ function encoded(d: StoredDoc): Encoded {
 
 const wireDoc = (d: StoredDoc): WireDoc => ({ id: d.id, v: d.version, data: encoded(d) });
 
+const wireJsons = new WeakMap<StoredDoc, string>();
+function wireJson(d: StoredDoc): string {
+  let j = wireJsons.get(d);
+  if (j === undefined) wireJsons.set(d, (j = JSON.stringify(wireDoc(d))));
+  return j;
+}
+
+// The ids of a result, as JSON and as a set, once per result: every listener of a query gets the same array.
+const resultIds = new WeakMap<StoredDoc[], string>();
+function idsJson(docs: StoredDoc[]): string {
+  let j = resultIds.get(docs);
+  if (j === undefined) resultIds.set(docs, (j = JSON.stringify(docs.map((d) => d.id))));
+  return j;
+}
+const resultSets = new WeakMap<StoredDoc[], Set<string>>();
+function idSet(docs: StoredDoc[]): Set<string> {
+  let s = resultSets.get(docs);
+  if (s === undefined) resultSets.set(docs, (s = new Set(docs.map((d) => d.id))));
+  return s;
+}
+
 function errorBody(e: unknown): ErrorBody {
   if (isStoreError(e) || isAuthError(e)) return { code: e.code, message: e.message };
   return { code: "internal", message: "Internal error" };
@@ -90,9 +111,13 @@ export class ServerSession {
   }
 
   private out(m: ServerMessage): void {
+    this.outRaw(JSON.stringify(m));
+  }
+
+  private outRaw(raw: string): void {
     if (this.closed) return;
     try {
-      this.o.send(JSON.stringify(m));
+      this.o.send(raw);
     } catch {
       // the link is gone; its close will end this session
     }
@@ -238,7 +263,7 @@ export class ServerSession {
             target.doc !== undefined
               ? [e.get(this.caller, target.doc)].filter((d) => d !== undefined)
               : e.query(this.caller, target.q);
-          return { docs: docs.map(wireDoc), at: e.docs.version(), own: this.own() };
+          return { docs: docs.map(wireDoc), at: e.version(), own: this.own() };
         });
       case "count":
         return this.reply(m.rid, () => this.count(m.q, m.ids ?? []));
@@ -299,7 +324,7 @@ export class ServerSession {
         // not readable by the caller: the phone leaves it out of its correction
       }
     }
-    return { count, docs, missing, at: e.docs.version(), own: this.own() };
+    return { count, docs, missing, at: e.version(), own: this.own() };
   }
 
   private target(doc: string | undefined, q: EncodedQuery | undefined): ReadTarget {
@@ -365,21 +390,29 @@ export class ServerSession {
     sent: Map<string, number>,
     first: boolean,
   ): void {
-    const ids = docs.map((d) => d.id);
-    const fresh: WireDoc[] = [];
-    for (const d of docs) if (sent.get(d.id) !== d.version) fresh.push(wireDoc(d));
-    const keep = new Set(ids);
+    const fresh: string[] = [];
+    for (const d of docs) {
+      if (sent.get(d.id) === d.version) continue;
+      fresh.push(wireJson(d));
+      sent.set(d.id, d.version);
+    }
+    // Now every document of the result is in `sent`: the others there have left it.
+    const left = sent.size - docs.length;
     const gone: [string, number][] = [];
-    let left = 0;
-    for (const id of sent.keys()) {
-      if (keep.has(id)) continue;
-      left++;
-      if (!this.o.engine.docs.get(`${coll}/${id}`)) gone.push([id, this.o.engine.docs.version()]);
+    if (left > 0) {
+      const keep = idSet(docs);
+      for (const id of [...sent.keys()]) {
+        if (keep.has(id)) continue;
+        sent.delete(id);
+        if (!this.o.engine.doc(`${coll}/${id}`)) gone.push([id, this.o.engine.version()]);
+      }
     }
     if (!first && fresh.length === 0 && left === 0) return;
-    sent.clear();
-    for (const d of docs) sent.set(d.id, d.version);
-    this.out({ t: "snap", tid, ids, docs: fresh, ...(gone.length ? { gone } : {}), own: this.own() });
+    // One change goes to many phones with the same result: its parts are turned into JSON once.
+    this.outRaw(
+      `{"t":"snap","tid":${tid},"ids":${idsJson(docs)},"docs":[${fresh.join(",")}]` +
+        `${gone.length ? `,"gone":${JSON.stringify(gone)}` : ""},"own":${JSON.stringify(this.own())}}`,
+    );
   }
 
   private commit(r: number, seq: number, writes: EncodedWrite[]): void {
