@@ -8,78 +8,21 @@ import type { RawChange, RawQueryResult, Unsubscribe } from "../api";
 import { StoreError, type StoreErrorCode } from "../errors";
 import type { ErrorBody, OwnMark, WireDoc } from "../protocol";
 import type { ClientMessage } from "../protocolSchema";
-import { encodeQuery, matches, orderKey, orderOf, type Ordered, type QueryShape } from "../query";
+import { encodeQuery, matches, orderKey, type Ordered, type QueryShape } from "../query";
+import { SortedRows } from "../sortedRows";
 import { decodeData } from "../values";
 import { splitPath } from "../writes";
 import type { Cache } from "./cache";
 import { diffViews, sameView } from "./changes";
 import type { LocalView, ViewDoc } from "./overlay";
 
-/** A matching document as a query keeps it: one object per document for as long as it matches. */
+/** A matching document as a live query keeps it. */
 interface Row extends Ordered {
   doc: ViewDoc;
   /** Where the row stood in the result last delivered, when `shownIn` is that result's number. */
   shownIn: number;
   shownAt: number;
   shownRev: string;
-}
-
-/** A query's matching documents, kept in its order. */
-class OrderedRows {
-  private rows: Row[] = [];
-  private readonly at = new Map<string, Row>();
-  private readonly order: (a: Ordered, b: Ordered) => number;
-
-  constructor(private readonly q: QueryShape) {
-    this.order = orderOf(q);
-  }
-
-  reset(rows: Row[]): void {
-    this.rows = rows.sort(this.order);
-    this.at.clear();
-    for (const r of rows) this.at.set(r.id, r);
-  }
-
-  /** The first place at or after which `r` belongs. */
-  private place(r: Ordered): number {
-    let lo = 0;
-    let hi = this.rows.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (this.order(this.rows[mid]!, r) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  }
-
-  /** Places a matching document, keeping its row (moved when its order value changed). */
-  upsert(id: string, key: Ordered["key"], doc: ViewDoc): void {
-    const old = this.at.get(id);
-    if (old) {
-      old.doc = doc;
-      if (this.order(old, { id, key }) === 0) return;
-      this.rows.splice(this.place(old), 1);
-      old.key = key;
-      this.rows.splice(this.place(old), 0, old);
-      return;
-    }
-    const r: Row = { id, key, doc, shownIn: 0, shownAt: -1, shownRev: "" };
-    this.rows.splice(this.place(r), 0, r);
-    this.at.set(id, r);
-  }
-
-  remove(id: string): void {
-    const old = this.at.get(id);
-    if (!old) return;
-    this.rows.splice(this.place(old), 1);
-    this.at.delete(id);
-  }
-
-  first(): Row[] {
-    return this.q.limit !== undefined && this.q.limit < this.rows.length
-      ? this.rows.slice(0, this.q.limit)
-      : this.rows.slice();
-  }
 }
 
 /**
@@ -127,7 +70,7 @@ interface Target {
   stale: boolean;
   /** Refused while this phone's own writes were unconfirmed; listened again once they are. */
   waitsForWrites: boolean;
-  rows: OrderedRows | null;
+  rows: SortedRows<Row> | null;
   /** Documents to evaluate again before the next result; all of them when `rows` is null. */
   dirty: Set<string>;
   last: ViewDoc[] | null;
@@ -359,7 +302,7 @@ export class LiveTargets {
     const q = t.q!;
     const prefix = `${t.coll}/`;
     if (!t.rows) {
-      t.rows = new OrderedRows(q);
+      t.rows = new SortedRows<Row>(q);
       const ids = new Set<string>(t.serverSet ?? cache.ids(t.coll));
       for (const id of view.queuedIds(t.coll)) ids.add(id);
       const rows: Row[] = [];
@@ -380,8 +323,18 @@ export class LiveTargets {
       for (const id of t.dirty) {
         const inResult = t.serverSet ? t.serverSet.has(id) || view.isQueued(t.coll, id) : true;
         const data = inResult ? view.data(prefix + id) : undefined;
-        if (data && matches(data, q)) t.rows.upsert(id, orderKey(data, q), view.doc(prefix + id));
-        else t.rows.remove(id);
+        if (!data || !matches(data, q)) {
+          t.rows.remove(id);
+          continue;
+        }
+        const doc = view.doc(prefix + id);
+        const key = orderKey(data, q);
+        t.rows.upsert(
+          id,
+          key,
+          () => ({ id, key, doc, shownIn: 0, shownAt: -1, shownRev: "" }),
+          (r) => (r.doc = doc),
+        );
       }
     }
     t.dirty.clear();

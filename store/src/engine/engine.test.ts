@@ -160,3 +160,47 @@ describe("engine and access", () => {
     );
   });
 });
+
+describe("engine live queries ordered by another field than ts", () => {
+  it("follow every change from their own ordered rows, without reading the collection again", () => {
+    const e = new Engine({ docs: new MemoryDocStore() });
+    for (const [id, name, kind] of [
+      ["a", "delta", "glass"],
+      ["b", "alpha", "glass"],
+      ["c", "charlie", "glass"],
+      ["d", "bravo", "frame"],
+    ])
+      e.commitNow(alice, [set(`items/${id}`, { name, kind })]);
+    const shape = {
+      coll: "items",
+      filters: [{ field: "kind", op: "==" as const, value: "glass" }],
+      orderBy: { field: "name", dir: "asc" as const },
+      limit: 2,
+    };
+    const seen: string[][] = [];
+    e.listen(
+      alice,
+      { q: shape },
+      (docs) => seen.push(docs.map((d) => d.id)),
+      () => {},
+    );
+    const reads = vi.spyOn(e.docs, "query");
+    const changes: [string, Write[]][] = [
+      ["a new first", [set("items/e", { name: "aardvark", kind: "glass" })]],
+      ["a rename that moves one down", [{ op: "update", path: "items/e", data: { name: "zulu" } }]],
+      ["one that stops matching", [{ op: "update", path: "items/b", data: { kind: "frame" } }]],
+      ["one that starts matching", [{ op: "update", path: "items/d", data: { kind: "glass" } }]],
+      ["a deletion", [{ op: "delete", path: "items/d" }]],
+    ];
+    for (const [, writes] of changes) e.commitNow(alice, writes);
+    expect(reads).not.toHaveBeenCalled();
+    expect(seen).toEqual([
+      ["b", "c"],
+      ["e", "b"],
+      ["b", "c"],
+      ["c", "a"],
+      ["d", "c"],
+      ["c", "a"],
+    ]);
+  });
+});

@@ -7,7 +7,8 @@
 // answered, nor shown to any live query, before the step is durable.
 
 import { StoreError, isStoreError } from "../errors";
-import { matches, queryKey, type QueryShape } from "../query";
+import { matches, orderKey, queryKey, type Ordered, type QueryShape } from "../query";
+import { SortedRows } from "../sortedRows";
 import { Timestamp, type DocumentData } from "../values";
 import { applyBatch, checkBatch, splitPath, type Write } from "../writes";
 import {
@@ -47,7 +48,16 @@ type Listener = {
   error: (e: StoreError) => void;
 };
 
-type QueryGroup = { shape: QueryShape; listeners: Set<Listener> };
+/**
+ * The listeners of one query. A query ordered by another field than `ts` (which the database cannot order
+ * by an index) keeps its whole matching set in order here, so a change moves one row instead of reading
+ * the collection again.
+ */
+type QueryGroup = {
+  shape: QueryShape;
+  listeners: Set<Listener>;
+  rows?: SortedRows<{ id: string; key: Ordered["key"]; doc: StoredDoc }>;
+};
 
 type Item = { caller: Caller | null; key: string; seq: number; writes: Write[]; done: CommitDone };
 
@@ -431,14 +441,24 @@ export class Engine {
       if (!groups) this.queryGroups.set(q.coll, (groups = new Map()));
       const k = queryKey(q);
       let g = groups.get(k);
-      if (!g) groups.set(k, (g = { shape: q, listeners: new Set() }));
+      if (!g) {
+        groups.set(k, (g = { shape: q, listeners: new Set() }));
+        if (q.orderBy && q.orderBy.field !== "ts") {
+          g.rows = new SortedRows(q);
+          g.rows.reset(
+            this.docs
+              .query({ ...q, limit: undefined })
+              .map((doc) => ({ id: doc.id, key: orderKey(doc.data, q), doc })),
+          );
+        }
+      }
       g.listeners.add(l);
       stop = () => {
         g!.listeners.delete(l);
         if (g!.listeners.size === 0) groups!.delete(k);
         if (groups!.size === 0) this.queryGroups.delete(q.coll);
       };
-      next(this.docs.query(q));
+      next(g.rows ? g.rows.first().map((r) => r.doc) : this.docs.query(q));
     }
     return stop;
   }
@@ -451,9 +471,23 @@ export class Engine {
       const groups = this.queryGroups.get(c.coll);
       if (!groups) continue;
       for (const g of groups.values()) {
-        if (dirtyGroups.has(g)) continue;
-        if ((c.before && matches(c.before, g.shape)) || (c.after && matches(c.after, g.shape)))
-          dirtyGroups.add(g);
+        const was = !!c.before && matches(c.before, g.shape);
+        const is = !!c.after && matches(c.after, g.shape);
+        if (!was && !is) continue;
+        dirtyGroups.add(g);
+        if (!g.rows) continue;
+        // As the group left the document: a later batch of the group may have changed it again.
+        const doc = this.doc(c.path);
+        if (!doc || !matches(doc.data, g.shape)) g.rows.remove(c.id);
+        else {
+          const key = orderKey(doc.data, g.shape);
+          g.rows.upsert(
+            c.id,
+            key,
+            () => ({ id: c.id, key, doc }),
+            (r) => (r.doc = doc),
+          );
+        }
       }
     }
     const view = this.view();
@@ -483,7 +517,7 @@ export class Engine {
     }
     for (const g of dirtyGroups) {
       let result: StoredDoc[] | undefined;
-      const docs = () => (result ??= this.docs.query(g.shape));
+      const docs = () => (result ??= g.rows ? g.rows.first().map((r) => r.doc) : this.docs.query(g.shape));
       for (const l of [...g.listeners]) deliver(l, docs, () => g.listeners.delete(l));
     }
   }
