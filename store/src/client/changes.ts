@@ -14,41 +14,43 @@ export function diffViews(prev: ViewDoc[], next: ViewDoc[]): RawChange[] {
         changes.push({ type: "modified", doc: next[i]!, oldIndex: i, newIndex: i });
     return changes;
   }
-  const prevIndex = new Map(prev.map((d, i) => [d.id, i]));
   const nextIndex = new Map(next.map((d, i) => [d.id, i]));
-  const removed = prev.filter((d) => !nextIndex.has(d.id));
-  const added = next.filter((d) => !prevIndex.has(d.id));
-  const modified = next.filter((d) => {
-    const i = prevIndex.get(d.id);
-    return i !== undefined && prev[i]!.rev !== d.rev;
-  });
+  const before = new Map(prev.map((d) => [d.id, d]));
   const changes: RawChange[] = [];
-  const work = prev.map((d) => d.id);
-  for (const d of removed) {
-    const at = work.indexOf(d.id);
-    work.splice(at, 1);
-    changes.push({ type: "removed", doc: d, oldIndex: at, newIndex: -1 });
+  const work: string[] = [];
+  for (const d of prev) {
+    if (nextIndex.has(d.id)) work.push(d.id);
+    else changes.push({ type: "removed", doc: d, oldIndex: work.length, newIndex: -1 });
   }
-  // Inserting in the order of the new result keeps the working list in that order.
+  const modified = new Set(
+    next.filter((d) => before.has(d.id) && before.get(d.id)!.rev !== d.rev).map((d) => d.id),
+  );
+  // Documents that neither arrived nor changed keep their order; every other is placed right after the last
+  // document before it in the new result that is already where it belongs, so the list ends as `next`.
+  const settled = new Set(work.filter((id) => !modified.has(id)));
   const placeOf = (id: string) => {
     const want = nextIndex.get(id)!;
-    let i = 0;
-    while (i < work.length && nextIndex.get(work[i]!)! < want) i++;
-    return i;
+    let at = 0;
+    for (let i = 0; i < work.length; i++)
+      if (settled.has(work[i]!) && nextIndex.get(work[i]!)! < want) at = i + 1;
+    return at;
   };
-  for (const d of added) {
+  for (const d of next) {
+    if (before.has(d.id)) continue;
     const at = placeOf(d.id);
     work.splice(at, 0, d.id);
+    settled.add(d.id);
     changes.push({ type: "added", doc: d, oldIndex: -1, newIndex: at });
   }
-  for (const d of modified) {
+  for (const d of next) {
+    if (!modified.has(d.id)) continue;
     const from = work.indexOf(d.id);
     work.splice(from, 1);
     const at = placeOf(d.id);
     work.splice(at, 0, d.id);
+    settled.add(d.id);
     changes.push({ type: "modified", doc: d, oldIndex: from, newIndex: at });
   }
-  // Documents that only moved (a neighbour left or arrived) are not changes.
   return changes;
 }
 
