@@ -53,6 +53,7 @@ export async function startApp(
 
     backend = await o.connectBackend();
     setBackend(backend);
+    detach.push(Sync.follow(backend.store));
 
     await o.prepareBackground?.();
   } catch (e) {

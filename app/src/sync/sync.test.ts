@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LinkState } from "@velmo/store";
 import { createSync, type SyncMonitor } from "./sync";
 
 function deferred<T = void>() {
@@ -157,6 +158,68 @@ describe("connectivity check", () => {
     await vi.advanceTimersByTimeAsync(8000);
     expect(limits).toHaveLength(4);
     sync.stop();
+  });
+});
+
+describe("the store's link", () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A store whose link state the test sets. */
+  function storeLink() {
+    let listener: (s: LinkState) => void = () => {};
+    return {
+      listenLink(next: (s: LinkState) => void) {
+        listener = next;
+        return () => (listener = () => {});
+      },
+      set: (linked: boolean | null, queued = 0) => listener({ linked, queued }),
+    };
+  }
+
+  it("counts as online while it is live, whatever the probes say, so queued entries show as uploading", async () => {
+    const sync = createSync({ reach: async () => false, connectivity: () => ["x"] });
+    const link = storeLink();
+    sync.follow(link);
+    await sync._check();
+    expect(sync.online.get()).toBe(false);
+    link.set(true, 1);
+    expect(sync.online.get()).toBe(true);
+    await sync._check();
+    expect(sync.online.get()).toBe(true);
+  });
+
+  it("has the targets probed at once when it drops, instead of at the next period", async () => {
+    vi.useFakeTimers();
+    let answer = true;
+    const asked: number[] = [];
+    const sync = createSync({
+      reach: async () => {
+        asked.push(Date.now());
+        return answer;
+      },
+      connectivity: () => ["x"],
+    });
+    const link = storeLink();
+    sync.follow(link);
+    link.set(true);
+    sync.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked).toHaveLength(1);
+    answer = false;
+    link.set(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toHaveLength(2);
+    expect(sync.online.get()).toBe(false);
+    sync.stop();
+  });
+
+  it("leaves it to the probes when the backend cannot tell", async () => {
+    const sync = createSync({ reach: async () => false, connectivity: () => ["x"] });
+    const link = storeLink();
+    sync.follow(link);
+    link.set(null, 2);
+    await sync._check();
+    expect(sync.online.get()).toBe(false);
   });
 });
 

@@ -1,6 +1,9 @@
 // The connectivity monitor and the pending-write tracker. `online` follows periodic probes of a few
-// targets; `pending` counts tracked writes of this run that the server has not finished with yet.
+// targets and the store's own link: a live link to the store counts as online whatever the probes say, and
+// a link that drops has the targets probed at once instead of at the next period. `pending` counts tracked
+// writes of this run that the server has not finished with yet.
 
+import type { LinkState, Unsubscribe } from "@velmo/store";
 import { observable, type Observable } from "../main/observable";
 import { reach as platformReach, type Reach } from "../platform/reachability";
 import { connectivityTargets, diagnosticTargets, targetLabel } from "./targets";
@@ -23,6 +26,8 @@ export interface SyncMonitor {
   stop(): void;
   _check(): Promise<void>;
   _reach(target: string): Promise<boolean>;
+  /** Follows the store's link (from start-up on); returns the way to stop. */
+  follow(store: { listenLink(next: (s: LinkState) => void): Unsubscribe }): Unsubscribe;
   /**
    * Counts the write as pending until it settles, and waits for it at most 3 seconds: a failure within
    * that time is thrown to the caller; after it, the write goes on in the background, unreported.
@@ -54,6 +59,9 @@ export function createSync(opts: SyncOptions = {}): SyncMonitor {
   const online = observable(true);
   const pending = observable(0);
   let timer: ReturnType<typeof setInterval> | undefined;
+  let probed = true;
+  let linked = false;
+  const show = () => online.set(probed || linked);
 
   const self: SyncMonitor = {
     online,
@@ -70,11 +78,22 @@ export function createSync(opts: SyncOptions = {}): SyncMonitor {
     async _check() {
       try {
         const results = await Promise.all(connectivity().map((t) => self._reach(t)));
-        online.set(results.some(Boolean));
+        probed = results.some(Boolean);
       } catch {
         // a check that breaks must never be what shows the phone as offline
-        online.set(true);
+        probed = true;
       }
+      show();
+    },
+    follow(store) {
+      return store.listenLink((s) => {
+        // A backend that cannot tell leaves it to the probes.
+        if (s.linked === null) return;
+        const dropped = linked && !s.linked;
+        linked = s.linked;
+        show();
+        if (dropped && timer !== undefined) void self._check();
+      });
     },
     _reach(target) {
       return reachFn(target, PROBE_TIMEOUT_MS).catch(() => false);
