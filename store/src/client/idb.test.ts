@@ -1,7 +1,24 @@
 import "fake-indexeddb/auto";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { collection, doc, getDoc, getDocs, increment, setDoc, writeBatch } from "../index";
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  setDoc,
+  Timestamp,
+  where,
+  writeBatch,
+  type QuerySnapshot,
+} from "../index";
 import { createInProcessBackend } from "../transport/loopback";
+import { encodeData } from "../values";
+import type { CachedDoc } from "./persistence";
 import { idbPersistence } from "./idb";
 
 const be = createInProcessBackend();
@@ -69,5 +86,114 @@ describe("IndexedDB persistence", () => {
     const again = await be.connect({ persistence: await idbPersistence(name) });
     expect(again.auth.currentUser()?.email).toBe("idb-secret@test.local");
     await again.close();
+  });
+});
+
+const at = (minute: number) => Timestamp.fromMillis(Date.UTC(2025, 0, 1) + minute * 60_000);
+const cached = (id: string, data: Parameters<typeof encodeData>[0], v = 1): CachedDoc => ({
+  path: `log/${id}`,
+  coll: "log",
+  id,
+  v,
+  data: encodeData(data),
+});
+
+describe("IndexedDB index on collection and ts", () => {
+  it("walks a collection's timestamped documents newest first, ties by id, leaving out the rest", async () => {
+    const p = await idbPersistence(dbName());
+    await p.putDocs([
+      cached("a", { ts: at(1) }),
+      cached("b", { ts: at(3) }),
+      cached("c", { ts: at(2) }),
+      cached("d", { ts: at(3) }),
+      cached("e", { ts: "not a time" }),
+      cached("f", { other: 1 }),
+      { path: "other/x", coll: "other", id: "x", v: 1, data: encodeData({ ts: at(9) }) },
+    ]);
+    const walk = async (dir: "asc" | "desc", take = 10) => {
+      const ids: string[] = [];
+      await p.scanByTs("log", dir, (d) => (ids.push(d.id), ids.length < take));
+      return ids;
+    };
+    expect(await walk("desc")).toEqual(["d", "b", "c", "a"]);
+    expect(await walk("asc")).toEqual(["a", "c", "b", "d"]);
+    expect(await walk("desc", 2)).toEqual(["d", "b"]);
+    await p.close();
+  });
+
+  it("indexes what a phone cached before the index existed", async () => {
+    const name = dbName();
+    await new Promise<void>((resolve, reject) => {
+      const req = indexedDB.open(name, 1);
+      req.onupgradeneeded = () => {
+        const db = req.result;
+        const docs = db.createObjectStore("docs", { keyPath: "path" });
+        docs.createIndex("byColl", "coll");
+        db.createObjectStore("queue", { keyPath: ["ckey", "seq"] });
+        db.createObjectStore("meta", { keyPath: "key" });
+        db.createObjectStore("keys", { keyPath: "name" });
+        docs.put(cached("old", { ts: at(1) }));
+        docs.put(cached("new", { ts: at(2) }));
+      };
+      req.onsuccess = () => (req.result.close(), resolve());
+      req.onerror = () => reject(req.error);
+    });
+    const p = await idbPersistence(name);
+    const ids: string[] = [];
+    await p.scanByTs("log", "desc", (d) => (ids.push(d.id), true));
+    expect(ids).toEqual(["new", "old"]);
+    expect((await p.loadCollection("log")).map((d) => d.id).sort()).toEqual(["new", "old"]);
+    await p.close();
+  });
+
+  it("shows a dated list's newest page after a cold start offline, and the whole list once loaded", async () => {
+    const name = dbName();
+    const first = await be.connect({ persistence: await idbPersistence(name) });
+    await first.auth.createUser("idb-page@test.local", "123456");
+    const batch = writeBatch(first.store);
+    for (let i = 0; i < 30; i++)
+      batch.set(doc(first.store, "page_log", `e${i}`), { ts: at(i), by: i % 2 ? "x" : "y" });
+    await batch.commit();
+    await getDocs(collection(first.store, "page_log"));
+    await first.close();
+    first.net.setOffline(true);
+    const again = await be.connect({ persistence: await idbPersistence(name), net: first.net });
+    const snaps: QuerySnapshot[] = [];
+    const stop = onSnapshot(
+      query(collection(again.store, "page_log"), where("by", "==", "x"), orderBy("ts", "desc"), limit(3)),
+      (s) => snaps.push(s),
+    );
+    await vi.waitFor(() => expect(snaps.at(-1)?.docs.map((d) => d.id)).toEqual(["e29", "e27", "e25"]));
+    const all = await getDocs(query(collection(again.store, "page_log"), orderBy("ts", "asc")));
+    expect(all.size).toBe(30);
+    stop();
+    await again.close();
+  });
+});
+
+describe("IndexedDB list of refused batches", () => {
+  it("keeps each account's refusals apart until they are dismissed", async () => {
+    const name = dbName();
+    const p = await idbPersistence(name);
+    const entry = (id: string) => ({
+      id,
+      label: null,
+      paths: ["c/d"],
+      madeAt: 1,
+      refusedAt: 2,
+      code: "permission-denied",
+      message: "no",
+    });
+    await p.putRefused("ali", entry("r1"));
+    await p.putRefused("ali", entry("r2"));
+    await p.putRefused("mona", entry("r3"));
+    await p.close();
+    const q = await idbPersistence(name);
+    expect((await q.loadRefused("ali")).map((r) => r.id)).toEqual(["r1", "r2"]);
+    expect(await q.loadRefused("mona")).toEqual([entry("r3")]);
+    await q.deleteRefused("ali", "r1");
+    expect((await q.loadRefused("ali")).map((r) => r.id)).toEqual(["r2"]);
+    expect(await q.loadRefused("nobody")).toEqual([]);
+    await q.close();
   });
 });
