@@ -11,7 +11,7 @@ import {
   startFactory,
   type Factory,
 } from "./harness";
-import { accountScreens } from "./pages/accounts";
+import { ownerAndWorker } from "./pages/accounts";
 import { CuttingPage } from "./pages/cutting";
 import { RawStockPage, toastWith, type Sheets } from "./pages/rawStock";
 import { say } from "./pages/texts";
@@ -67,27 +67,11 @@ describeBrowser("quick adds and cuts watched from another phone", () => {
   it("never show a balance that counts a write twice", async () => {
     const ownerPhone = await openPhone(browser, "quick adds and cuts", { name: "watcher" });
     const workerPhone = await openPhone(browser, "quick adds and cuts", { name: "worker" });
-    const owner = accountScreens(ownerPhone, "ar");
-    const worker = accountScreens(workerPhone, "ar");
-    await ownerPhone.page.goto(factory.url);
-    await owner.login.waitFor();
-    await owner.login.register("Hany", OWNER_EMAIL, PASSWORD);
-    await owner.menu.waitFor();
-    await workerPhone.page.goto(factory.url);
-    await worker.login.waitFor();
-    await worker.login.register("Wael", "wael@velmo.test", PASSWORD);
-    await worker.pending.waitFor();
-    await owner.manager.openFromMenu(owner.menu);
-    await owner.manager.card("Wael").waitFor();
-    await owner.manager
-      .card("Wael")
-      .getByRole("button", { name: say("ar", "approve") })
-      .click();
-    const sections = owner.manager.picker();
-    for (const s of ["الخام", "التقطيع"]) await sections.getByRole("checkbox", { name: s }).check();
-    await sections.getByRole("button", { name: say("ar", "save") }).click();
-    await worker.menu.waitFor();
-    await ownerPhone.page.getByRole("button", { name: "رجوع" }).click();
+    const { owner, worker } = await ownerAndWorker(factory.url, ownerPhone, workerPhone, {
+      ownerEmail: OWNER_EMAIL,
+      password: PASSWORD,
+      sections: ["raw", "cuts"],
+    });
 
     // The owner watches the raw stock; the worker adds 10 sheets three times in a row.
     const watched = new RawStockPage(ownerPhone, "ar");

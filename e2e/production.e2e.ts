@@ -12,7 +12,7 @@ import {
   startFactory,
   type Factory,
 } from "./harness";
-import { accountScreens } from "./pages/accounts";
+import { ownerAndWorker } from "./pages/accounts";
 import { CuttingPage } from "./pages/cutting";
 import { GrindPrintPage } from "./pages/grindPrint";
 import { escapeRe, kindLabel, RawStockPage, toastWith, type Sheets } from "./pages/rawStock";
@@ -50,31 +50,14 @@ describeBrowser("the start of the production line", () => {
   it("takes a worker from raw sheets through cutting to a grinding batch found by date", async () => {
     const ownerPhone = await openPhone(browser, "production walk", { name: "owner" });
     const workerPhone = await openPhone(browser, "production walk", { name: "worker" });
-    const owner = accountScreens(ownerPhone, "ar");
-    const worker = accountScreens(workerPhone, "ar");
+    const { owner, worker } = await ownerAndWorker(factory.url, ownerPhone, workerPhone, {
+      ownerEmail: OWNER_EMAIL,
+      password: PASSWORD,
+      sections: ["raw", "cuts", "gp"],
+    });
     const page = workerPhone.page;
     const label = kindLabel("ar", GREEN);
     const back = () => page.getByRole("button", { name: "رجوع" });
-
-    await ownerPhone.page.goto(factory.url);
-    await owner.login.waitFor();
-    await owner.login.register("Hany", OWNER_EMAIL, PASSWORD);
-    await owner.menu.waitFor();
-    await workerPhone.page.goto(factory.url);
-    await worker.login.waitFor();
-    await worker.login.register("Wael", "wael@velmo.test", PASSWORD);
-    await worker.pending.waitFor();
-    await owner.manager.openFromMenu(owner.menu);
-    await owner.manager.card("Wael").waitFor();
-    await owner.manager
-      .card("Wael")
-      .getByRole("button", { name: say("ar", "approve") })
-      .click();
-    const sections = owner.manager.picker();
-    for (const s of ["الخام", "التقطيع", "الجلخ والطباعة"])
-      await sections.getByRole("checkbox", { name: s }).check();
-    await sections.getByRole("button", { name: say("ar", "save") }).click();
-    await worker.menu.waitFor();
 
     // raw sheets in, the quantity typed in Arabic-Indic digits
     const raw = new RawStockPage(workerPhone, "ar");
@@ -168,7 +151,6 @@ describeBrowser("the start of the production line", () => {
 
     // the owner's phone shows what the two cuts left
     const ownerRaw = new RawStockPage(ownerPhone, "ar");
-    await ownerPhone.page.getByRole("button", { name: "رجوع" }).click();
     await owner.menu.chooseTab("navStock");
     await ownerRaw.openFromMenu();
     await ownerRaw

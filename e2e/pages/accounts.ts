@@ -203,3 +203,33 @@ export function accountScreens(phone: Phone, lang: Lang) {
     manager: new ManagerPage(phone, lang),
   };
 }
+
+/**
+ * The owner registers on one phone and a worker on another; the owner approves the worker with the sections
+ * and leaves the manager screen. Both phones end on the main menu.
+ */
+export async function ownerAndWorker(
+  url: string,
+  ownerPhone: Phone,
+  workerPhone: Phone,
+  o: { ownerEmail: string; password: string; sections: SectionKey[]; lang?: Lang },
+) {
+  const lang = o.lang ?? "ar";
+  const owner = accountScreens(ownerPhone, lang);
+  const worker = accountScreens(workerPhone, lang);
+  await ownerPhone.page.goto(url);
+  await owner.login.waitFor();
+  await owner.login.register("Hany", o.ownerEmail, o.password);
+  await owner.menu.waitFor();
+  await workerPhone.page.goto(url);
+  await worker.login.waitFor();
+  await worker.login.register("Wael", "wael@velmo.test", o.password);
+  await worker.pending.waitFor();
+  await owner.manager.openFromMenu(owner.menu);
+  await owner.manager.card("Wael").waitFor();
+  await owner.manager.approve("Wael", o.sections);
+  await worker.menu.waitFor();
+  await ownerPhone.page.getByRole("button", { name: pick(lang, "رجوع", "Back") }).click();
+  await owner.menu.waitFor();
+  return { owner, worker };
+}
