@@ -122,53 +122,47 @@ async function offlineUpload() {
   await be.close();
 }
 
-async function coldStart() {
+/**
+ * A phone with `entries` cached log entries opens again offline: milliseconds until its dated list shows the
+ * newest 100 (fake IndexedDB in Node).
+ */
+export async function coldStartMs(entries: number): Promise<number> {
   const be = createInProcessBackend();
-  const name = "bench-cold";
+  const name = `bench-cold-${entries}`;
   const first = await be.connect({ persistence: await idbPersistence(name) });
   await first.auth.createUser("c@bench.local", "123456");
-  for (let chunk = 0; chunk < 10; chunk++) {
+  for (let chunk = 0; chunk < entries / 500; chunk++) {
     const b = writeBatch(first.store);
     for (let i = 0; i < 500; i++)
       b.set(doc(collection(first.store, "stock_log")), { qty: i, by: "c", ts: serverTimestamp() });
     await b.commit();
   }
-  const seen = new Promise<void>((resolve) => {
-    const stop = onSnapshot(
-      query(collection(first.store, "stock_log"), orderBy("ts", "desc"), limit(100)),
-      (s) => {
+  const newest = (store: Store) => query(collection(store, "stock_log"), orderBy("ts", "desc"), limit(100));
+  const shown = (store: Store) =>
+    new Promise<void>((resolve) => {
+      const stop = onSnapshot(newest(store), (s) => {
         if (s.size === 100) {
           stop();
           resolve();
         }
-      },
-    );
-  });
-  await seen;
+      });
+    });
+  await shown(first.store);
   await first.close();
   first.net.setOffline(true);
   const t0 = performance.now();
   const again = await be.connect({ persistence: await idbPersistence(name), net: first.net });
-  await new Promise<void>((resolve) => {
-    const stop = onSnapshot(
-      query(collection(again.store, "stock_log"), orderBy("ts", "desc"), limit(100)),
-      (s) => {
-        if (s.size > 0) {
-          stop();
-          resolve();
-        }
-      },
-    );
-  });
-  console.log(
-    `cold start, offline, 5,000 cached log entries: first cached query result after ${ms(performance.now() - t0)} (fake IndexedDB in Node)`,
-  );
+  await shown(again.store);
+  const took = performance.now() - t0;
   await be.close();
+  return took;
 }
 
 export async function benchStore() {
   await engineThroughput();
   await liveLatency();
   await offlineUpload();
-  await coldStart();
+  console.log(
+    `cold start, offline, 5,000 cached log entries: newest 100 shown after ${ms(await coldStartMs(5000))} (fake IndexedDB in Node)`,
+  );
 }

@@ -5,7 +5,6 @@
 // one recorded for the code before this work (`baseline.json`; `npm run bench -- sync --record` writes it
 // anew) and its goal. Prints figures; asserts nothing.
 
-import "fake-indexeddb/auto";
 import { fork, type ChildProcess } from "node:child_process";
 import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -19,16 +18,14 @@ import {
   serverTimestamp,
   setDoc,
   updateDoc,
-  writeBatch,
   type Write,
 } from "@velmo/store";
-import { createInProcessBackend } from "@velmo/store/loopback";
 import { allowAll } from "@velmo/store/engine";
-import { idbPersistence } from "@velmo/store/client";
 import { bootstrapOwner, wsPhones } from "../server/src/testing/phones";
 import { OWNER_EMAIL, tempServer } from "../server/src/testing/tempServer";
 import { Crowd, now, rawIn, type Delivery, type Member } from "./crowd";
 import { pct } from "./figures";
+import { coldStartMs } from "./store";
 
 const settle = (t = 200) => new Promise((r) => setTimeout(r, t));
 const baselineFile = fileURLToPath(new URL("./baseline.json", import.meta.url));
@@ -268,56 +265,6 @@ async function drain(url: string, member: Member): Promise<void> {
   await set.close();
 }
 
-async function coldStart(): Promise<void> {
-  const be = createInProcessBackend();
-  const name = "bench-sync-cold";
-  const first = await be.connect({ persistence: await idbPersistence(name) });
-  await first.auth.createUser("c@bench.local", "123456");
-  for (let chunk = 0; chunk < 20; chunk++) {
-    const b = writeBatch(first.store);
-    for (let i = 0; i < 500; i++)
-      b.set(doc(collection(first.store, "stock_log")), { qty: i, by: "c", ts: serverTimestamp() });
-    await b.commit();
-  }
-  await new Promise<void>((resolve) => {
-    const stop = onSnapshot(
-      query(collection(first.store, "stock_log"), orderBy("ts", "desc"), limit(100)),
-      (s) => {
-        if (s.size === 100 && !s.metadata.fromCache) {
-          stop();
-          resolve();
-        }
-      },
-    );
-  });
-  // every entry into the cache
-  await new Promise<void>((resolve) => {
-    const stop = onSnapshot(collection(first.store, "stock_log"), (s) => {
-      if (s.size === 10_000 && !s.metadata.fromCache) {
-        stop();
-        resolve();
-      }
-    });
-  });
-  await first.close();
-  first.net.setOffline(true);
-  const t0 = now();
-  const again = await be.connect({ persistence: await idbPersistence(name), net: first.net });
-  await new Promise<void>((resolve) => {
-    const stop = onSnapshot(
-      query(collection(again.store, "stock_log"), orderBy("ts", "desc"), limit(100)),
-      (s) => {
-        if (s.size === 100) {
-          stop();
-          resolve();
-        }
-      },
-    );
-  });
-  figures.cold = now() - t0;
-  await be.close();
-}
-
 /** Commits next to a live list of the catalog ordered by name, on the server's database. */
 async function textOrder(): Promise<void> {
   const t = await tempServer({ policy: allowAll });
@@ -372,7 +319,7 @@ export async function benchSync(): Promise<void> {
   await ownBurst(url, members[2]!, true);
   await drain(url, members[3]!);
   await t.close();
-  await coldStart();
+  figures.cold = await coldStartMs(10_000);
   await textOrder();
 
   const record = process.argv.indexOf("--record");
