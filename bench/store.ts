@@ -5,6 +5,7 @@ import "fake-indexeddb/auto";
 import {
   collection,
   doc,
+  getDocs,
   increment,
   limit,
   onSnapshot,
@@ -148,6 +149,8 @@ export async function coldStartMs(entries: number): Promise<number> {
       });
     });
   await shown(first.store);
+  // The phone has read the whole list once (it scrolled through it), as a phone that has cached it has.
+  await getDocs(collection(first.store, "stock_log"));
   await first.close();
   first.net.setOffline(true);
   const t0 = performance.now();
