@@ -157,6 +157,30 @@ describe("messages out of order", () => {
     w.close();
   });
 
+  it("says with every copy it sends how far the copy includes this phone's own batches", async () => {
+    const w = await wire(t.server.url, { clientId: "marked-phone" });
+    await w.request({ t: "signIn", email: OWNER_EMAIL, password: "123456" });
+    const write = { op: "set", path: "notes/marked", data: { n: { $inc: 1 } }, merge: true };
+    w.send({ t: "listen", tid: 5, doc: "notes/marked" });
+    await w.next((m) => m.t === "snap" && m.tid === 5);
+    const ack = await w.request({ t: "commit", seq: 1, writes: [write] });
+    expect(ack).toMatchObject({ ok: true, result: { own: [uid, 1] } });
+    // The result that shows the batch came first, marked as including it.
+    const snaps = w.received.filter((m) => m.t === "snap" && m.tid === 5);
+    expect(snaps.at(-1)).toMatchObject({ ids: ["marked"], own: [uid, 1] });
+    expect(w.received.indexOf(snaps.at(-1)!)).toBeLessThan(w.received.indexOf(ack));
+    const read = await w.request({ t: "get", doc: "notes/marked" });
+    expect(read).toMatchObject({ ok: true, result: { own: [uid, 1], at: expect.any(Number) } });
+    w.close();
+  });
+
+  it("answers a ping with a pong, before hello too", async () => {
+    const w = await wire(t.server.url, { hello: false });
+    w.send({ t: "ping" });
+    await w.next((m) => m.t === "pong");
+    w.close();
+  });
+
   it("a forged identity token does not sign the connection in", async () => {
     const w = await wire(t.server.url);
     expect(await w.request({ t: "auth", idToken: "eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4In0." })).toMatchObject({
