@@ -172,7 +172,7 @@ export class LiveTargets {
     const peers = this.byColl.get(coll);
     if (!peers) return;
     for (const t of peers) {
-      if (t.doc ? t.doc !== path : false) continue;
+      if (t.doc && t.doc !== path) continue;
       t.dirty.add(id);
       this.markDirty(t);
     }
