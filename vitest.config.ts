@@ -2,6 +2,6 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    projects: ["store", "server", "app", "e2e"],
+    projects: ["store", "factory", "server", "app", "e2e"],
   },
 });

@@ -1,4 +1,4 @@
 // The embedded backend: start it with `startServer`.
 export { startServer, type RunningServer, type StartOptions } from "./server";
-export { factoryRules } from "./rules";
+export { factoryRules } from "@velmo/factory/rules";
 export { settingsFromEnv, type Settings } from "./settings";

@@ -13,7 +13,7 @@ import { ensureDataDir, loadSigner } from "./keys";
 import { resetDelivery } from "./mail";
 import { pushRoutes } from "./pushRoutes";
 import { resetRoutes } from "./resetRoutes";
-import { factoryRules } from "./rules";
+import { factoryRules } from "@velmo/factory/rules";
 import { localUrl, publicBase } from "./settings";
 import { MAX_FRAME_BYTES, socketRoute } from "./socket";
 import { serveApp } from "./staticFiles";

@@ -6,7 +6,7 @@
 import { doc, updateDoc, type WriteData } from "@velmo/store";
 import type { AccessPolicy, ServerCoreOptions } from "@velmo/store/engine";
 import { createInProcessBackend, type InProcessBackend, type InProcessPhone } from "@velmo/store/loopback";
-import { factoryRules } from "../../../server/src/rules";
+import { factoryRules } from "@velmo/factory/rules";
 import { setBackend } from "../data/backend";
 import { setDeploymentSource } from "../data/deployment";
 import { Repo } from "../data/users";

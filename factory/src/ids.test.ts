@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { _i, itemId, stockId } from "./records";
+import { itemId, stockId } from "./ids";
+import { _i } from "./read";
 
 describe("identities", () => {
   it.each([
@@ -7,7 +8,7 @@ describe("identities", () => {
     ["DOOR/LEFT", "door_left"],
     ["a/b/c", "a_b_c"],
     ["  Windshield  Front ", "windshield  front"],
-    ["زجاج أمامي", "زجاج أمامي"],
+    ["T3/T11 سقف تيجو", "t3_t11 سقف تيجو"],
   ])("itemId(%j) = %j", (name, id) => {
     expect(itemId(name)).toBe(id);
   });

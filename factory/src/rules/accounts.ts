@@ -1,0 +1,91 @@
+// Profiles and the bootstrap record. Anyone signed in may create their own profile, as an unapproved
+// worker, and read it; only the owner's first registration makes a manager, in the same batch as the
+// bootstrap record. Managers approve, give roles and sections; everyone may keep their own push token.
+
+import { Timestamp, type DocumentData } from "@velmo/store";
+import type { Caller, DocChange } from "@velmo/store/engine";
+import { roles } from "../records/accounts";
+import { refusal } from "../refusals";
+import { changedKeys, readApproved, type AreaRules, type Verdict, type Who } from "./common";
+
+const registrationFields = ["approved", "createdAt", "email", "name", "role"];
+const roleNames: ReadonlySet<string> = new Set(roles);
+
+export const emailKeyOf = (email: string) => email.trim().toLowerCase();
+
+function isRegistration(after: DocumentData | undefined, caller: Caller, manager: boolean): boolean {
+  if (!after) return false;
+  const keys = Object.keys(after).sort();
+  return (
+    keys.length === registrationFields.length &&
+    keys.every((k, i) => k === registrationFields[i]) &&
+    typeof after.email === "string" &&
+    emailKeyOf(after.email) === emailKeyOf(caller.email) &&
+    typeof after.name === "string" &&
+    after.role === (manager ? "manager" : "worker") &&
+    after.approved === manager &&
+    after.createdAt instanceof Timestamp
+  );
+}
+
+export function accountRules(opts: { ownerEmail: string }) {
+  const owner = emailKeyOf(opts.ownerEmail);
+
+  /** The owner's first registration: their manager profile and the bootstrap record, in one batch. */
+  function isBootstrap(caller: Caller, changes: readonly DocChange[]): boolean {
+    if (emailKeyOf(caller.email) !== owner) return false;
+    const profile = changes.find((c) => c.path === `users/${caller.uid}`);
+    const meta = changes.find((c) => c.path === "meta/bootstrap");
+    return (
+      !!profile &&
+      !profile.before &&
+      isRegistration(profile.after, caller, true) &&
+      !!meta &&
+      !meta.before &&
+      Object.keys(meta.after ?? {}).length === 1 &&
+      meta.after?.uid === caller.uid
+    );
+  }
+
+  function profileRule(w: Who, c: DocChange, changes: readonly DocChange[]): Verdict {
+    const own = c.id === w.caller.uid;
+    if (own && !c.before) {
+      return isRegistration(c.after, w.caller, false) || isBootstrap(w.caller, changes)
+        ? null
+        : refusal("ownProfile");
+    }
+    if (!c.before || !c.after) return own ? refusal("ownProfile") : refusal("managers");
+    const allowed = w.manager
+      ? ["approved", "role", "sections", ...(own ? ["fcmToken"] : [])]
+      : own && w.approved
+        ? ["fcmToken"]
+        : [];
+    if (!changedKeys(c).every((k) => allowed.includes(k))) return refusal("profileFields");
+    const a = c.after;
+    if (typeof a.approved !== "boolean" || typeof a.role !== "string" || !roleNames.has(a.role)) {
+      return refusal("profileFields");
+    }
+    if (
+      a.sections !== undefined &&
+      !(Array.isArray(a.sections) && a.sections.every((s) => typeof s === "string"))
+    ) {
+      return refusal("profileFields");
+    }
+    if (a.fcmToken !== undefined && typeof a.fcmToken !== "string") return refusal("profileFields");
+    return null;
+  }
+
+  return {
+    users: {
+      read: (w, target, view) =>
+        target.doc === `users/${w.caller.uid}` ? null : readApproved(w, target, view),
+      write: profileRule,
+    },
+    meta: {
+      read: (w, target) =>
+        target.doc === "meta/bootstrap" ? null : w.approved ? refusal("meta") : refusal("notApproved"),
+      write: (w, c, changes) =>
+        c.path === "meta/bootstrap" && isBootstrap(w.caller, changes) ? null : refusal("meta"),
+    },
+  } satisfies AreaRules;
+}

@@ -1,0 +1,69 @@
+// The factory's access rules, checked by the server on every read, live-query delivery and batch: who may
+// see a collection, who may create, change or delete its documents, and that every signature names the
+// writer. Each area of the factory keeps its collections' rules in its own file; this joins them, and the
+// compiler insists that every collection has one.
+
+import type { AccessPolicy } from "@velmo/store/engine";
+import { isCollName, type CollName } from "../collections";
+import { refusal } from "../refusals";
+import { accountRules } from "./accounts";
+import { baggingRules } from "./bagging";
+import { catalogRules } from "./catalog";
+import { approvedUsers, who, type CollectionRule } from "./common";
+import { cuttingRules } from "./cutting";
+import { furnaceRules } from "./furnace";
+import { grindPrintRules } from "./grindPrint";
+import { pricesRules } from "./prices";
+import { rawStockRules } from "./rawStock";
+import { recordsRules } from "./records";
+import { reportsRules } from "./reports";
+import { staffRules } from "./staff";
+import { temperedRules } from "./tempered";
+
+export { emailKeyOf } from "./accounts";
+export type { AreaRules, CollectionRule, Who } from "./common";
+
+export interface RuleOptions {
+  /** The e-mail whose first registration makes the first manager. */
+  ownerEmail: string;
+}
+
+export function ruleTable(opts: RuleOptions): Record<CollName, CollectionRule> {
+  return {
+    ...accountRules(opts),
+    ...rawStockRules,
+    ...cuttingRules,
+    ...grindPrintRules,
+    ...furnaceRules,
+    ...baggingRules,
+    ...temperedRules,
+    ...recordsRules,
+    ...catalogRules,
+    ...pricesRules,
+    ...staffRules,
+    ...reportsRules,
+  } satisfies Record<CollName, CollectionRule>;
+}
+
+export function factoryRules(opts: RuleOptions): AccessPolicy {
+  const table = ruleTable(opts);
+  // a collection outside the factory's vocabulary: approved users, under their own names
+  const ruleOf = (coll: string): CollectionRule => (isCollName(coll) ? table[coll] : approvedUsers);
+  return {
+    read(caller, target, view) {
+      if (!caller) return refusal("signIn");
+      const coll =
+        target.doc !== undefined ? target.doc.slice(0, target.doc.lastIndexOf("/")) : target.q.coll;
+      return ruleOf(coll).read(who(caller, view), target, view);
+    },
+    write(caller, changes, view) {
+      if (!caller) return refusal("signIn");
+      const w = who(caller, view);
+      for (const c of changes) {
+        const r = ruleOf(c.coll).write(w, c, changes);
+        if (r !== null) return r;
+      }
+      return null;
+    },
+  };
+}
