@@ -23,9 +23,13 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
-          paths: adapters.map((name) => ({ name, message: "Use the store interface (@velmo/store)." })),
+          paths: [
+            ...adapters.map((name) => ({ name, message: "Use the store interface (@velmo/store)." })),
+            { name: "@velmo/factory/rules", message: "The access rules run on the server (and in tests)." },
+          ],
           patterns: [
             { group: ["firebase", "firebase/*"], message: "Only the cloud adapter talks to firebase." },
+            { group: ["**/test/*"], message: "Test helpers stay out of the app." },
           ],
         },
       ],

@@ -108,10 +108,24 @@ describe("deployment settings and the push relay endpoint", () => {
   });
   afterAll(() => t.close());
 
-  it("gives the owner e-mail and the push endpoint at this server's address", async () => {
+  it("gives the owner e-mail, the push endpoint at this server's address, and that no mail is sent", async () => {
     const r = await fetch(`${t.server.url}/config.json`);
-    expect(await r.json()).toEqual({ ownerEmail: "boss@factory.test", pushEndpoint: `${t.server.url}/push` });
+    expect(await r.json()).toEqual({
+      ownerEmail: "boss@factory.test",
+      pushEndpoint: `${t.server.url}/push`,
+      mailConfigured: false,
+    });
     expect(r.headers.get("cache-control")).toBe("no-store");
+  });
+
+  it("says reset links are mailed when a mail server is set", async () => {
+    const mailing = await tempServer({ smtp: { url: "smtp://127.0.0.1:9" } });
+    try {
+      const r = await fetch(`${mailing.server.url}/config.json`);
+      expect(await r.json()).toMatchObject({ mailConfigured: true });
+    } finally {
+      await mailing.close();
+    }
   });
 
   const post = (body: string, headers: Record<string, string>) =>

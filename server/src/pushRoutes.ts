@@ -1,4 +1,5 @@
-// The push relay endpoint and the app's deployment settings. A phone announces what it just recorded with
+// The push relay endpoint and the app's deployment settings (the owner e-mail, the push endpoint, and whether
+// reset links are mailed, so the app never says a mail was sent when none can be). A phone announces what it just recorded with
 // its identity token; the announcement is kept for the managers' phones. Bearer tokens carry no ambient
 // authority, so these two routes may be called from the packaged app's own origin as well.
 
@@ -16,7 +17,7 @@ function allowAnyOrigin(reply: FastifyReply): FastifyReply {
 
 export function pushRoutes(
   app: FastifyInstance,
-  o: { accounts: Accounts; log: PushLog; ownerEmail: string },
+  o: { accounts: Accounts; log: PushLog; ownerEmail: string; mailConfigured: boolean },
 ): void {
   app.options("/push", (_req, reply) => allowAnyOrigin(reply).code(204).send());
   app.options("/config.json", (_req, reply) => allowAnyOrigin(reply).code(204).send());
@@ -24,7 +25,11 @@ export function pushRoutes(
   app.get("/config.json", (req, reply) =>
     allowAnyOrigin(reply)
       .header("cache-control", "no-store")
-      .send({ ownerEmail: o.ownerEmail, pushEndpoint: `${req.protocol}://${req.host}/push` }),
+      .send({
+        ownerEmail: o.ownerEmail,
+        pushEndpoint: `${req.protocol}://${req.host}/push`,
+        mailConfigured: o.mailConfigured,
+      }),
   );
 
   app.post("/push", { bodyLimit: 4096 }, async (req, reply) => {

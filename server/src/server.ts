@@ -77,7 +77,12 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   try {
     await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
     socketRoute(app, core, o.tuning?.heartbeatMs);
-    pushRoutes(app, { accounts: core.accounts, log: push, ownerEmail: o.ownerEmail });
+    pushRoutes(app, {
+      accounts: core.accounts,
+      log: push,
+      ownerEmail: o.ownerEmail,
+      mailConfigured: !!o.smtp,
+    });
     resetRoutes(app, core.accounts);
     await serveApp(app, o.staticDir);
     await app.listen({ port: o.port, host: o.host });

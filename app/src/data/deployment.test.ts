@@ -32,11 +32,14 @@ const ok = (o: object) => ({ status: 200, body: JSON.stringify(o) });
 
 describe("deployment settings", () => {
   it("reads the published settings on first need, in lower case, and keeps them", async () => {
-    answers.push(ok({ ownerEmail: "  Boss@Factory.EG ", pushEndpoint: "http://relay.local/push" }));
+    answers.push(
+      ok({ ownerEmail: "  Boss@Factory.EG ", pushEndpoint: "http://relay.local/push", mailConfigured: true }),
+    );
     setDeploymentSource(configFile(url));
     expect(asked).toBe(0);
-    expect(await deployment()).toEqual({ ownerEmail: "boss@factory.eg", pushEndpoint: "http://relay.local/push" });
-    expect(await deployment()).toEqual({ ownerEmail: "boss@factory.eg", pushEndpoint: "http://relay.local/push" });
+    const read = { ownerEmail: "boss@factory.eg", pushEndpoint: "http://relay.local/push", mailConfigured: true };
+    expect(await deployment()).toEqual(read);
+    expect(await deployment()).toEqual(read);
     expect(asked).toBe(1);
   });
 
@@ -44,7 +47,8 @@ describe("deployment settings", () => {
     answers.push({ status: 503, body: "" }, ok({ ownerEmail: "owner@velmo.test" }));
     setDeploymentSource(configFile(url));
     await expect(deployment()).rejects.toMatchObject({ code: "unavailable" });
-    expect(await deployment()).toEqual({ ownerEmail: "owner@velmo.test", pushEndpoint: "" });
+    // a server that does not say whether it mails reset links is taken to mail none
+    expect(await deployment()).toEqual({ ownerEmail: "owner@velmo.test", pushEndpoint: "", mailConfigured: false });
   });
 
   it.each([

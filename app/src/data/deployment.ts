@@ -1,5 +1,6 @@
 // Settings of the installation that live outside the factory's data: the owner e-mail that makes the first
-// manager, and the push relay's address. The embedded server publishes both at its /config.json; a cloud
+// manager, the push relay's address, and whether reset links go out by mail. The embedded server publishes
+// them at its /config.json; a cloud
 // build carries them in its build settings. Read on first need, then kept for the rest of the run; a failed
 // read is tried again at the next need.
 
@@ -11,6 +12,8 @@ export interface Deployment {
   ownerEmail: string;
   /** Base address of the push relay; empty when there is none. */
   pushEndpoint: string;
+  /** Reset links are mailed; otherwise the office makes them on the server computer. */
+  mailConfigured: boolean;
 }
 
 export const CONFIG_TIMEOUT_MS = 10_000;
@@ -19,9 +22,11 @@ export type DeploymentSource = () => Promise<Deployment>;
 
 const env = import.meta.env;
 
-const normalised = (d: { ownerEmail?: unknown; pushEndpoint?: unknown }): Deployment => ({
+const normalised = (d: { ownerEmail?: unknown; pushEndpoint?: unknown; mailConfigured?: unknown }): Deployment => ({
   ownerEmail: typeof d.ownerEmail === "string" ? d.ownerEmail.trim().toLowerCase() : "",
   pushEndpoint: typeof d.pushEndpoint === "string" ? d.pushEndpoint.trim() : "",
+  // a server that does not say has no mail to send: never tell a worker a mail is on its way
+  mailConfigured: d.mailConfigured === true,
 });
 
 /** The settings the embedded server publishes at `url`. */
@@ -44,7 +49,9 @@ export function configFile(url: string): DeploymentSource {
 
 function defaultSource(): DeploymentSource {
   if (env.VITE_BACKEND === "cloud") {
-    return async () => normalised({ ownerEmail: env.VITE_OWNER_EMAIL, pushEndpoint: env.VITE_PUSH_ENDPOINT });
+    // the cloud's accounts service mails reset links itself
+    return async () =>
+      normalised({ ownerEmail: env.VITE_OWNER_EMAIL, pushEndpoint: env.VITE_PUSH_ENDPOINT, mailConfigured: true });
   }
   return configFile(new URL("/config.json", serverOrigin()).href);
 }

@@ -1,88 +1,75 @@
-// Identities of per-item documents, the names of every collection, and the one way a stock balance
-// changes: the balance and its log entry in the same batch, so they can never disagree.
+// The factory's records as the store holds them: a query or a reference that knows its collection, so
+// whatever reads it gets that collection's typed records (decoded by @velmo/factory with its lenient
+// reading rules) and no screen parses a raw document.
 
 import {
   collection,
   doc,
-  increment,
-  serverTimestamp,
-  writeBatch,
+  getDoc,
+  onSnapshot,
+  query,
+  type CollectionReference,
   type DocumentReference,
-  type WriteBatch,
-  type WriteData,
+  type Query,
+  type QueryConstraint,
+  type QuerySnapshot,
+  type Unsubscribe,
 } from "@velmo/store";
+import { decode, type CollName, type RecordOf } from "@velmo/factory";
 import { store } from "./backend";
-import { myNameNow } from "./currentUser";
 
-export const Coll = {
-  users: "users",
-  meta: "meta",
-  rawStock: "raw_stock",
-  stockLog: "stock_log",
-  cuts: "cuts",
-  gpOps: "gp_ops",
-  furnaceReports: "furnace_reports",
-  baggingStock: "bagging_stock",
-  baggingLog: "bagging_log",
-  temperedStock: "tempered_stock",
-  temperedLog: "tempered_log",
-  auditLog: "audit_log",
-  editRequests: "edit_requests",
-  catalog: "catalog",
-  prices: "prices",
-  penalties: "penalties",
-  advances: "advances",
-  thresholds: "thresholds",
-} as const;
-
-export type CollName = (typeof Coll)[keyof typeof Coll];
-
-/** Document id of every per-item document: names differing only in case or surrounding spaces share one. */
-export function itemId(name: string): string {
-  return name.trim().toLowerCase().replaceAll("/", "_");
+export interface RecordQuery<C extends CollName> {
+  readonly coll: C;
+  readonly query: Query | CollectionReference;
 }
 
-/** Document id of a raw-stock balance, e.g. white|4|2000. */
-export function stockId(color: string, thickness: number, size: number): string {
-  return `${color}|${thickness}|${size}`;
+export interface RecordRef<C extends CollName> {
+  readonly coll: C;
+  readonly ref: DocumentReference;
 }
 
-/** A stored number as an integer, truncated towards zero; absent or not a number reads as 0. */
-export function _i(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
+/** Records of a collection: all of them, or those the constraints keep, in the order they give. */
+export function recordsOf<C extends CollName>(coll: C, ...constraints: QueryConstraint[]): RecordQuery<C> {
+  const c = collection(store(), coll);
+  return { coll, query: constraints.length ? query(c, ...constraints) : c };
 }
 
-export interface StockChange {
-  /** The balance document, created by the first change. */
-  balance: { coll: CollName; id: string; fields?: WriteData };
-  /** Signed: positive into stock, negative out. */
-  qty: number;
-  /** Fields written on both the balance and the log entry (the item's identity). */
-  fields?: WriteData;
-  /** The log collection and the fields only the log entry carries (kind, notes, ...). */
-  log: { coll: CollName; fields?: WriteData };
+export function recordRef<C extends CollName>(coll: C, id: string): RecordRef<C> {
+  return { coll, ref: doc(store(), coll, id) };
 }
 
-/**
- * A batch holding the balance change (merge-set with an increment) and then the new log entry, in that
- * order. Callers add any further records of the operation to it, then commit it through `track`.
- */
-export function stockChangeBatch(change: StockChange): { batch: WriteBatch; logRef: DocumentReference } {
-  const s = store();
-  const by = myNameNow.get();
-  const batch = writeBatch(s);
-  batch.set(
-    doc(s, change.balance.coll, change.balance.id),
-    {
-      ...change.fields,
-      ...change.balance.fields,
-      qty: increment(change.qty),
-      updatedBy: by,
-      updatedAt: serverTimestamp(),
+export function decodeAll<C extends CollName>(coll: C, snap: QuerySnapshot): RecordOf<C>[] {
+  return snap.docs.map((d) => decode(coll, d.id, d.data()));
+}
+
+/** One read of a record (the phone's cache when offline); null when it does not exist. */
+export async function getRecord<C extends CollName>(r: RecordRef<C>): Promise<RecordOf<C> | null> {
+  const snap = await getDoc(r.ref);
+  const d = snap.data();
+  return d ? decode(r.coll, snap.id, d) : null;
+}
+
+/** Follows the records live outside a screen; screens use the `useLive` hooks. */
+export function listenRecords<C extends CollName>(
+  q: RecordQuery<C>,
+  next: (records: RecordOf<C>[]) => void,
+  error?: (e: Error) => void,
+): Unsubscribe {
+  return onSnapshot(q.query, (snap) => next(decodeAll(q.coll, snap)), error);
+}
+
+/** Follows one record live; null while it does not exist. */
+export function listenRecord<C extends CollName>(
+  r: RecordRef<C>,
+  next: (record: RecordOf<C> | null) => void,
+  error?: (e: Error) => void,
+): Unsubscribe {
+  return onSnapshot(
+    r.ref,
+    (snap) => {
+      const d = snap.data();
+      next(d ? decode(r.coll, snap.id, d) : null);
     },
-    { merge: true },
+    error,
   );
-  const logRef = doc(collection(s, change.log.coll));
-  batch.set(logRef, { ...change.fields, ...change.log.fields, qty: change.qty, by, ts: serverTimestamp() });
-  return { batch, logRef };
 }

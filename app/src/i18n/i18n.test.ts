@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { isArabic } from "../main/flags";
+import { isArabic } from "../state/flags";
 import { _arDigits, isMessageKey, t, tr, tStored } from "./i18n";
 import { messages, type MessageKey } from "./messages";
 

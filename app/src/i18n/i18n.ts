@@ -1,7 +1,7 @@
 // Text lookup in the current language. Keys are checked by the compiler; stored values that may or may
 // not be keys (a role, a colour) go through `tStored`, which shows an unknown value as stored.
 
-import { isArabic } from "../main/flags";
+import { isArabic } from "../state/flags";
 import { messages, type MessageKey } from "./messages";
 
 export type { MessageKey };

@@ -8,9 +8,9 @@ import { CacheProvider } from "@emotion/react";
 import { CssBaseline, GlobalStyles, ThemeProvider } from "@mui/material";
 import { prefixer } from "stylis";
 import rtlPlugin from "stylis-plugin-rtl";
-import { isArabic, isDark } from "./flags";
+import { isArabic, isDark } from "../state/flags";
 import { connectHistory, DialogHost, ScreenStack, useResetNavigationOnUnmount } from "./nav";
-import { useObservable } from "./observable";
+import { useObservable } from "../state/observable";
 import { _theme } from "./theme";
 import { ToastHost } from "../widgets/toast";
 

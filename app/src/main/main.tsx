@@ -9,7 +9,7 @@ import { createElement } from "react";
 import { registerSW } from "virtual:pwa-register";
 import { reloadWhenIdle } from "./appUpdate";
 import { connectBackend } from "./connectBackend";
-import { Gate } from "../screens_auth/Gate";
+import { Gate } from "../auth/Gate";
 import { startApp } from "./startup";
 import { isAndroidApp } from "../platform/native";
 

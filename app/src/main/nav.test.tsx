@@ -5,7 +5,7 @@ import { useState } from "react";
 import { renderApp } from "../test/harness";
 import { AppScaffold } from "../widgets/AppScaffold";
 import { openDialog, pop, push } from "./nav";
-import { isArabic } from "./flags";
+import { isArabic } from "../state/flags";
 import { tr } from "../i18n/i18n";
 
 afterEach(() => cleanup());

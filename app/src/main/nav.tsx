@@ -4,7 +4,7 @@
 // keeps one guard entry in the browser history while anything lies above the gate.
 
 import { cloneElement, createContext, useContext, useEffect, useMemo, type ReactElement } from "react";
-import { observable, useObservable } from "./observable";
+import { observable, useObservable } from "../state/observable";
 
 interface Layer {
   id: number;
@@ -35,8 +35,9 @@ export function pop(): void {
   syncHistory();
 }
 
-/** Takes every screen off, back to the gate. */
-export function popToGate(): void {
+/** Takes every dialog and every screen off, back to the gate. */
+export function closeAllOverGate(): void {
+  for (const d of [...dialogs.get()].reverse()) d.dismiss();
   while (screens.get().length) pop();
 }
 

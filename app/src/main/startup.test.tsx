@@ -4,7 +4,7 @@ import { createInProcessBackend, type InProcessBackend } from "@velmo/store/loop
 import { AppScaffold } from "../widgets/AppScaffold";
 import { t } from "../i18n/i18n";
 import { setBackend } from "../data/backend";
-import { isArabic, isDark } from "./flags";
+import { isArabic, isDark } from "../state/flags";
 import { MONITOR_DELAY_MS, startApp, type Started } from "./startup";
 
 let backend: InProcessBackend;

@@ -8,7 +8,7 @@ import type { Backend } from "@velmo/store";
 import { setBackend } from "../data/backend";
 import { openPreferences, type Preferences } from "../platform/preferences";
 import { Sync } from "../sync/sync";
-import { isArabic, isDark } from "./flags";
+import { isArabic, isDark } from "../state/flags";
 import { StartupError } from "./StartupError";
 import { VelmoApp } from "./VelmoApp";
 

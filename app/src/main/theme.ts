@@ -1,5 +1,7 @@
 // Navy and gold, light and dark. Colours not named by the factory's own palette come from the tonal
-// palette of the seed navy #1F4E8C (secondary, outlines, text on surfaces).
+// palette of the seed navy #1F4E8C (secondary, outlines, text on surfaces). Every text colour reads at
+// 4.5:1 or more on what it stands on: the brand gold stays for decoration and for text on dark grounds,
+// and a darker gold writes on light ones. Everything a finger presses is at least 48 by 48.
 
 import { alpha, createTheme, type Direction, type Theme } from "@mui/material/styles";
 import { arEG, enUS } from "@mui/material/locale";
@@ -7,6 +9,19 @@ import { arEG, enUS } from "@mui/material/locale";
 export const GOLD = "#D4AF37";
 export const NAVY = "#14325C";
 export const SEED = "#1F4E8C";
+
+declare module "@mui/material/styles" {
+  interface Palette {
+    /** Gold for text and icons on the theme's own background and surfaces. */
+    goldText: string;
+  }
+  interface PaletteOptions {
+    goldText?: string;
+  }
+}
+
+/** Touch targets below this are too small for a gloved finger on a cheap phone. */
+export const TOUCH = 48;
 
 const tones = {
   light: {
@@ -21,6 +36,8 @@ const tones = {
     textSecondary: "#43474E",
     secondary: "#545F71",
     outline: "#C3C6CF",
+    goldText: "#7D6212",
+    error: "#C62828",
   },
   dark: {
     background: "#0A1424",
@@ -34,6 +51,8 @@ const tones = {
     textSecondary: "#C3C6CF",
     secondary: "#BCC7DB",
     outline: "#43474E",
+    goldText: GOLD,
+    error: "#FF6659",
   },
 } as const;
 
@@ -49,6 +68,8 @@ export function _theme(dark: boolean, direction: Direction = "rtl"): Theme {
         primary: { main: c.primary, contrastText: c.onPrimary },
         secondary: { main: c.secondary },
         info: { main: SEED },
+        error: { main: c.error },
+        goldText: c.goldText,
         background: { default: c.background, paper: c.surface },
         text: { primary: c.text, secondary: c.textSecondary },
         divider: alpha(c.outline, 0.8),
@@ -86,18 +107,22 @@ export function _theme(dark: boolean, direction: Direction = "rtl"): Theme {
         MuiDialog: { styleOverrides: { paper: { borderRadius: 20, backgroundColor: c.surface } } },
         MuiButton: {
           styleOverrides: {
-            root: { borderRadius: 14 },
+            root: { borderRadius: 14, minHeight: TOUCH },
             contained: {
               width: "100%",
               minHeight: 52,
               fontSize: 16,
               fontWeight: 700,
               boxShadow: "none",
-              ".MuiDialogActions-root &": { width: "auto", minHeight: 40 },
+              ".MuiDialogActions-root &": { width: "auto", minHeight: TOUCH },
             },
             outlined: { borderColor: c.primary },
           },
         },
+        MuiIconButton: { styleOverrides: { root: { minWidth: TOUCH, minHeight: TOUCH } } },
+        MuiCheckbox: { styleOverrides: { root: { minWidth: TOUCH, minHeight: TOUCH } } },
+        MuiRadio: { styleOverrides: { root: { minWidth: TOUCH, minHeight: TOUCH } } },
+        MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH } } },
         MuiTextField: { defaultProps: { variant: "outlined", fullWidth: true } },
         MuiOutlinedInput: {
           styleOverrides: {
@@ -112,13 +137,13 @@ export function _theme(dark: boolean, direction: Direction = "rtl"): Theme {
         MuiSnackbarContent: {
           styleOverrides: { root: { backgroundColor: c.snack, color: "#FFFFFF", borderRadius: 10 } },
         },
-        MuiListItemIcon: { styleOverrides: { root: { color: GOLD } } },
+        MuiListItemIcon: { styleOverrides: { root: { color: c.goldText } } },
         MuiTabs: { styleOverrides: { indicator: { backgroundColor: GOLD } } },
         MuiTab: {
           styleOverrides: { root: { "&.Mui-selected": { color: GOLD } } },
         },
         MuiBottomNavigationAction: {
-          styleOverrides: { root: { "&.Mui-selected": { color: GOLD } } },
+          styleOverrides: { root: { "&.Mui-selected": { color: c.goldText } } },
         },
       },
     },

@@ -2,9 +2,9 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openFactory, type TestFactory } from "../screens_auth/testFactory";
+import { openFactory, type TestFactory } from "../test/factory";
 import { notifyPush, send } from "./notifyPush";
-import { startRelay, type TestRelay } from "./testRelay";
+import { startRelay, type TestRelay } from "../test/relay";
 
 let relay: TestRelay;
 let f: TestFactory;

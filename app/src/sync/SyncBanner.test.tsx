@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, screen } from "@testing-library/react";
 import { renderApp } from "../test/harness";
-import { isArabic } from "../main/flags";
+import { isArabic } from "../state/flags";
 import { bannerText, SyncBanner } from "./SyncBanner";
 import { online, pending } from "./sync";
 

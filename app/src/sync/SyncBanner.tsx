@@ -2,7 +2,7 @@
 
 import { Box } from "@mui/material";
 import { tr } from "../i18n/i18n";
-import { useObservable } from "../main/observable";
+import { useObservable } from "../state/observable";
 import { online as onlineFlag, pending as pendingCount } from "./sync";
 
 export const BANNER_UPLOADING = "#607D8B";

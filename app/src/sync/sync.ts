@@ -4,7 +4,7 @@
 // writes of this run that the server has not finished with yet.
 
 import type { LinkState, Unsubscribe } from "@velmo/store";
-import { observable, type Observable } from "../main/observable";
+import { observable, type Observable } from "../state/observable";
 import { reach as platformReach, type Reach } from "../platform/reachability";
 import { connectivityTargets, diagnosticTargets, targetLabel } from "./targets";
 

@@ -9,6 +9,7 @@ import { tr } from "../i18n/i18n";
 import { pop, useScreenDepth } from "../main/nav";
 import { SyncBanner } from "../sync/SyncBanner";
 import { mirrored } from "./mirrored";
+import { useToastLift } from "./toast";
 import { TopActions } from "./TopActions";
 import { Watermark } from "./Watermark";
 
@@ -21,8 +22,16 @@ export interface AppScaffoldProps {
   bottomNav?: ReactNode;
 }
 
+/** Heights of the bottom navigation bar and the floating button, and the gaps around the button. */
+const NAV_HEIGHT = 56;
+const FAB_SIZE = 56;
+const FAB_GAP = 16;
+
 export function AppScaffold({ title, children, fab, actions, tabs, bottomNav }: AppScaffoldProps) {
-  const canGoBack = useScreenDepth() > 0;
+  const depth = useScreenDepth();
+  const canGoBack = depth > 0;
+  const fabBottom = bottomNav ? NAV_HEIGHT + FAB_GAP : FAB_GAP;
+  useToastLift(depth, fab ? fabBottom + FAB_SIZE : bottomNav ? NAV_HEIGHT : 0);
   const back = tr("رجوع", "Back");
   return (
     <Box
@@ -89,7 +98,7 @@ export function AppScaffold({ title, children, fab, actions, tabs, bottomNav }: 
           sx={{
             position: "fixed",
             insetInlineEnd: 16,
-            bottom: `calc(${bottomNav ? 72 : 16}px + env(safe-area-inset-bottom))`,
+            bottom: `calc(${fabBottom}px + env(safe-area-inset-bottom))`,
             zIndex: 2,
           }}
         >

@@ -16,8 +16,8 @@ import { arEG } from "react-day-picker/locale/ar-EG";
 import { enUS } from "react-day-picker/locale/en-US";
 import "react-day-picker/style.css";
 import { t, tr } from "../i18n/i18n";
-import { isArabic } from "../main/flags";
-import { useObservable } from "../main/observable";
+import { isArabic } from "../state/flags";
+import { useObservable } from "../state/observable";
 import { fmtDay, startOfDay } from "./format";
 import type { DayRange } from "./pickDateRange";
 
@@ -40,7 +40,13 @@ export function DateRangeDialog({ initial, first, last, onDone }: DateRangeDialo
   const titleId = useId();
 
   return (
-    <Dialog open onClose={() => onDone()} aria-labelledby={titleId}>
+    // seven days of 48 a row need the phone's width: the dialog keeps only a small margin
+    <Dialog
+      open
+      onClose={() => onDone()}
+      aria-labelledby={titleId}
+      slotProps={{ paper: { sx: { margin: 1 } } }}
+    >
       <DialogTitle id={titleId} sx={{ paddingBottom: 0 }}>
         {title}
       </DialogTitle>
@@ -60,10 +66,14 @@ export function DateRangeDialog({ initial, first, last, onDone }: DateRangeDialo
               "--rdp-range_end-date-background-color": theme.palette.primary.main,
               "--rdp-range_start-color": theme.palette.primary.contrastText,
               "--rdp-range_end-color": theme.palette.primary.contrastText,
-              "--rdp-day-width": "40px",
-              "--rdp-day-height": "40px",
-              "--rdp-day_button-width": "38px",
-              "--rdp-day_button-height": "38px",
+              "--rdp-day-width": "48px",
+              "--rdp-day-height": "48px",
+              "--rdp-day_button-width": "48px",
+              "--rdp-day_button-height": "48px",
+              "--rdp-nav_button-width": "48px",
+              "--rdp-nav_button-height": "48px",
+              "--rdp-nav-height": "48px",
+              "& .rdp-dropdown_root": { minHeight: 48, display: "inline-flex", alignItems: "center" },
               "--rdp-today-color": theme.palette.primary.main,
               fontFamily: theme.typography.fontFamily,
             },

@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import {
-  collection,
-  doc,
-  serverTimestamp,
-  Timestamp,
-  writeBatch,
-  type QueryDocumentSnapshot,
-} from "@velmo/store";
+import { collection, doc, serverTimestamp, Timestamp, writeBatch } from "@velmo/store";
+import type { StockMove } from "@velmo/factory";
 import { connectPhone, renderApp, type TestPhone } from "../test/harness";
-import { isArabic } from "../main/flags";
+import { isArabic } from "../state/flags";
 import { DatedLog } from "./DatedLog";
 import { fmtTs } from "./format";
 
@@ -38,9 +32,7 @@ async function seedHourly(n: number) {
   await b.commit();
 }
 
-const row = (d: QueryDocumentSnapshot) => (
-  <div data-testid="row">{`#${String(d.get("n"))} ${fmtTs(d.get("ts"))}`}</div>
-);
+const row = (m: StockMove) => <div data-testid="row">{`#${String(m.stored.n)} ${fmtTs(m.ts)}`}</div>;
 
 function rows(): string[] {
   return screen.queryAllByTestId("row").map((r) => r.textContent ?? "");
@@ -71,7 +63,10 @@ describe("dated log", () => {
     await waitFor(() => expect(rows()).toHaveLength(150));
     expect(rows().at(-1)).toBe("#149 2025-03-09 06:00");
     // two spaces each side of the arrow
-    expect(screen.getByRole("button", { name: /2025-03-09/ }).textContent).toBe("2025-03-09  →  2025-03-15");
+    const label = screen.getByRole("button", { name: /2025-03-09/ }).querySelector('span[dir="ltr"]')!;
+    expect(label.textContent).toBe("2025-03-09  →  2025-03-15");
+    // shown as written: the browser would otherwise collapse each pair of spaces into one
+    expect(getComputedStyle(label).whiteSpace).toBe("pre");
     expect(screen.queryByText(/Showing the latest/)).toBeNull();
 
     fireEvent.click(screen.getByRole("button", { name: "Clear" }));
@@ -126,7 +121,9 @@ describe("dated log", () => {
   });
 
   it("shows the empty message of its key when there is nothing", async () => {
-    renderApp(<DatedLog collection="cuts" limit={100} emptyKey="noCuts" item={row} />, { arabic: false });
+    renderApp(<DatedLog collection="cuts" limit={100} emptyKey="noCuts" item={() => null} />, {
+      arabic: false,
+    });
     expect(await screen.findByText("No cutting records yet")).toBeTruthy();
   });
 
@@ -144,26 +141,6 @@ describe("dated log", () => {
     act(() => t.phone.net.setOffline(false));
     await done;
     await waitFor(() => expect(rows()).toEqual(["#1 2025-03-15 12:00"]));
-  });
-
-  it("puts the slot under each record", async () => {
-    await seedHourly(2);
-    renderApp(
-      <DatedLog
-        collection="stock_log"
-        limit={100}
-        emptyKey="noData"
-        item={row}
-        below={(d) => <span data-testid="bar">{`bar of #${String(d.get("n"))}`}</span>}
-      />,
-      { arabic: false },
-    );
-    await waitFor(() => expect(rows()).toHaveLength(2));
-    const items = screen.getAllByRole("listitem");
-    expect(items.map((li) => li.textContent)).toEqual([
-      "#0 2025-03-15 11:00bar of #0",
-      "#1 2025-03-15 10:00bar of #1",
-    ]);
   });
 
   it("speaks Arabic and runs right to left in Arabic", async () => {

@@ -1,23 +1,19 @@
 // The newest records of a collection, or all of chosen days. Without a range it shows the newest
 // `limit`; with one, every record from the first day's local midnight to the midnight after the last
-// day (at most 1000). The range lives only while the list is on screen.
+// day (at most 1000). The range lives only while the list is on screen. Under every record stands the
+// record's administration bar.
 
 import { Box, Button, Typography } from "@mui/material";
 import ClearIcon from "@mui/icons-material/Clear";
 import DateRangeIcon from "@mui/icons-material/DateRange";
-import { useMemo, useState, type ReactNode } from "react";
-import {
-  collection,
-  limit as limitTo,
-  orderBy,
-  query,
-  Timestamp,
-  where,
-  type Query,
-  type QueryDocumentSnapshot,
-} from "@velmo/store";
-import { store } from "../data/backend";
+import { memo, useMemo, useState, type ReactNode } from "react";
+import { limit as limitTo, orderBy, Timestamp, where } from "@velmo/store";
+import type { CollName, RecordOf } from "@velmo/factory";
+import { recordsOf, type RecordQuery } from "../data/records";
 import { tr, type MessageKey } from "../i18n/i18n";
+import { AdminBar } from "../records/AdminBar";
+import { isArabic } from "../state/flags";
+import { useObservable } from "../state/observable";
 import { addDays, fmtDay, startOfDay } from "./format";
 import { pickDateRange, type DayRange } from "./pickDateRange";
 import { Stream } from "./Stream";
@@ -25,20 +21,22 @@ import { useMounted } from "./useMounted";
 
 export const RANGE_LIMIT = 1000;
 
-export interface DatedLogProps {
-  collection: string;
+export interface DatedLogProps<C extends CollName> {
+  collection: C;
   limit: number;
   emptyKey: MessageKey;
-  item: (doc: QueryDocumentSnapshot) => ReactNode;
-  /** Shown under each record: the record administration bar. */
-  below?: (doc: QueryDocumentSnapshot) => ReactNode;
+  /** The card of one record; give a function that stays the same between renders. */
+  item: (record: RecordOf<C>) => ReactNode;
 }
 
-export function datedLogQuery(coll: string, limit: number, range: DayRange | null): Query {
-  const c = collection(store(), coll);
-  if (!range) return query(c, orderBy("ts", "desc"), limitTo(limit));
-  return query(
-    c,
+export function datedLogQuery<C extends CollName>(
+  coll: C,
+  limit: number,
+  range: DayRange | null,
+): RecordQuery<C> {
+  if (!range) return recordsOf(coll, orderBy("ts", "desc"), limitTo(limit));
+  return recordsOf(
+    coll,
     where("ts", ">=", Timestamp.fromDate(startOfDay(range.from))),
     where("ts", "<", Timestamp.fromDate(addDays(range.to, 1))),
     orderBy("ts", "desc"),
@@ -46,7 +44,9 @@ export function datedLogQuery(coll: string, limit: number, range: DayRange | nul
   );
 }
 
-export function DatedLog({ collection: coll, limit, emptyKey, item, below }: DatedLogProps) {
+function DatedLogList<C extends CollName>({ collection: coll, limit, emptyKey, item }: DatedLogProps<C>) {
+  // drawn again on a change of language, which its props do not carry
+  useObservable(isArabic);
   const [range, setRange] = useState<DayRange | null>(null);
   const isMounted = useMounted();
   const q = useMemo(() => datedLogQuery(coll, limit, range), [coll, limit, range]);
@@ -61,8 +61,12 @@ export function DatedLog({ collection: coll, limit, emptyKey, item, below }: Dat
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, paddingInline: 1.5, paddingBlock: 1 }}>
         <Button variant="text" startIcon={<DateRangeIcon />} onClick={() => void choose()}>
           {range ? (
-            // dates read left to right in both languages, so the arrow points from the first day to the last
-            <span dir="ltr">{`${fmtDay(range.from)}  →  ${fmtDay(range.to)}`}</span>
+            // dates read left to right in both languages, so the arrow points from the first day to the
+            // last; the two spaces on each side of it are kept
+            <span
+              dir="ltr"
+              style={{ whiteSpace: "pre" }}
+            >{`${fmtDay(range.from)}  →  ${fmtDay(range.to)}`}</span>
           ) : (
             tr("فلتر بالتاريخ", "Filter by date")
           )}
@@ -82,15 +86,18 @@ export function DatedLog({ collection: coll, limit, emptyKey, item, below }: Dat
         </Typography>
       )}
       <Stream
-        query={q}
+        records={q}
         emptyKey={emptyKey}
-        item={(d) => (
+        item={(r) => (
           <>
-            {item(d)}
-            {below?.(d)}
+            {item(r)}
+            <AdminBar coll={coll} record={r} />
           </>
         )}
       />
     </Box>
   );
 }
+
+/** Typing in a form above a log does not draw the log again. */
+export const DatedLog = memo(DatedLogList) as typeof DatedLogList;

@@ -20,7 +20,10 @@ export function NumField({ label, value, onChange, onEdit, autoFocus }: NumField
         onChange(e.target.value);
         onEdit?.(e.target.value);
       }}
-      slotProps={{ htmlInput: { inputMode: "numeric", autoComplete: "off", dir: "auto" } }}
+      // digits and a sign read left to right, but the figure sits on the label's side: "left" here is
+      // turned into "right" in the right-to-left interface, like every other side in the styles
+      slotProps={{ htmlInput: { inputMode: "numeric", autoComplete: "off", dir: "ltr" } }}
+      sx={{ "& input": { textAlign: "left" } }}
     />
   );
 }

@@ -21,7 +21,7 @@ export function PctBox({ label, pct }: { label: string; pct: number }) {
       <Box component="span" sx={{ fontWeight: 700 }}>
         {label}
       </Box>
-      <Box component="span" sx={{ color: "#D32F2F", fontSize: 22, fontWeight: 700, direction: "ltr" }}>
+      <Box component="span" sx={{ color: "error.main", fontSize: 22, fontWeight: 700, direction: "ltr" }}>
         {`${(Number.isFinite(pct) ? pct : 0).toFixed(2)} %`}
       </Box>
     </Box>

@@ -1,15 +1,17 @@
-// A list bound to a live query, with its loading, error and empty states.
+// A list bound to a live query of records, with its loading, error and empty states.
 
 import { Box, CircularProgress, Typography } from "@mui/material";
 import type { ReactNode } from "react";
-import { errorText, type CollectionReference, type Query, type QueryDocumentSnapshot } from "@velmo/store";
+import type { CollName, RecordOf } from "@velmo/factory";
+import type { RecordQuery } from "../data/records";
 import { t, tr, type MessageKey } from "../i18n/i18n";
-import { useLive } from "./useLive";
+import { failureText } from "./toast";
+import { useLiveList } from "./useLive";
 
-export interface StreamProps {
-  query: Query | CollectionReference;
+export interface StreamProps<C extends CollName> {
+  records: RecordQuery<C>;
   emptyKey: MessageKey;
-  item: (doc: QueryDocumentSnapshot) => ReactNode;
+  item: (record: RecordOf<C>) => ReactNode;
 }
 
 /** What a live list shows before its first result. */
@@ -23,19 +25,19 @@ export function ListLoading() {
 
 /** What a live list shows when its query fails. */
 export function ListError({ error }: { error: unknown }) {
-  return <Centred role="alert">{`${t("error")}: ${errorText(error)}`}</Centred>;
+  return <Centred role="alert">{failureText(error)}</Centred>;
 }
 
-export function Stream({ query, emptyKey, item }: StreamProps) {
-  const live = useLive(query);
+export function Stream<C extends CollName>({ records, emptyKey, item }: StreamProps<C>) {
+  const live = useLiveList(records);
   if (live.status === "loading") return <ListLoading />;
   if (live.status === "error") return <ListError error={live.error} />;
-  if (live.snap.empty) return <Centred grey>{t(emptyKey)}</Centred>;
+  if (live.value.length === 0) return <Centred grey>{t(emptyKey)}</Centred>;
   return (
     <Box role="list" sx={{ display: "flex", flexDirection: "column" }}>
-      {live.snap.docs.map((d) => (
-        <Box role="listitem" key={d.id}>
-          {item(d)}
+      {live.value.map((r) => (
+        <Box role="listitem" key={r.id}>
+          {item(r)}
         </Box>
       ))}
     </Box>

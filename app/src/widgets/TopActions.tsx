@@ -5,8 +5,8 @@ import DarkModeIcon from "@mui/icons-material/DarkMode";
 import LanguageIcon from "@mui/icons-material/Language";
 import LightModeIcon from "@mui/icons-material/LightMode";
 import { t } from "../i18n/i18n";
-import { isArabic, isDark } from "../main/flags";
-import { useObservable } from "../main/observable";
+import { isArabic, isDark } from "../state/flags";
+import { useObservable } from "../state/observable";
 
 export function TopActions() {
   const dark = useObservable(isDark);

@@ -1,16 +1,24 @@
 // Short messages at the bottom of the screen. A new message replaces the one showing: a tired worker
-// wants to read what just happened, not a queue of old news.
+// wants to read what just happened, not a queue of old news. The message stands above the screen's bottom
+// bar and floating button, never over them.
 
 import { Snackbar } from "@mui/material";
+import { useLayoutEffect } from "react";
 import { errorText, isAuthError } from "@velmo/store";
-import { t } from "../i18n/i18n";
-import { observable, useObservable } from "../main/observable";
+import { refusalText } from "@velmo/factory";
 import { isRefusal } from "../data/refusal";
+import { t } from "../i18n/i18n";
+import { isArabic } from "../state/flags";
+import { observable, useObservable } from "../state/observable";
 
 export const TOAST_MS = 4000;
+const GAP = 16;
 
 const current = observable<{ id: number; text: string } | null>(null);
 let nextId = 1;
+
+/** Per screen depth, how far above the bottom the screen's bar and button reach. */
+const lifts = observable<ReadonlyMap<number, number>>(new Map());
 
 export function toast(text: string): void {
   current.set({ id: nextId++, text });
@@ -22,20 +30,42 @@ export function clearToast(): void {
 }
 
 /**
- * The text a toast shows for a failure: a refusal by a data operation as it is, anything else after
- * the generic error text. Account errors are told apart by their screens before they get here.
+ * The text a toast shows for a failure: a refusal by a data operation as it is, anything else after the
+ * generic error text; a refusal the server sent is told in the interface's language. Account errors are
+ * told apart by their screens before they get here.
  */
 export function failureText(e: unknown): string {
   if (isRefusal(e)) return e.message;
-  return `${t("error")}: ${isAuthError(e) ? e.code : errorText(e)}`;
+  if (isAuthError(e)) return `${t("error")}: ${e.code}`;
+  return `${t("error")}: ${refusalText(errorText(e), isArabic.get())}`;
 }
 
 export function toastFailure(e: unknown): void {
   toast(failureText(e));
 }
 
+/** A screen at `depth` whose bottom bar or floating button reaches `px` above the bottom edge. */
+export function useToastLift(depth: number, px: number): void {
+  useLayoutEffect(() => {
+    lifts.set(new Map(lifts.get()).set(depth, px));
+    return () => {
+      const next = new Map(lifts.get());
+      next.delete(depth);
+      lifts.set(next);
+    };
+  }, [depth, px]);
+}
+
+/** Above what the top screen shows at the bottom. */
+function useBottom(): number {
+  const all = useObservable(lifts);
+  const top = Math.max(-1, ...all.keys());
+  return (all.get(top) ?? 0) + GAP;
+}
+
 export function ToastHost() {
   const shown = useObservable(current);
+  const bottom = `calc(${useBottom()}px + env(safe-area-inset-bottom))`;
   return (
     <Snackbar
       key={shown?.id}
@@ -46,7 +76,7 @@ export function ToastHost() {
       onClose={(_e, reason) => {
         if (reason !== "clickaway") current.set(null);
       }}
-      sx={{ bottom: { xs: 16 } }}
+      sx={{ bottom: { xs: bottom, sm: bottom } }}
     />
   );
 }

@@ -1,59 +1,81 @@
-// A live query held by a component: subscribes while shown, re-renders on every result, and tells the
-// loading and error states apart. The same query (same collection, filters, order, limit) keeps its
-// subscription across renders.
+// Live data held by a component: a list of records, one record, or a count, each subscribed while the
+// component is shown and re-rendered on every result. The same query (collection, filters, order, limit)
+// keeps its subscription across renders; a result of the previous query never shows under a new one.
 
 import { useEffect, useRef, useState } from "react";
 import {
   CollectionReference,
-  DocumentReference,
   onSnapshot,
-  Query,
-  type DocumentSnapshot,
-  type QuerySnapshot,
+  type DocumentReference,
+  type Query,
+  type Unsubscribe,
 } from "@velmo/store";
+import type { CollName, RecordOf } from "@velmo/factory";
+import { listenRecord, listenRecords, type RecordQuery, type RecordRef } from "../data/records";
 
-export type Live<S> =
-  { status: "loading" } | { status: "error"; error: unknown } | { status: "ready"; snap: S };
+export type Live<T> =
+  { status: "loading" } | { status: "error"; error: unknown } | { status: "ready"; value: T };
 
-function keyOf(target: Query | CollectionReference | DocumentReference | null): string {
-  if (target === null) return "";
-  if (target instanceof DocumentReference) return `doc:${target.path}`;
+function keyOf(target: Query | CollectionReference | DocumentReference | undefined): string {
+  if (target === undefined) return "";
   if (target instanceof CollectionReference) return `coll:${target.path}`;
-  return `query:${JSON.stringify(target.shape)}`;
+  if ("shape" in target) return `query:${JSON.stringify(target.shape)}`;
+  return `doc:${target.path}`;
 }
 
-export function useLive(target: DocumentReference | null): Live<DocumentSnapshot>;
-export function useLive(target: Query | CollectionReference | null): Live<QuerySnapshot>;
-export function useLive(
-  target: Query | CollectionReference | DocumentReference | null,
-): Live<QuerySnapshot> | Live<DocumentSnapshot> {
-  const key = keyOf(target);
-  const current = useRef(target);
-  current.current = target;
-  const [state, setState] = useState<{ key: string; live: Live<QuerySnapshot | DocumentSnapshot> }>({
-    key,
-    live: { status: "loading" },
-  });
+/** The subscription behind every hook: `listen` is called again only when `key` changes. */
+function useSubscription<T>(
+  key: string,
+  listen: ((next: (v: T) => void, error: (e: unknown) => void) => Unsubscribe) | null,
+): Live<T> {
+  const current = useRef(listen);
+  current.current = listen;
+  const [state, setState] = useState<{ key: string; live: Live<T> }>({ key, live: { status: "loading" } });
 
   useEffect(() => {
-    const t = current.current;
+    const fn = current.current;
     setState((s) =>
       s.key === key && s.live.status === "loading" ? s : { key, live: { status: "loading" } },
     );
-    if (t === null) return;
-    const set = (live: Live<QuerySnapshot | DocumentSnapshot>) => setState({ key, live });
+    if (!fn) return;
+    const set = (live: Live<T>) => setState({ key, live });
     const error = (e: unknown) => set({ status: "error", error: e });
     try {
-      return t instanceof DocumentReference
-        ? onSnapshot(t, (snap) => set({ status: "ready", snap }), error)
-        : onSnapshot(t, (snap) => set({ status: "ready", snap }), error);
+      return fn((value) => set({ status: "ready", value }), error);
     } catch (e) {
       error(e);
       return undefined;
     }
   }, [key]);
 
-  // A result of the previous query must not show under the new one.
-  const live = state.key === key ? state.live : { status: "loading" as const };
-  return live as Live<QuerySnapshot> | Live<DocumentSnapshot>;
+  return state.key === key ? state.live : { status: "loading" };
+}
+
+/** The records of a query, in its order; null: nothing to follow. */
+export function useLiveList<C extends CollName>(q: RecordQuery<C> | null): Live<RecordOf<C>[]> {
+  return useSubscription(keyOf(q?.query), q && ((next, error) => listenRecords(q, next, error)));
+}
+
+/** One record; null while it does not exist. */
+export function useLiveDoc<C extends CollName>(r: RecordRef<C> | null): Live<RecordOf<C> | null> {
+  return useSubscription(keyOf(r?.ref), r && ((next, error) => listenRecord(r, next, error)));
+}
+
+/**
+ * How many records a query holds, for a badge: 0 while not asked (`q` null) or not known yet. A refused
+ * count keeps its last value; the store asks again by itself when the refusal came before this phone's
+ * own profile reached the server.
+ */
+export function useLiveCount(q: RecordQuery<CollName> | null): number {
+  const live = useSubscription<number>(
+    keyOf(q?.query),
+    q &&
+      ((next) =>
+        onSnapshot(
+          q.query,
+          (snap) => next(snap.size),
+          () => {},
+        )),
+  );
+  return live.status === "ready" ? live.value : 0;
 }

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { useState } from "react";
-import { AuthError, collection, StoreError } from "@velmo/store";
-import { createInProcessBackend } from "@velmo/store/loopback";
+import { AuthError, StoreError } from "@velmo/store";
+import { refusal } from "@velmo/factory";
 import { IconButton } from "@mui/material";
-import { setBackend } from "../data/backend";
 import { Refusal } from "../data/refusal";
-import { isArabic } from "../main/flags";
-import { renderApp } from "../test/harness";
+import { isArabic } from "../state/flags";
+import { PenaltiesRepo } from "../staff/penalties/penalties";
+import { connectPhone, renderApp } from "../test/harness";
 import { AppScaffold } from "./AppScaffold";
 import { BrandHeader } from "./BrandHeader";
 import { BrandMark } from "./BrandMark";
@@ -61,6 +61,12 @@ describe("toast", () => {
       new AuthError("too-many-requests", "slow down"),
       "حدث خطأ: too-many-requests",
       "Error: too-many-requests",
+    ],
+    [
+      "a server's refusal in the interface's language",
+      new StoreError("permission-denied", refusal("managers")),
+      "حدث خطأ: ده للمدير بس",
+      "Error: Only an approved manager may do this",
     ],
     ["anything else by its text", "disk full", "حدث خطأ: disk full", "Error: disk full"],
   ])("tells %s", (_case, e, ar, en) => {
@@ -141,23 +147,20 @@ describe("percentage box", () => {
     renderApp(<PctBox label="Scrap %:" pct={pct} />, { arabic: false });
     const box = screen.getByRole("group", { name: "Scrap %:" });
     const figure = within(box).getByText(text);
-    expect(getComputedStyle(figure).color).toBe("rgb(211, 47, 47)");
+    // the theme's red, which reads on the dark background
+    expect(getComputedStyle(figure).color).toBe("rgb(255, 102, 89)");
     expect(getComputedStyle(figure).fontSize).toBe("22px");
   });
 });
 
 describe("stream", () => {
-  it("shows the store's refusal as the error text", async () => {
-    const backend = createInProcessBackend({ policy: { read: () => "Managers only", write: () => null } });
-    const phone = await backend.connect();
-    setBackend(phone);
+  it("shows the server's refusal as the error text, in the interface's language", async () => {
+    const t = await connectPhone({ name: "Wael" });
     try {
-      renderApp(<Stream query={collection(phone.store, "penalties")} emptyKey="penNone" item={() => null} />);
-      expect((await screen.findByRole("alert")).textContent).toMatch(/^حدث خطأ: .*Managers only/);
+      renderApp(<Stream records={PenaltiesRepo.pending()} emptyKey="penNone" item={() => null} />);
+      expect((await screen.findByRole("alert")).textContent).toBe("حدث خطأ: ده للمدير بس");
     } finally {
-      cleanup();
-      setBackend(undefined);
-      await backend.close();
+      await t.close();
     }
   });
 });

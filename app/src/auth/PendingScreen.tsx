@@ -1,0 +1,29 @@
+// The waiting screen of an account that no manager has approved yet (or whose approval was withdrawn, or
+// whose profile is missing). It is left by itself when the profile becomes approved or the user signs out.
+
+import { Button, Stack, Typography } from "@mui/material";
+import HourglassTopIcon from "@mui/icons-material/HourglassTop";
+import { Repo } from "./accounts";
+import { t } from "../i18n/i18n";
+import { AppScaffold } from "../widgets/AppScaffold";
+import { toastFailure } from "../widgets/toast";
+
+export function PendingScreen() {
+  return (
+    <AppScaffold title={t("appTitle")}>
+      <Stack
+        spacing={2}
+        sx={{ flex: 1, alignItems: "center", justifyContent: "center", padding: 3, textAlign: "center" }}
+      >
+        <HourglassTopIcon sx={{ fontSize: 72, color: "primary.main" }} />
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+          {t("pendingTitle")}
+        </Typography>
+        <Typography sx={{ color: "text.secondary" }}>{t("pendingBody")}</Typography>
+        <Button variant="outlined" onClick={() => void Repo.signOut().catch(toastFailure)}>
+          {t("logout")}
+        </Button>
+      </Stack>
+    </AppScaffold>
+  );
+}

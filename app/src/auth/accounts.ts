@@ -1,0 +1,106 @@
+// The account operations of `Repo`: registration (the owner's first one makes the first manager, recorded
+// in `meta/bootstrap`), sign-in and out, reset mail, and the profiles in `users/{uid}`, read as `AppUser`
+// and changed only through these operations.
+
+import {
+  AuthError,
+  doc,
+  getDoc,
+  isStoreError,
+  serverTimestamp,
+  updateDoc,
+  where,
+  writeBatch,
+  type Unsubscribe,
+} from "@velmo/store";
+import type { AppUser, Role } from "@velmo/factory";
+import { auth, store } from "../data/backend";
+import { deployment } from "../data/deployment";
+import { listenRecord, recordRef, recordsOf, type RecordQuery } from "../data/records";
+import { notifyPush } from "../push/notifyPush";
+
+const userRef = (uid: string) => doc(store(), "users", uid);
+
+export const Repo = {
+  /**
+   * Creates the account, then its profile: the owner's first registration makes the first manager,
+   * every other one an unapproved worker whose arrival is announced to the managers.
+   */
+  async register(name: string, email: string, password: string): Promise<void> {
+    // Read before the account exists, so a settings failure leaves nothing half made.
+    const { ownerEmail } = await deployment().catch((e: unknown) => {
+      throw isStoreError(e) && e.code === "unavailable"
+        ? new AuthError("network-request-failed", e.message)
+        : e;
+    });
+    const trimmed = email.trim();
+    const user = await auth().createUser(trimmed, password);
+    const s = store();
+    const bootstrapRef = doc(s, "meta", "bootstrap");
+    const bootstrap =
+      ownerEmail !== "" && trimmed.toLowerCase() === ownerEmail && !(await getDoc(bootstrapRef)).exists();
+    const batch = writeBatch(s);
+    batch.set(doc(s, "users", user.uid), {
+      email: trimmed,
+      name: name.trim(),
+      role: bootstrap ? "manager" : "worker",
+      approved: bootstrap,
+      createdAt: serverTimestamp(),
+    });
+    if (bootstrap) batch.set(bootstrapRef, { uid: user.uid });
+    await batch.commit();
+    if (!bootstrap) notifyPush("signup");
+  },
+
+  signIn(email: string, password: string): Promise<unknown> {
+    return auth().signIn(email.trim(), password);
+  },
+
+  signOut(): Promise<void> {
+    return auth().signOut();
+  },
+
+  /**
+   * Asks for a password-reset link for the e-mail trimmed. Resolves whether it goes out by mail; without a
+   * mail server the office makes the link on the server computer, and the screens must say so.
+   */
+  async reset(email: string): Promise<boolean> {
+    await auth().sendPasswordReset(email.trim());
+    return deployment().then(
+      (d) => d.mailConfigured,
+      () => false,
+    );
+  },
+
+  /** The live profile; null while the document does not exist. */
+  userStream(uid: string, next: (u: AppUser | null) => void, error?: (e: Error) => void): Unsubscribe {
+    return listenRecord(recordRef("users", uid), next, error);
+  },
+
+  /** Every profile, as a live list, in document-id order (callers sort). */
+  allUsers(): RecordQuery<"users"> {
+    return recordsOf("users");
+  },
+
+  /** Accounts a manager has not approved (yet, or any more). */
+  waitingAccounts(): RecordQuery<"users"> {
+    return recordsOf("users", where("approved", "==", false));
+  },
+
+  approveWithSections(uid: string, keys: readonly string[]): Promise<void> {
+    return updateDoc(userRef(uid), { approved: true, sections: [...keys] });
+  },
+
+  /** Withdraws approval; role and sections stay. */
+  setApproved(uid: string): Promise<void> {
+    return updateDoc(userRef(uid), { approved: false });
+  },
+
+  setRole(uid: string, role: Role): Promise<void> {
+    return updateDoc(userRef(uid), { role });
+  },
+
+  setSections(uid: string, keys: readonly string[]): Promise<void> {
+    return updateDoc(userRef(uid), { sections: [...keys] });
+  },
+};

@@ -1,0 +1,91 @@
+// The managers' approval desk: furnace reports awaiting review, user accounts, the weekly furnace report
+// and edit requests, each a tab (see managerTabs) with a badge counting what waits in it.
+
+import { useState } from "react";
+import { Box, Tab, Tabs, Typography } from "@mui/material";
+import { isApprovedManager, type AppUser } from "@velmo/factory";
+import { t } from "../i18n/i18n";
+import { AppScaffold } from "../widgets/AppScaffold";
+import { lazyScreen } from "../widgets/lazyScreen";
+import { ListLoading } from "../widgets/Stream";
+import { useLiveCount } from "../widgets/useLive";
+import { managerTabs, type ManagerTab } from "./managerTabs";
+
+const contents = managerTabs.map((tb) => tb.content && lazyScreen(tb.content, <ListLoading />));
+
+const firstBuilt = Math.max(
+  0,
+  contents.findIndex((c) => c !== null),
+);
+
+export function ManagerScreen({ profile }: { profile: AppUser }) {
+  if (!isApprovedManager(profile)) {
+    return (
+      <AppScaffold title={t("m6")}>
+        <Typography sx={{ margin: "auto", padding: 3, textAlign: "center" }}>{t("managerOnly")}</Typography>
+      </AppScaffold>
+    );
+  }
+  return <Desk profile={profile} />;
+}
+
+function Desk({ profile }: { profile: AppUser }) {
+  const [selected, setSelected] = useState(firstBuilt);
+  const Content = contents[selected];
+  return (
+    <AppScaffold
+      title={t("m6")}
+      tabs={
+        <Tabs
+          value={selected}
+          onChange={(_e, i: number) => setSelected(i)}
+          variant="scrollable"
+          scrollButtons="auto"
+          allowScrollButtonsMobile
+          textColor="inherit"
+        >
+          {managerTabs.map((tb, i) => (
+            <Tab key={i} disabled={!tb.content} label={<TabLabel tab={tb} />} />
+          ))}
+        </Tabs>
+      }
+    >
+      <Box role="tabpanel" sx={{ flex: 1 }}>
+        {Content && <Content profile={profile} />}
+      </Box>
+    </AppScaffold>
+  );
+}
+
+function TabLabel({ tab }: { tab: ManagerTab }) {
+  const n = useLiveCount(tab.badge ? tab.badge() : null);
+  return (
+    <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 0.75 }}>
+      {tab.label()}
+      {n > 0 && <Count n={n} />}
+    </Box>
+  );
+}
+
+function Count({ n }: { n: number }) {
+  return (
+    <Box
+      component="span"
+      data-testid="tab-count"
+      sx={{
+        minWidth: 20,
+        height: 20,
+        paddingInline: 0.75,
+        borderRadius: "10px",
+        bgcolor: "error.main",
+        color: "#FFFFFF",
+        fontSize: 12,
+        fontWeight: 700,
+        lineHeight: "20px",
+        textAlign: "center",
+      }}
+    >
+      {n}
+    </Box>
+  );
+}

@@ -1,0 +1,28 @@
+// The manager screen's tabs, in order. Adding a tab is one entry here: its label, the live count its badge
+// shows, and the loader of its content, imported when the tab is first chosen. A tab whose content is not
+// built yet has `null` and shows disabled, never a stand-in.
+
+import type { ComponentType } from "react";
+import type { AppUser, CollName } from "@velmo/factory";
+import { Repo } from "../auth/accounts";
+import type { RecordQuery } from "../data/records";
+import { t, tr } from "../i18n/i18n";
+import { pendingReports } from "../production/furnace/furnace";
+
+export interface ManagerTab {
+  label: () => string;
+  /** What the badge counts; no badge when absent. */
+  badge?: () => RecordQuery<CollName>;
+  content: (() => Promise<ComponentType<{ profile: AppUser }>>) | null;
+}
+
+export const managerTabs: readonly ManagerTab[] = [
+  { label: () => t("reportsTab"), badge: pendingReports, content: null },
+  {
+    label: () => t("usersTab"),
+    badge: () => Repo.waitingAccounts(),
+    content: () => import("./ManagerUsers").then((m) => m._Users),
+  },
+  { label: () => t("weeklyTab"), content: null },
+  { label: () => tr("طلبات التعديل", "Edit requests"), content: null },
+];

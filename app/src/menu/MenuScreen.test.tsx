@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { collection, doc, serverTimestamp, writeBatch } from "@velmo/store";
+import { userFromDoc, type AppUser } from "@velmo/factory";
+import { t } from "../i18n/i18n";
+import { isManagerNow, mySectionsNow } from "../state/currentUser";
+import { availableUpdate } from "../state/updater";
+import { VelmoApp } from "../main/VelmoApp";
+import { openFactory, OWNER, type TestFactory } from "../test/factory";
+import { renderApp } from "../test/harness";
+import { MenuScreen } from "./MenuScreen";
+import type { EntryKey } from "./menuEntries";
+
+let f: TestFactory;
+let owner: AppUser;
+
+beforeEach(async () => {
+  f = openFactory();
+  const { phone, uid } = await f.owner();
+  f.use(phone);
+  owner = userFromDoc(uid, { email: "owner@velmo.test", name: "Owner", role: "manager", approved: true });
+});
+
+afterEach(async () => {
+  cleanup();
+  availableUpdate.set(null);
+  await f.close();
+});
+
+const worker = (o: Partial<AppUser> = {}): AppUser => ({
+  uid: "w1",
+  email: "wael@velmo.test",
+  name: "Wael",
+  role: "worker",
+  approved: true,
+  sections: ["cuts", "furnace"],
+  ...o,
+});
+
+const tabButtons = () => screen.getAllByRole("tab").map((b) => b.textContent);
+const selectedTab = () => screen.getByRole("tab", { selected: true }).textContent;
+const panel = () => screen.getByRole("tabpanel");
+const entries = () =>
+  within(panel())
+    .getAllByRole("button")
+    .map((e) => e.textContent);
+/** The entry's card, found by its label as a person reads it. */
+const entry = (key: EntryKey) => {
+  const label = t(key);
+  return within(panel()).getByRole("button", { name: (name) => name.includes(label) });
+};
+const heading = () => screen.getByRole("heading", { level: 2 }).textContent;
+const chooseTab = (label: string) => fireEvent.click(screen.getByRole("tab", { name: label }));
+
+function renderMenu(profile: AppUser, arabic = false) {
+  const r = renderApp(<MenuScreen profile={profile} />, { arabic });
+  return { rebuild: (p: AppUser) => r.rerender(<VelmoApp firstScreen={<MenuScreen profile={p} />} />) };
+}
+
+describe("menu", () => {
+  it("shows a worker two tabs, numbered production entries and no badges, and publishes the rights", () => {
+    renderMenu(worker());
+    expect(tabButtons()).toEqual(["Production", "Stock"]);
+    expect(selectedTab()).toBe("Production");
+    expect(heading()).toBe("Production line in order");
+    expect(entries()).toEqual([
+      "1. Cutting & scrap (colors, thickness, sizes)",
+      "2. Grinding, printing & history",
+      "3. Tempering furnace (Zorak & Quil shifts)",
+      "4. Bagging & soldering",
+    ]);
+    expect(screen.getByText("Wael")).toBeTruthy();
+    expect(screen.getByText("Worker")).toBeTruthy();
+    expect(isManagerNow.get()).toBe(false);
+    expect(mySectionsNow.get()).toEqual(["cuts", "furnace"]);
+    chooseTab("Stock");
+    expect(selectedTab()).toBe("Stock");
+    expect(heading()).toBe("Stock");
+    expect(entries()).toEqual(["Tempered & finished stock", "Total raw stock"]);
+  });
+
+  it("shows a manager the admin area, and opens the manager screen from it", async () => {
+    renderMenu(owner);
+    expect(tabButtons()).toEqual(["Production", "Stock", "Admin"]);
+    expect(isManagerNow.get()).toBe(true);
+    chooseTab("Admin");
+    expect(heading()).toBe("Admin area (admin only)");
+    expect(entries()).toEqual([
+      "Reports & summary",
+      "Manager approvals",
+      "Advances",
+      "Penalties",
+      "Price list",
+    ]);
+    fireEvent.click(entry("m6"));
+    await waitFor(() =>
+      expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Manager approvals"),
+    );
+  });
+
+  it("shows entries whose screens are not built yet as disabled", () => {
+    renderMenu(owner);
+    chooseTab("Admin");
+    const disabled = (["m11", "m7", "m8", "m10"] as const).map(entry);
+    for (const b of disabled) expect(b).toHaveProperty("disabled", true);
+    expect(entry("m6")).toHaveProperty("disabled", false);
+    expect(screen.getByRole("button", { name: "Settings" })).toHaveProperty("disabled", true);
+  });
+
+  it("numbers the production entries in Arabic too", () => {
+    renderMenu(worker(), true);
+    expect(entries()[0]).toBe("1. التقطيع والهالك (اختيار الألوان، السمك، المقاسات)");
+    expect(tabButtons()).toEqual(["خط الإنتاج", "المخازن"]);
+  });
+
+  it("moves a manager demoted on the Admin tab to the first tab, and keeps a tab that still exists", () => {
+    const { rebuild } = renderMenu(owner);
+    chooseTab("Stock");
+    rebuild({ ...owner, name: "Hany", sections: ["raw"] });
+    expect(heading()).toBe("Stock");
+    expect(mySectionsNow.get()).toEqual(["raw"]);
+    chooseTab("Admin");
+    rebuild({ ...owner, role: "worker" });
+    expect(tabButtons()).toEqual(["Production", "Stock"]);
+    expect(heading()).toBe("Production line in order");
+    expect(isManagerNow.get()).toBe(false);
+    rebuild(owner);
+    expect(heading()).toBe("Production line in order");
+  });
+});
+
+describe("menu badges", () => {
+  async function addRecords(coll: string, statuses: string[]) {
+    const { phone } = await f.owner();
+    const b = writeBatch(phone.store);
+    for (const status of statuses)
+      b.set(doc(collection(phone.store, coll)), { status, by: "Owner", ts: serverTimestamp() });
+    await b.commit();
+  }
+  const badgeOf = (key: EntryKey) => within(entry(key)).queryByText(/^\d+$/)?.textContent ?? null;
+
+  it("counts pending furnace reports and waiting accounts on the approvals entry, live", async () => {
+    renderMenu(owner);
+    chooseTab("Admin");
+    await addRecords("furnace_reports", ["pending", "pending", "approved", "pending"]);
+    await waitFor(() => expect(badgeOf("m6")).toBe("3"));
+    await f.register("Wael", "wael@velmo.test");
+    await waitFor(() => expect(badgeOf("m6")).toBe("4"));
+    expect(badgeOf("m8")).toBeNull();
+  });
+
+  it("counts pending penalties on the penalties entry and shows none at 0", async () => {
+    renderMenu(owner);
+    chooseTab("Admin");
+    await addRecords("penalties", ["approved", "rejected"]);
+    expect(badgeOf("m8")).toBeNull();
+    expect(badgeOf("m6")).toBeNull();
+    await addRecords("penalties", ["pending", "pending"]);
+    await waitFor(() => expect(badgeOf("m8")).toBe("2"));
+  });
+
+  it("keeps counting for a new owner whose menu opened before the server stored the profile", async () => {
+    await f.close();
+    f = openFactory();
+    const phone = f.use(await f.phone());
+    const { uid } = await phone.auth.createUser(OWNER, "secret-123");
+    // The profile batch waits on the phone, so the menu opens on the phone's own copy of it and the
+    // badges' first reads reach the server before the profile does.
+    phone.net.setOffline(true);
+    const bootstrap = writeBatch(phone.store)
+      .set(doc(phone.store, "users", uid), {
+        email: OWNER,
+        name: "Owner",
+        role: "manager",
+        approved: true,
+        createdAt: serverTimestamp(),
+      })
+      .set(doc(phone.store, "meta", "bootstrap"), { uid })
+      .commit();
+    renderMenu(userFromDoc(uid, { email: OWNER, name: "Owner", role: "manager", approved: true }));
+    chooseTab("Admin");
+    phone.net.setOffline(false);
+    await bootstrap;
+    const b = writeBatch(phone.store);
+    b.set(doc(collection(phone.store, "penalties")), {
+      status: "pending",
+      by: "Owner",
+      ts: serverTimestamp(),
+    });
+    await b.commit();
+    await waitFor(() => expect(badgeOf("m8")).toBe("1"));
+  });
+
+  it("shows no badges to a worker, even with work waiting", async () => {
+    await addRecords("furnace_reports", ["pending"]);
+    renderMenu(worker());
+    chooseTab("Stock");
+    chooseTab("Production");
+    expect(screen.queryAllByText(/^\d+$/)).toEqual([]);
+  });
+});
+
+describe("update banner", () => {
+  it("offers a new version until Later, and offers a newer one again", async () => {
+    renderMenu(worker());
+    act(() => availableUpdate.set({ version: "1.4.0" }));
+    expect(screen.getByText("New app version: 1.4.0")).toBeTruthy();
+    // the settings screen, where updates are installed, is not built yet
+    expect(screen.getByRole("button", { name: "Update" })).toHaveProperty("disabled", true);
+    fireEvent.click(screen.getByRole("button", { name: "Later" }));
+    expect(screen.queryByText(/New app version/)).toBeNull();
+    act(() => availableUpdate.set({ version: "1.5.0" }));
+    expect(screen.getByText("New app version: 1.5.0")).toBeTruthy();
+  });
+});

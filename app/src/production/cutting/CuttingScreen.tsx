@@ -1,0 +1,291 @@
+// Cutting: sheets of one kind taken out of raw stock and what came out of them, up to six item lines
+// with their scrap, then the history of cuts.
+
+import { Box, Button, Card, CardContent, Divider, TextField, Typography } from "@mui/material";
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { COLORS, SIZES, THICKNESSES, scrapPct, stockId, type Cut, type CutItem } from "@velmo/factory";
+import { CatalogField } from "../../catalog/CatalogField";
+import { t } from "../../i18n/i18n";
+import { notifyPush } from "../../push/notifyPush";
+import { observable, useObservable, type Observable } from "../../state/observable";
+import { AppScaffold } from "../../widgets/AppScaffold";
+import { Byline, Ltr, Own } from "../../widgets/Byline";
+import { DatedLog } from "../../widgets/DatedLog";
+import { Dd } from "../../widgets/Dd";
+import { NumField } from "../../widgets/NumField";
+import { parseInt } from "../../widgets/format";
+import { gap } from "../../widgets/gap";
+import { toast } from "../../widgets/toast";
+import { useAction } from "../../widgets/useAction";
+import { rawQty, stockLabel } from "../rawStock/rawStock";
+import { saveCut } from "./cuts";
+
+interface Line {
+  name: string;
+  count: string;
+  scrap: string;
+}
+
+const LINES = 6;
+const emptyLine: Line = { name: "", count: "", scrap: "" };
+const num = (text: string) => parseInt(text) ?? 0;
+
+/**
+ * The item lines, each its own observable, and a counter of edits. A keystroke in one line redraws that
+ * field, its scrap line and the balance line, nothing else: eighteen fields redrawn per keystroke are too
+ * much for the factory's phones.
+ */
+interface LinesForm {
+  lines: readonly Observable<Line>[];
+  edits: Observable<number>;
+}
+
+const newForm = (): LinesForm => ({
+  lines: Array.from({ length: LINES }, () => observable(emptyLine)),
+  edits: observable(0),
+});
+
+function useLinePart(line: Observable<Line>, part: keyof Line): string {
+  return useSyncExternalStore(
+    (onChange) => line.listen(onChange),
+    () => line.get()[part],
+  );
+}
+
+export function CuttingScreen() {
+  const [color, setColor] = useState<(typeof COLORS)[number]>("white");
+  const [thickness, setThickness] = useState<(typeof THICKNESSES)[number]>(4);
+  const [size, setSize] = useState<(typeof SIZES)[number]>(2000);
+  const [sheets, setSheets] = useState("");
+  const [notes, setNotes] = useState("");
+  const form = useRef<LinesForm>(null);
+  form.current ??= newForm();
+  const { lines, edits } = form.current;
+
+  const edit = useCallback(
+    (i: number, part: keyof Line, text: string) => {
+      const line = lines[i]!;
+      line.set({ ...line.get(), [part]: text });
+    },
+    [lines],
+  );
+  const refresh = useCallback(() => edits.set(edits.get() + 1), [edits]);
+
+  const save = useAction(async () => {
+    const n = parseInt(sheets);
+    if (n === null || n < 1) {
+      toast(`${t("sheetsOut")}: ${t("invalidNumber")}`);
+      return;
+    }
+    const items: CutItem[] = lines
+      .map((o) => o.get())
+      .filter((l) => l.name.trim() !== "")
+      .map((l) => ({ name: l.name.trim(), count: num(l.count), scrap: num(l.scrap) }));
+    const ok = await saveCut(color, thickness, size, n, items, notes.trim());
+    if (ok) notifyPush("cut");
+    return () => {
+      if (!ok) {
+        toast(t("notEnough"));
+        return;
+      }
+      toast(t("saved"));
+      setSheets("");
+      setNotes("");
+      for (const l of lines) l.set(emptyLine);
+    };
+  });
+
+  return (
+    <AppScaffold title={t("m1")}>
+      <Box sx={{ display: "flex", flexDirection: "column", padding: 2 }}>
+        <Dd label={t("color")} value={color} values={COLORS} labelOf={(c) => t(c)} onChange={setColor} />
+        {gap()}
+        <Box sx={{ display: "flex", gap: 1.5 }}>
+          <Dd
+            label={t("thickness")}
+            value={thickness}
+            values={THICKNESSES}
+            labelOf={(n) => `${n} ${t("mm")}`}
+            onChange={setThickness}
+          />
+          <Dd label={t("size")} value={size} values={SIZES} labelOf={String} onChange={setSize} />
+        </Box>
+        {gap(8)}
+        <Available color={color} thickness={thickness} size={size} saving={save.busy} edits={edits} />
+        {gap()}
+        <NumField label={t("sheetsOut")} value={sheets} onChange={setSheets} />
+        {gap(16)}
+        <Typography component="h2" sx={{ fontWeight: 700 }}>
+          {t("cutItems")}
+        </Typography>
+        {gap(8)}
+        {lines.map((l, i) => (
+          <ItemLine
+            key={i}
+            index={i}
+            line={l}
+            label={`${t("item")} ${i + 1}`}
+            countLabel={t("count")}
+            scrapLabel={t("scrap")}
+            onEdit={edit}
+            onEdited={refresh}
+          />
+        ))}
+        {lines.map((l, i) => (
+          <ScrapLine key={i} n={i + 1} line={l} label={t("scrapPct")} />
+        ))}
+        {gap()}
+        <TextField
+          label={t("cutNotes")}
+          value={notes}
+          onChange={(e) => setNotes(e.target.value)}
+          multiline
+          rows={2}
+        />
+        {gap(16)}
+        <Button variant="contained" disabled={save.busy} onClick={() => save.run()}>
+          {t("saveCut")}
+        </Button>
+      </Box>
+      <Divider />
+      <Typography component="h2" sx={{ fontWeight: 700, paddingInline: 2, paddingTop: 2 }}>
+        {t("cutHistory")}
+      </Typography>
+      <DatedLog collection="cuts" limit={100} emptyKey="noCuts" item={cutCard} />
+    </AppScaffold>
+  );
+}
+
+interface AvailableProps {
+  color: string;
+  thickness: number;
+  size: number;
+  saving: boolean;
+  edits: Observable<number>;
+}
+
+/**
+ * The balance of the chosen kind, read once per refresh of the page (every edit of a line counts as one).
+ * A new kind, or the start or end of a save, shows "..." until its read arrives; other refreshes keep the
+ * figure shown until then.
+ */
+function Available({ color, thickness, size, saving, edits }: AvailableProps) {
+  const edited = useObservable(edits);
+  const key = `${stockId(color, thickness, size)}|${saving}`;
+  const [read, setRead] = useState<{ key: string; qty: number } | null>(null);
+  const latest = useRef(0);
+  useEffect(() => {
+    const mine = ++latest.current;
+    rawQty(color, thickness, size).then(
+      (qty) => {
+        if (latest.current === mine) setRead({ key, qty });
+      },
+      () => undefined,
+    );
+  }, [key, color, thickness, size, edited]);
+  const shown = read?.key === key ? String(read.qty) : "...";
+  return (
+    <Typography sx={{ color: "text.secondary" }}>
+      {`${t("available")}: `}
+      <Ltr>{shown}</Ltr>
+    </Typography>
+  );
+}
+
+interface ItemLineProps {
+  index: number;
+  line: Observable<Line>;
+  label: string;
+  countLabel: string;
+  scrapLabel: string;
+  onEdit: (index: number, part: keyof Line, text: string) => void;
+  onEdited: () => void;
+}
+
+// Labels come in as props so a language change reaches the memoised line.
+const ItemLine = memo(function ItemLine(props: ItemLineProps) {
+  const { index, line, label, countLabel, scrapLabel, onEdit, onEdited } = props;
+  return (
+    <Box sx={{ display: "flex", gap: 1, marginBottom: 1.5, alignItems: "flex-start" }}>
+      <Box sx={{ flex: 3, minWidth: 0 }}>
+        <LineName index={index} line={line} label={label} onEdit={onEdit} onEdited={onEdited} />
+      </Box>
+      <Box sx={{ flex: 2, minWidth: 0 }}>
+        <LineNumber
+          index={index}
+          line={line}
+          part="count"
+          label={countLabel}
+          onEdit={onEdit}
+          onEdited={onEdited}
+        />
+      </Box>
+      <Box sx={{ flex: 2, minWidth: 0 }}>
+        <LineNumber
+          index={index}
+          line={line}
+          part="scrap"
+          label={scrapLabel}
+          onEdit={onEdit}
+          onEdited={onEdited}
+        />
+      </Box>
+    </Box>
+  );
+});
+
+type FieldProps = Omit<ItemLineProps, "countLabel" | "scrapLabel">;
+
+function LineName({ index, line, label, onEdit, onEdited }: FieldProps) {
+  const value = useLinePart(line, "name");
+  const onChange = useCallback((text: string) => onEdit(index, "name", text), [index, onEdit]);
+  return <CatalogField compact label={label} value={value} onChange={onChange} onChanged={onEdited} />;
+}
+
+function LineNumber({
+  index,
+  line,
+  part,
+  label,
+  onEdit,
+  onEdited,
+}: FieldProps & { part: "count" | "scrap" }) {
+  const value = useLinePart(line, part);
+  return <NumField label={label} value={value} onChange={(v) => onEdit(index, part, v)} onEdit={onEdited} />;
+}
+
+function ScrapLine({ n, line, label }: { n: number; line: Observable<Line>; label: string }) {
+  const l = useObservable(line);
+  const count = num(l.count);
+  const scrap = num(l.scrap);
+  if (count + scrap <= 0) return null;
+  const name = l.name.trim() || `${t("item")} ${n}`;
+  return (
+    <Typography sx={{ color: "error.main", fontWeight: 600 }}>
+      <Own>{name}</Own>
+      {`: ${label} `}
+      <Ltr>{`${scrapPct(count, scrap).toFixed(1)}%`}</Ltr>
+    </Typography>
+  );
+}
+
+const itemSummary = (i: CutItem) =>
+  `${i.name} (${i.count} / ${t("scrap")} ${i.scrap} = ${scrapPct(i.count, i.scrap).toFixed(1)}%)`;
+
+const cutCard = (c: Cut) => (
+  <Card sx={{ marginInline: 1.5, marginBottom: 1 }}>
+    <CardContent sx={{ "&:last-child": { paddingBottom: 2 } }}>
+      <Typography component="h3" sx={{ fontWeight: 700, whiteSpace: "pre-wrap" }}>
+        {`${stockLabel(c)}  `}
+        <Ltr>{`×${c.sheets}`}</Ltr>
+      </Typography>
+      <Typography sx={{ whiteSpace: "pre-wrap", color: "text.secondary" }}>
+        {c.items.length ? c.items.map(itemSummary).join(" ، ") : t("noPieces")}
+        {"\n"}
+        <Own>{c.notes}</Own>
+        {"\n"}
+        <Byline by={c.by} ts={c.ts} />
+      </Typography>
+    </CardContent>
+  </Card>
+);

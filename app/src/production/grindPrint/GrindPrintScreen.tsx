@@ -1,0 +1,183 @@
+// Grinding and printing: each batch of work logged with its item, good and spoiled pieces, then the log.
+
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Chip,
+  Divider,
+  FormControlLabel,
+  Radio,
+  RadioGroup,
+  TextField,
+  Typography,
+} from "@mui/material";
+import ContentCutIcon from "@mui/icons-material/ContentCut";
+import PrintIcon from "@mui/icons-material/Print";
+import { useState } from "react";
+import { scrapPct, VARIANTS, type GpOp, type GpType, type GpVariant } from "@velmo/factory";
+import { CatalogField } from "../../catalog/CatalogField";
+import { t, tStored } from "../../i18n/i18n";
+import { notifyPush } from "../../push/notifyPush";
+import { AppScaffold } from "../../widgets/AppScaffold";
+import { Byline, Ltr, Own } from "../../widgets/Byline";
+import { DatedLog } from "../../widgets/DatedLog";
+import { NumField } from "../../widgets/NumField";
+import { _PctBox } from "../../widgets/PctBox";
+import { parseInt } from "../../widgets/format";
+import { gap } from "../../widgets/gap";
+import { toast } from "../../widgets/toast";
+import { useAction } from "../../widgets/useAction";
+import { addGp, gpVariantLabel } from "./gpOps";
+
+const FIRST_VARIANT: Record<GpType, GpVariant> = { grind: "cnc", print: "day" };
+const variantKey: Record<GpVariant, "cnc" | "manual" | "dayShift" | "nightShift"> = {
+  cnc: "cnc",
+  manual: "manual",
+  day: "dayShift",
+  night: "nightShift",
+};
+
+export function GrindPrintScreen() {
+  const [type, setType] = useState<GpType>("grind");
+  const [variant, setVariant] = useState<GpVariant>("cnc");
+  const [name, setName] = useState("");
+  const [good, setGood] = useState("");
+  const [scrap, setScrap] = useState("");
+  const [notes, setNotes] = useState("");
+  const pct = scrapPct(parseInt(good) ?? 0, parseInt(scrap) ?? 0);
+
+  const chooseType = (next: GpType) => {
+    setType(next);
+    setVariant(FIRST_VARIANT[next]);
+  };
+
+  // disabled while it runs: offline a save waits 3 seconds, and taps meanwhile would log it again
+  const save = useAction(async () => {
+    const g = parseInt(good);
+    const sc = parseInt(scrap) ?? 0;
+    const n = name.trim();
+    if (!n || g === null) {
+      toast(t("required"));
+      return;
+    }
+    await addGp(type, variant, n, g, sc, notes.trim());
+    notifyPush("gp");
+    return () => {
+      setNotes("");
+      setName("");
+      setGood("");
+      setScrap("");
+      toast(t("saved"));
+    };
+  });
+
+  return (
+    <AppScaffold title={t("m2")}>
+      <Box sx={{ display: "flex", flexDirection: "column", padding: 2 }}>
+        <Choice
+          label={`${t("grind")} / ${t("print")}`}
+          value={type}
+          options={["grind", "print"]}
+          labelOf={(v) => t(v)}
+          onChange={chooseType}
+        />
+        <Typography component="h2" sx={{ fontWeight: 700, marginTop: 1 }}>
+          {type === "grind" ? t("method") : t("printShift")}
+        </Typography>
+        <Choice
+          label={type === "grind" ? t("method") : t("printShift")}
+          value={variant}
+          options={VARIANTS[type]}
+          labelOf={(v) => t(variantKey[v])}
+          onChange={setVariant}
+        />
+        {gap()}
+        <CatalogField label={t("itemOrPiece")} value={name} onChange={setName} />
+        {gap()}
+        <Box sx={{ display: "flex", gap: 1.5 }}>
+          <NumField label={t("goodPieces")} value={good} onChange={setGood} />
+          <NumField label={t("scrapPieces")} value={scrap} onChange={setScrap} />
+        </Box>
+        {gap()}
+        <_PctBox label={t("scrapPct")} pct={pct} />
+        {gap()}
+        <TextField
+          label={t("notes")}
+          value={notes}
+          onChange={(e) => setNotes(e.target.value)}
+          multiline
+          rows={2}
+        />
+        {gap(16)}
+        <Button variant="contained" disabled={save.busy} onClick={() => save.run()}>
+          {t("saveAdd")}
+        </Button>
+      </Box>
+      <Divider />
+      <Typography component="h2" sx={{ fontWeight: 700, paddingInline: 2, paddingTop: 2 }}>
+        {t("opsLog")}
+      </Typography>
+      <DatedLog collection="gp_ops" limit={100} emptyKey="noData" item={gpCard} />
+    </AppScaffold>
+  );
+}
+
+function Choice<T extends string>(props: {
+  label: string;
+  value: T;
+  options: readonly T[];
+  labelOf: (v: T) => string;
+  onChange: (v: T) => void;
+}) {
+  const { label, value, options, labelOf, onChange } = props;
+  return (
+    <RadioGroup
+      row
+      aria-label={label}
+      value={value}
+      onChange={(e) => onChange(e.target.value as T)}
+      sx={{ display: "grid", gridTemplateColumns: "1fr 1fr" }}
+    >
+      {options.map((o) => (
+        <FormControlLabel key={o} value={o} control={<Radio />} label={labelOf(o)} sx={{ minHeight: 48 }} />
+      ))}
+    </RadioGroup>
+  );
+}
+
+const gpCard = (op: GpOp) => (
+  <Card sx={{ marginInline: 1.5, marginBottom: 1 }}>
+    <CardContent
+      sx={{ display: "flex", gap: 1.5, alignItems: "center", "&:last-child": { paddingBottom: 2 } }}
+    >
+      <Box sx={{ color: "#1E88E5", display: "flex" }}>
+        {op.type === "print" ? <PrintIcon /> : <ContentCutIcon />}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="h3" sx={{ fontWeight: 700 }}>
+          {`${op.name} (${tStored(op.type)} - ${gpVariantLabel(op)})`}
+        </Typography>
+        <Typography sx={{ whiteSpace: "pre-wrap", color: "text.secondary" }}>
+          {`${t("good")}: `}
+          <Ltr>{op.good}</Ltr>
+          {` | ${t("bad")}: `}
+          <Ltr>{op.scrap}</Ltr>
+          {"\n"}
+          {op.notes ? (
+            <>
+              <Own>{op.notes}</Own>
+              {"\n"}
+            </>
+          ) : null}
+          <Byline by={op.by} ts={op.ts} />
+        </Typography>
+      </Box>
+      <Chip
+        label={<Ltr>{`${scrapPct(op.good, op.scrap).toFixed(1)}%`}</Ltr>}
+        sx={{ color: "#fff", bgcolor: "#D32F2F", fontWeight: 700 }}
+      />
+    </CardContent>
+  </Card>
+);

@@ -1,0 +1,10 @@
+// Finding text a person reads when a line is built of several runs (a name and a time each isolated in
+// their own direction): the innermost element whose whole text matches, as it shows, spaces kept.
+
+import type { MatcherFunction } from "@testing-library/react";
+
+export function whole(match: string | RegExp): MatcherFunction {
+  const hit = (text: string) => (typeof match === "string" ? text === match : match.test(text));
+  return (_content, el) =>
+    !!el && hit(el.textContent ?? "") && ![...el.children].some((c) => hit(c.textContent ?? ""));
+}
