@@ -84,7 +84,10 @@ export interface Phone {
   name: string;
   context: BrowserContext;
   page: Page;
-  /** Saves a screenshot named after the test, the phone and the screen. */
+  /**
+   * Saves a screenshot named after the test, the phone and the screen, and fails when anything a finger
+   * presses on it is smaller than 48 by 48.
+   */
   shot(screen: string): Promise<void>;
   setOffline(offline: boolean): Promise<void>;
   close(): Promise<void>;
@@ -121,10 +124,39 @@ export async function openPhone(browser: Browser, testName: string, o: PhoneOpti
     async shot(screen) {
       const n = String(++shotCounter).padStart(3, "0");
       await page.screenshot({ path: join(dir, `${n}-${name}-${slug(screen)}.png`), animations: "disabled" });
+      const small = await smallTouchTargets(page);
+      if (small.length) throw new Error(`Touch targets below 48×48 on "${screen}": ${small.join("; ")}`);
     },
     setOffline: (offline) => context.setOffline(offline),
     close: () => context.close(),
   };
+}
+
+/** What a finger presses on the page that is smaller than 48 by 48, described for a failure message. */
+export function smallTouchTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const pressable = [
+      "button",
+      "a[href]",
+      "select",
+      '[role="button"]',
+      '[role="tab"]',
+      '[role="option"]',
+      '[role="menuitem"]',
+      'input[type="checkbox"]',
+      'input[type="radio"]',
+    ].join(",");
+    const small: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(pressable)) {
+      if (el.closest('[aria-hidden="true"], [hidden], [inert]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === "hidden") continue;
+      if (r.width >= 47.5 && r.height >= 47.5) continue;
+      const what = el.getAttribute("aria-label") || el.textContent?.trim().slice(0, 30) || el.tagName;
+      small.push(`${what} ${Math.round(r.width)}×${Math.round(r.height)}`);
+    }
+    return small;
+  });
 }
 
 function slug(s: string): string {

@@ -3,6 +3,8 @@
 
 import type { Locator, Page } from "playwright-core";
 import type { Phone } from "../harness";
+import type { MessageKey } from "../../app/src/i18n/messages";
+import { menuEntry } from "./menuScreen";
 import { say, type Lang } from "./texts";
 
 const pick = (lang: Lang, ar: string, en: string) => (lang === "ar" ? ar : en);
@@ -104,7 +106,7 @@ export class PendingPage extends Screen {
 
 export class MenuPage extends Screen {
   tabBar(): Locator {
-    return this.page.getByTestId("menu-tabs");
+    return this.page.getByRole("tablist");
   }
 
   async waitFor(): Promise<void> {
@@ -112,21 +114,22 @@ export class MenuPage extends Screen {
   }
 
   async tabs(): Promise<string[]> {
-    return this.tabBar().getByRole("button").allTextContents();
+    return this.tabBar().getByRole("tab").allTextContents();
   }
 
   async chooseTab(key: "navProd" | "navStock" | "navAdmin"): Promise<void> {
-    await this.tabBar()
-      .getByRole("button", { name: say(this.lang, key) })
-      .click();
+    const tab = this.tabBar().getByRole("tab", { name: say(this.lang, key) });
+    await tab.click();
+    await this.page.getByRole("tab", { name: say(this.lang, key), selected: true }).waitFor();
   }
 
   async entries(): Promise<string[]> {
-    return this.page.getByTestId(/^entry-/).allTextContents();
+    return this.page.getByRole("tabpanel").getByRole("button").allTextContents();
   }
 
-  entry(key: string): Locator {
-    return this.page.getByTestId(`entry-${key}`);
+  /** The entry's card, by its label (after its number on the production tab, before its badge). */
+  entry(key: MessageKey): Locator {
+    return menuEntry(this.page, say(this.lang, key));
   }
 }
 

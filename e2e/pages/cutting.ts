@@ -56,7 +56,7 @@ export class CuttingPage extends MenuScreenPage {
   /** The history card of a cut of `sheets` sheets of a kind. */
   cut(k: Sheets, sheets: number): Locator {
     return this.page
-      .locator(".MuiCard-root")
+      .getByRole("listitem")
       .filter({ has: this.page.getByRole("heading", { name: `${kindLabel(this.lang, k)}  ×${sheets}` }) });
   }
 }

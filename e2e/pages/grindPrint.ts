@@ -35,7 +35,7 @@ export class GrindPrintPage extends MenuScreenPage {
   /** The log card whose title is `title`. */
   batch(title: string): Locator {
     return this.page
-      .locator(".MuiCard-root")
+      .getByRole("listitem")
       .filter({ has: this.page.getByRole("heading", { name: title, exact: true }) });
   }
 }

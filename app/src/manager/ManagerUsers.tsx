@@ -120,7 +120,7 @@ function UserCard({ user: u }: { user: AppUser }) {
             <Button
               variant="contained"
               onClick={() => void approve()}
-              sx={{ width: "auto", minWidth: 80, minHeight: 40, fontSize: 15 }}
+              sx={{ width: "auto", minWidth: 80, minHeight: 48, fontSize: 15 }}
             >
               {t("approve")}
             </Button>

@@ -4,6 +4,7 @@ import { collection, doc, serverTimestamp, writeBatch } from "@velmo/store";
 import { userFromDoc, type AppUser } from "@velmo/factory";
 import { t } from "../i18n/i18n";
 import { isManagerNow, mySectionsNow } from "../state/currentUser";
+import { isArabic } from "../state/flags";
 import { availableUpdate } from "../state/updater";
 import { VelmoApp } from "../main/VelmoApp";
 import { openFactory, OWNER, type TestFactory } from "../test/factory";
@@ -98,6 +99,18 @@ describe("menu", () => {
     );
   });
 
+  it("opens a production screen in the penalty wrapper, following a change of language", async () => {
+    renderMenu(owner);
+    chooseTab("Stock");
+    fireEvent.click(entry("m4"));
+    await waitFor(() =>
+      expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Total raw stock"),
+    );
+    act(() => isArabic.set(true));
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("مخزن الخام الإجمالي");
+    expect(screen.getByRole("button", { name: "إضافة لوح خام جديد للمخزن" })).toBeTruthy();
+  });
+
   it("shows entries whose screens are not built yet as disabled", () => {
     renderMenu(owner);
     chooseTab("Admin");
@@ -105,6 +118,12 @@ describe("menu", () => {
     for (const b of disabled) expect(b).toHaveProperty("disabled", true);
     expect(entry("m6")).toHaveProperty("disabled", false);
     expect(screen.getByRole("button", { name: "Settings" })).toHaveProperty("disabled", true);
+  });
+
+  it("shows each entry's icon on a 46 by 46 tile with slightly rounded corners, not a circle", () => {
+    renderMenu(worker());
+    const tile = getComputedStyle(entry("m1").querySelector("svg")!.parentElement!);
+    expect([tile.width, tile.height, tile.borderRadius]).toEqual(["46px", "46px", "10px"]);
   });
 
   it("numbers the production entries in Arabic too", () => {

@@ -58,14 +58,11 @@ const tabIcons = [
 async function open(loader: ScreenLoader, profile: AppUser, entry?: EntryKey): Promise<void> {
   try {
     const Screen = await loader();
-    const screen = <Screen profile={profile} />;
     void push(
       entry && wrappedEntries.has(entry) ? (
-        <WithPenaltyButton section={entry} profile={profile}>
-          {screen}
-        </WithPenaltyButton>
+        <WithPenaltyButton screen={Screen} section={entry} profile={profile} />
       ) : (
-        screen
+        <Screen profile={profile} />
       ),
     );
   } catch (e) {

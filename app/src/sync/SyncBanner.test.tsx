@@ -42,11 +42,11 @@ describe("banner", () => {
     act(() => pending.set(3));
     const strip = screen.getByRole("status");
     expect(strip.textContent).toBe("Uploading 3 item(s)...");
-    expect(getComputedStyle(strip).backgroundColor).toBe("rgb(96, 125, 139)");
+    expect(getComputedStyle(strip).backgroundColor).toBe("rgb(84, 110, 122)");
 
     act(() => online.set(false));
     expect(screen.getByRole("status").textContent).toMatch(/^No internet\..* \(3 waiting\)$/);
-    expect(getComputedStyle(screen.getByRole("status")).backgroundColor).toBe("rgb(239, 108, 0)");
+    expect(getComputedStyle(screen.getByRole("status")).backgroundColor).toBe("rgb(179, 71, 0)");
     expect(getComputedStyle(screen.getByRole("status")).color).toBe("rgb(255, 255, 255)");
 
     act(() => pending.set(0));

@@ -5,8 +5,9 @@ import { tr } from "../i18n/i18n";
 import { useObservable } from "../state/observable";
 import { online as onlineFlag, pending as pendingCount } from "./sync";
 
-export const BANNER_UPLOADING = "#607D8B";
-export const BANNER_OFFLINE = "#EF6C00";
+// both dark enough for white text at 4.5:1 or more
+export const BANNER_UPLOADING = "#546E7A";
+export const BANNER_OFFLINE = "#B34700";
 
 /** The banner's text, or null when it shows nothing. */
 export function bannerText(online: boolean, pending: number): string | null {

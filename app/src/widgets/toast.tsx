@@ -76,7 +76,8 @@ export function ToastHost() {
       onClose={(_e, reason) => {
         if (reason !== "clickaway") current.set(null);
       }}
-      sx={{ bottom: { xs: bottom, sm: bottom } }}
+      // over the Snackbar's own distances, on phones and on wider screens alike
+      sx={(theme) => ({ bottom, [theme.breakpoints.up("sm")]: { bottom } })}
     />
   );
 }

@@ -20,6 +20,8 @@ import { failureText, toast } from "./toast";
 import { Watermark } from "./Watermark";
 import { lazyScreen } from "./lazyScreen";
 import { askConfirm } from "./askConfirm";
+import { useAction } from "./useAction";
+import { pop, push } from "../main/nav";
 
 afterEach(() => {
   cleanup();
@@ -41,6 +43,35 @@ describe("toast", () => {
     act(() => void vi.advanceTimersByTime(1));
     act(() => void vi.advanceTimersByTime(500)); // the exit transition
     expect(screen.queryByText("Not enough sheets in stock")).toBeNull();
+  });
+
+  it.each<[string, { fab?: boolean; nav?: boolean }, number]>([
+    ["a plain screen", {}, 16],
+    ["a screen with a bottom bar", { nav: true }, 72],
+    ["a screen with a floating button", { fab: true }, 88],
+    ["a screen with both", { fab: true, nav: true }, 144],
+  ])("stands above what %s shows at the bottom", (_case, o, bottom) => {
+    renderApp(
+      <AppScaffold
+        title="x"
+        fab={o.fab ? <button type="button">add</button> : undefined}
+        bottomNav={o.nav ? <nav>tabs</nav> : undefined}
+      />,
+      { arabic: false },
+    );
+    act(() => toast("Saved"));
+    const bar = screen.getByText("Saved").closest<HTMLElement>(".MuiSnackbar-root")!;
+    expect(getComputedStyle(bar).bottom).toBe(`calc(${bottom}px + env(safe-area-inset-bottom))`);
+  });
+
+  it("follows the screen on top as screens are laid over and taken off", () => {
+    renderApp(<AppScaffold title="menu" bottomNav={<nav>tabs</nav>} />, { arabic: false });
+    act(() => void push(<AppScaffold title="cutting" />));
+    act(() => toast("Saved"));
+    const bottom = () => getComputedStyle(screen.getByText("Saved").closest(".MuiSnackbar-root")!).bottom;
+    expect(bottom()).toBe("calc(16px + env(safe-area-inset-bottom))");
+    act(() => pop());
+    expect(bottom()).toBe("calc(72px + env(safe-area-inset-bottom))");
   });
 
   it.each<[string, unknown, string, string]>([
@@ -104,6 +135,16 @@ describe("number field", () => {
     fireEvent.change(input, { target: { value: typed } });
     expect(screen.getByRole("status").textContent).toBe(shown);
     expect(screen.getByText("edits 1")).toBeTruthy();
+  });
+
+  it.each([
+    [true, "right"],
+    [false, "left"],
+  ])("keeps digits left to right, on the label's side (Arabic %s: %s)", (arabic, side) => {
+    renderApp(<Form />, { arabic });
+    const input = screen.getByRole("textbox");
+    expect(input.getAttribute("dir")).toBe("ltr");
+    expect(getComputedStyle(input).textAlign).toBe(side);
   });
 });
 
@@ -267,5 +308,56 @@ describe("confirmation", () => {
     expect(within(dialog).getByRole("button", { name: "Save" })).toBeTruthy();
     fireEvent.keyDown(dialog, { key: "Escape" });
     await expect(answer).resolves.toBe(false);
+  });
+});
+
+describe("useAction", () => {
+  function Saver({ work, after }: { work: () => Promise<void>; after: () => void }) {
+    const save = useAction(async () => {
+      await work();
+      return after;
+    });
+    return (
+      <button type="button" disabled={save.busy} onClick={() => save.run()}>
+        save
+      </button>
+    );
+  }
+
+  it("runs once however often it is started while it waits, busy meanwhile", async () => {
+    let release!: () => void;
+    const work = vi.fn(() => new Promise<void>((r) => (release = r)));
+    const after = vi.fn();
+    renderApp(<Saver work={work} after={after} />, { arabic: false });
+    const button = screen.getByRole("button", { name: "save" });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(work).toHaveBeenCalledOnce();
+    expect(button).toHaveProperty("disabled", true);
+    await act(async () => release());
+    expect(after).toHaveBeenCalledOnce();
+    expect(button).toHaveProperty("disabled", false);
+  });
+
+  it("does nothing more after its wait once the screen is gone, and toasts a failure while shown", async () => {
+    let fail!: (e: Error) => void;
+    const after = vi.fn();
+    const { unmount } = renderApp(<Saver work={() => new Promise((_r, j) => (fail = j))} after={after} />, {
+      arabic: false,
+    });
+    fireEvent.click(screen.getByRole("button", { name: "save" }));
+    unmount();
+    await act(async () => fail(new Error("gone")));
+    expect(after).not.toHaveBeenCalled();
+
+    renderApp(
+      <Saver work={() => Promise.reject(new StoreError("unavailable", "no server"))} after={after} />,
+      {
+        arabic: false,
+      },
+    );
+    fireEvent.click(screen.getByRole("button", { name: "save" }));
+    expect(await screen.findByText("Error: no server")).toBeTruthy();
+    expect(after).not.toHaveBeenCalled();
   });
 });
