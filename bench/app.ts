@@ -1,6 +1,7 @@
-// App figures: the gzip size of what the first screen downloads, and the time to the first screen in
-// Chromium on a phone-like budget (CPU slowed four times, DevTools' slow-3G network), cold and from the
-// service worker's cache. Prints figures; asserts nothing. Run alone with `npx tsx bench/app.ts`.
+// App figures: the gzip size of what the first screen downloads, the time to the first screen in Chromium
+// on a phone-like budget (CPU slowed four times, DevTools' slow-3G network), cold and from the service
+// worker's cache, and what one keystroke in a cutting count field costs the main thread at the same CPU
+// budget. Prints figures; asserts nothing. Run alone with `npx tsx bench/app.ts`.
 
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
@@ -8,8 +9,11 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { chromium, type Page } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { collection, doc, increment, serverTimestamp, writeBatch } from "@velmo/store";
 import { startServer } from "@velmo/server";
+import { ms, pct } from "./figures";
+import { bootstrapOwner, wsPhones } from "../server/src/testing/phones";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = join(root, "app", "dist");
@@ -68,10 +72,16 @@ async function firstScreenMs(
 const secs = (t: { paint: number; screen: number }) =>
   `first paint ${(t.paint / 1000).toFixed(2)} s, first screen ${(t.screen / 1000).toFixed(2)} s`;
 
-async function timingFigures(): Promise<void> {
+const OWNER = "owner@velmo.test";
+
+/** The embedded server over a throw-away data directory, serving the build, and Chromium. */
+async function withBrowser(
+  what: string,
+  run: (browser: Browser, url: string) => Promise<void>,
+): Promise<void> {
   const executablePath = [process.env.CHROMIUM_PATH, "/usr/bin/chromium"].find((p) => p && existsSync(p));
   if (!executablePath) {
-    console.log("  time to first screen: skipped, no Chromium found (set CHROMIUM_PATH)");
+    console.log(`  ${what}: skipped, no Chromium found (set CHROMIUM_PATH)`);
     return;
   }
   const dataDir = mkdtempSync(join(tmpdir(), "velmo-bench-"));
@@ -79,11 +89,21 @@ async function timingFigures(): Promise<void> {
     port: 0,
     host: "127.0.0.1",
     dataDir,
-    ownerEmail: "owner@velmo.test",
+    ownerEmail: OWNER,
     staticDir: dist,
   });
   const browser = await chromium.launch({ executablePath });
   try {
+    await run(browser, server.url);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const timingFigures = () =>
+  withBrowser("time to first screen", async (browser, url) => {
     for (const run of [1, 2, 3]) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
@@ -95,7 +115,7 @@ async function timingFigures(): Promise<void> {
       await cdp.send("Network.enable");
       await cdp.send("Network.emulateNetworkConditions", SLOW_3G);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-      const cold = await firstScreenMs(page, () => page.goto(server.url, { waitUntil: "commit" }));
+      const cold = await firstScreenMs(page, () => page.goto(url, { waitUntil: "commit" }));
       // let the service worker finish caching the shell before the warm start
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
@@ -107,12 +127,124 @@ async function timingFigures(): Promise<void> {
     console.log(
       `  (CPU slowed ${CPU_SLOWDOWN}x, ${SLOW_3G.latency} ms latency, ${kb(SLOW_3G.downloadThroughput)}/s down)`,
     );
+  });
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  args?: { data?: { type?: string } };
+}
+
+/** What the main thread draws for a frame: style, layout, paint and handing the layers over. */
+const FRAME_WORK = new Set(["UpdateLayoutTree", "Layout", "PrePaint", "Paint", "Layerize", "Commit"]);
+
+/**
+ * Per keystroke, from a trace of the renderer: the task the key arrives in (the text going in, and the
+ * input event with what React draws within it), and the style, layout and paint of the frames that follow
+ * it until the next key.
+ */
+function keystrokeCosts(events: TraceEvent[]): { task: number; frame: number }[] {
+  const complete = events.filter((e) => e.ph === "X" && e.dur !== undefined);
+  const inputs = complete
+    .filter((e) => e.name === "EventDispatch" && e.args?.data?.type === "input")
+    .sort((a, b) => a.ts - b.ts);
+  const tasks = complete.filter((e) => e.name === "RunTask");
+  const within = (outer: TraceEvent, e: TraceEvent) =>
+    outer.tid === e.tid && outer.ts <= e.ts && e.ts + e.dur! <= outer.ts + outer.dur!;
+  return inputs.map((input, i) => {
+    const task = tasks.find((t) => within(t, input)) ?? input;
+    const end = task.ts + task.dur!;
+    const next = inputs[i + 1]?.ts ?? Number.POSITIVE_INFINITY;
+    const frame = complete
+      .filter((e) => e.tid === task.tid && FRAME_WORK.has(e.name) && e.ts >= end && e.ts < next)
+      .reduce((sum, e) => sum + e.dur!, 0);
+    return { task: task.dur! / 1000, frame: frame / 1000 };
+  });
+}
+
+const KEYSTROKES = 40;
+
+/** A factory with 100 cuts in the history under the cutting form, written by the owner's phone. */
+async function seedCuts(url: string): Promise<void> {
+  const phones = wsPhones(url);
+  try {
+    const owner = await phones.connect();
+    await bootstrapOwner(owner, OWNER);
+    const s = owner.store;
+    const stock = { color: "white", thickness: 4, size: 2000 };
+    const b = writeBatch(s).set(
+      doc(s, "raw_stock", "white|4|2000"),
+      { ...stock, qty: increment(500), updatedBy: "Owner", updatedAt: serverTimestamp() },
+      { merge: true },
+    );
+    for (let i = 0; i < 100; i++) {
+      b.set(doc(collection(s, "cuts")), {
+        ...stock,
+        sheets: 2,
+        items: [
+          { name: "خلفى كيا ريو 2015", count: 18, scrap: 2 },
+          { name: "باب الدا كبير", count: 7, scrap: 1 },
+        ],
+        notes: `cut ${i}`,
+        by: "Owner",
+        ts: serverTimestamp(),
+      });
+    }
+    await b.commit();
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await phones.close();
   }
 }
+
+/** Keys typed into the first count field of the cutting screen, with 100 cuts in the history below it. */
+const keystrokeFigures = () =>
+  withBrowser("keystroke in a cutting count field", async (browser, url) => {
+    await seedCuts(url);
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByLabel("البريد الإلكتروني", { exact: true }).fill(OWNER);
+    await page.getByLabel("كلمة المرور", { exact: true }).fill("123456");
+    await page.locator('form button[type="submit"]').click();
+    await page.getByRole("tabpanel").getByRole("button", { name: /^1\. / }).click();
+    await page.getByRole("heading", { level: 3 }).first().waitFor();
+    await page.getByRole("textbox", { name: "العدد" }).first().focus();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const events: TraceEvent[] = [];
+    cdp.on("Tracing.dataCollected", (d) => events.push(...(d.value as unknown as TraceEvent[])));
+    const complete = new Promise((r) => cdp.once("Tracing.tracingComplete", r));
+    await cdp.send("Tracing.start", {
+      categories: "devtools.timeline,disabled-by-default-devtools.timeline",
+      transferMode: "ReportEvents",
+    });
+    for (let i = 0; i < KEYSTROKES; i++) {
+      // digits, and now and then a correction, as a worker types a count
+      await page.keyboard.press(i % 4 === 3 ? "Backspace" : String(i % 10));
+    }
+    await page.waitForTimeout(300); // the last key's frame
+    await cdp.send("Tracing.end");
+    await complete;
+    const costs = keystrokeCosts(events);
+    const tasks = costs.map((c) => c.task);
+    const frames = costs.map((c) => c.frame);
+    const both = costs.map((c) => c.task + c.frame);
+    const fig = (xs: number[]) => `median ${ms(pct(xs, 50))}, p95 ${ms(pct(xs, 95))}`;
+    console.log(`  ${costs.length} keys, 100 cuts in the history, CPU slowed ${CPU_SLOWDOWN}x:`);
+    console.log(
+      `  the key's task (the text going in, the input event): ${fig(tasks)}, max ${ms(Math.max(...tasks))}`,
+    );
+    console.log(`  style, layout and paint of its frame: ${fig(frames)}`);
+    console.log(`  together: ${fig(both)}`);
+    await context.close();
+  });
 
 export async function benchApp(): Promise<void> {
   if (!process.argv.includes("--no-build")) {
@@ -122,6 +254,8 @@ export async function benchApp(): Promise<void> {
   bundleFigures();
   console.log("first screen in Chromium:");
   await timingFigures();
+  console.log("a keystroke in a cutting count field:");
+  await keystrokeFigures();
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -10,7 +10,12 @@ import { chromiumPath, fixtureDist, repoRoot } from "./harness";
 export default async function setup(): Promise<void> {
   if (!chromiumPath() && process.env.CI !== "true") return; // the suites skip themselves
   try {
-    execFileSync("npm", ["run", "build", "-w", "@velmo/app"], { cwd: repoRoot, stdio: "pipe" });
+    // the test runner sets NODE_ENV=test, which would make a development build of React
+    execFileSync("npm", ["run", "build", "-w", "@velmo/app"], {
+      cwd: repoRoot,
+      stdio: "pipe",
+      env: { ...process.env, NODE_ENV: "production" },
+    });
   } catch (e) {
     const out = e as { stdout?: Buffer; stderr?: Buffer };
     throw new Error(

@@ -8,6 +8,12 @@ import { t, tr, type MessageKey } from "../i18n/i18n";
 import { failureText } from "./toast";
 import { useLiveList } from "./useLive";
 
+/**
+ * Rows out of sight are not laid out or painted: a keystroke in a form above a long list would otherwise
+ * lay out every row again. A row keeps its last size while skipped.
+ */
+const offscreenSkipped = { contentVisibility: "auto", containIntrinsicSize: "auto 120px" } as const;
+
 export interface StreamProps<C extends CollName> {
   records: RecordQuery<C>;
   emptyKey: MessageKey;
@@ -36,7 +42,7 @@ export function Stream<C extends CollName>({ records, emptyKey, item }: StreamPr
   return (
     <Box role="list" sx={{ display: "flex", flexDirection: "column" }}>
       {live.value.map((r) => (
-        <Box role="listitem" key={r.id}>
+        <Box role="listitem" key={r.id} sx={offscreenSkipped}>
           {item(r)}
         </Box>
       ))}

@@ -2,12 +2,12 @@
 // with their scrap, then the history of cuts.
 
 import { Box, Button, Card, CardContent, Divider, TextField, Typography } from "@mui/material";
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { memo, startTransition, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { COLORS, SIZES, THICKNESSES, scrapPct, stockId, type Cut, type CutItem } from "@velmo/factory";
 import { CatalogField } from "../../catalog/CatalogField";
 import { t } from "../../i18n/i18n";
 import { notifyPush } from "../../push/notifyPush";
-import { observable, useObservable, type Observable } from "../../state/observable";
+import { observable, type Observable } from "../../state/observable";
 import { AppScaffold } from "../../widgets/AppScaffold";
 import { Byline, Ltr, Own } from "../../widgets/Byline";
 import { DatedLog } from "../../widgets/DatedLog";
@@ -31,9 +31,10 @@ const emptyLine: Line = { name: "", count: "", scrap: "" };
 const num = (text: string) => parseInt(text) ?? 0;
 
 /**
- * The item lines, each its own observable, and a counter of edits. A keystroke in one line redraws that
- * field, its scrap line and the balance line, nothing else: eighteen fields redrawn per keystroke are too
- * much for the factory's phones.
+ * The item lines, each its own observable, and a counter of edits. A keystroke in a count or scrap field
+ * redraws only that line's scrap percentage and the balance line, right after the key (the number fields
+ * keep their own text): eighteen fields redrawn within each keystroke are too much for the factory's
+ * phones.
  */
 interface LinesForm {
   lines: readonly Observable<Line>[];
@@ -45,10 +46,20 @@ const newForm = (): LinesForm => ({
   edits: observable(0),
 });
 
-function useLinePart(line: Observable<Line>, part: keyof Line): string {
+/** An observable's value, redrawn after the keystroke that changed it rather than within it. */
+function useAfterward<T>(o: Observable<T>): T {
+  const [value, setValue] = useState(o.get);
+  useEffect(() => {
+    setValue(o.get());
+    return o.listen((v) => startTransition(() => setValue(v)));
+  }, [o]);
+  return value;
+}
+
+function useLineName(line: Observable<Line>): string {
   return useSyncExternalStore(
     (onChange) => line.listen(onChange),
-    () => line.get()[part],
+    () => line.get().name,
   );
 }
 
@@ -58,6 +69,8 @@ export function CuttingScreen() {
   const [size, setSize] = useState<(typeof SIZES)[number]>(2000);
   const [sheets, setSheets] = useState("");
   const [notes, setNotes] = useState("");
+  // the item lines start afresh, their number fields empty, after each save
+  const [generation, setGeneration] = useState(0);
   const form = useRef<LinesForm>(null);
   form.current ??= newForm();
   const { lines, edits } = form.current;
@@ -92,6 +105,7 @@ export function CuttingScreen() {
       setSheets("");
       setNotes("");
       for (const l of lines) l.set(emptyLine);
+      setGeneration((g) => g + 1);
     };
   });
 
@@ -121,7 +135,7 @@ export function CuttingScreen() {
         {gap(8)}
         {lines.map((l, i) => (
           <ItemLine
-            key={i}
+            key={`${generation}-${i}`}
             index={i}
             line={l}
             label={`${t("item")} ${i + 1}`}
@@ -170,7 +184,8 @@ interface AvailableProps {
  * figure shown until then.
  */
 function Available({ color, thickness, size, saving, edits }: AvailableProps) {
-  const edited = useObservable(edits);
+  // read after the keystroke's own work, not within it
+  const edited = useAfterward(edits);
   const key = `${stockId(color, thickness, size)}|${saving}`;
   const [read, setRead] = useState<{ key: string; qty: number } | null>(null);
   const latest = useRef(0);
@@ -237,7 +252,7 @@ const ItemLine = memo(function ItemLine(props: ItemLineProps) {
 type FieldProps = Omit<ItemLineProps, "countLabel" | "scrapLabel">;
 
 function LineName({ index, line, label, onEdit, onEdited }: FieldProps) {
-  const value = useLinePart(line, "name");
+  const value = useLineName(line);
   const onChange = useCallback((text: string) => onEdit(index, "name", text), [index, onEdit]);
   return <CatalogField compact label={label} value={value} onChange={onChange} onChanged={onEdited} />;
 }
@@ -250,12 +265,19 @@ function LineNumber({
   onEdit,
   onEdited,
 }: FieldProps & { part: "count" | "scrap" }) {
-  const value = useLinePart(line, part);
-  return <NumField label={label} value={value} onChange={(v) => onEdit(index, part, v)} onEdit={onEdited} />;
+  return (
+    <NumField
+      label={label}
+      defaultValue={line.get()[part]}
+      onChange={(v) => onEdit(index, part, v)}
+      onEdit={onEdited}
+    />
+  );
 }
 
 function ScrapLine({ n, line, label }: { n: number; line: Observable<Line>; label: string }) {
-  const l = useObservable(line);
+  // drawn right after the keystroke, which shows its digit first
+  const l = useAfterward(line);
   const count = num(l.count);
   const scrap = num(l.scrap);
   if (count + scrap <= 0) return null;
