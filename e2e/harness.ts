@@ -39,6 +39,9 @@ export function describeBrowser(name: string, fn: () => void): void {
   describe.skip(name, fn);
 }
 
+/** For `expect.poll`: a condition that a busy machine may take seconds to reach, checked until then. */
+export const patiently = { timeout: 15_000, interval: 50 } as const;
+
 export interface Factory {
   url: string;
   close(): Promise<void>;

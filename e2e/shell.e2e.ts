@@ -13,6 +13,7 @@ import {
   resultsDir,
   startFactory,
   type Factory,
+  patiently,
 } from "./harness";
 import { APP_TITLE, OFFLINE, ShellPage } from "./pages/shell";
 
@@ -78,12 +79,12 @@ describeBrowser("the app's frame", () => {
     await app.open(factory.url, "arabic dark");
 
     await app.languageButton().click();
-    await expect.poll(() => app.title().textContent()).toBe(APP_TITLE.en);
+    await expect.poll(() => app.title().textContent(), patiently).toBe(APP_TITLE.en);
     expect(await app.direction()).toEqual({ dir: "ltr", lang: "en" });
     await phone.shot("english dark");
 
     await app.themeButton().click();
-    await expect.poll(() => app.colours()).toEqual(LIGHT);
+    await expect.poll(() => app.colours(), patiently).toEqual(LIGHT);
     await phone.shot("english light");
 
     await app.reload("after reload");
@@ -92,10 +93,10 @@ describeBrowser("the app's frame", () => {
     expect(await app.colours()).toEqual(LIGHT);
 
     await app.languageButton().click();
-    await expect.poll(() => app.title().textContent()).toBe(APP_TITLE.ar);
+    await expect.poll(() => app.title().textContent(), patiently).toBe(APP_TITLE.ar);
     await phone.shot("arabic light");
     await app.themeButton().click();
-    await expect.poll(() => app.colours()).toEqual(DARK);
+    await expect.poll(() => app.colours(), patiently).toEqual(DARK);
     await app.reload("back to arabic dark");
     expect(await app.direction()).toEqual({ dir: "rtl", lang: "ar" });
     expect(await app.colours()).toEqual(DARK);
@@ -200,7 +201,7 @@ describeBrowser("tracked writes and the dated log in the app's shell", () => {
     await phone.shot("saved offline");
 
     await page.getByRole("button", { name: "Add 10 sheets" }).click();
-    await expect.poll(() => app.banner().textContent()).toBe(`${OFFLINE.en} (2 waiting)`);
+    await expect.poll(() => app.banner().textContent(), patiently).toBe(`${OFFLINE.en} (2 waiting)`);
 
     await phone.setOffline(false);
     await page

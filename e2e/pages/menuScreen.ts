@@ -29,5 +29,7 @@ const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 /** A menu entry's card on the chosen tab, found by the label a person reads on it. */
 export function menuEntry(page: Page, label: string): Locator {
-  return page.getByRole("tabpanel").getByRole("button", { name: new RegExp(`^(\\d+\\. )?${escapeRe(label)}`) });
+  return page
+    .getByRole("tabpanel")
+    .getByRole("button", { name: new RegExp(`^(\\d+\\. )?${escapeRe(label)}`) });
 }

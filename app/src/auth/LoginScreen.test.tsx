@@ -137,11 +137,7 @@ describe("sign-in and registration", () => {
     phone.net.setOffline(true);
     signInWith(WORKER, PASSWORD);
     await toastSays("No connection to the server");
-    const dialog = await screen.findByRole(
-      "dialog",
-      { name: "Cannot reach the app server" },
-      { timeout: 10_000 },
-    );
+    const dialog = await screen.findByRole("dialog", { name: "Cannot reach the app server" });
     const lines = within(dialog)
       .getByText(/: (OK|FAIL)/)
       .textContent!.split("\n");

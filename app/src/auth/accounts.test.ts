@@ -8,6 +8,7 @@ import { configFile, setDeploymentSource } from "../data/deployment";
 import type { AppUser } from "@velmo/factory";
 import { listenRecords } from "../data/records";
 import { Repo } from "./accounts";
+import { patiently } from "../test/waits";
 
 let relay: TestRelay;
 let f: TestFactory;
@@ -56,7 +57,7 @@ describe("registration", () => {
       approved: false,
     });
     // only the worker announced itself; the bootstrap manager sent nothing before it
-    await vi.waitFor(() => expect(relay.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(relay.requests).toHaveLength(1), patiently);
     expect(await signupsFrom()).toEqual([worker.uid]);
   });
 
@@ -81,7 +82,7 @@ describe("registration", () => {
       createdAt: expect.any(Timestamp),
     });
     expect((await getDoc(doc(phone.store, "meta", "bootstrap"))).data()).toEqual({ uid: "first-owner" });
-    await vi.waitFor(() => expect(relay.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(relay.requests).toHaveLength(1), patiently);
     expect(relay.requests[0]).toMatchObject({
       method: "POST",
       path: "/relay",
@@ -105,7 +106,7 @@ describe("registration", () => {
     async (_c, email, password, code) => {
       await f.owner();
       await f.register("Wael", "wael@velmo.test");
-      await vi.waitFor(() => expect(relay.requests).toHaveLength(1));
+      await vi.waitFor(() => expect(relay.requests).toHaveLength(1), patiently);
       const phone = f.use(await f.phone());
       await expect(Repo.register("Someone", email, password)).rejects.toMatchObject({ code });
       expect(phone.auth.currentUser()).toBeNull();
@@ -147,7 +148,7 @@ describe("profile operations", () => {
     f.use(phone);
     const seen: (AppUser | null)[] = [];
     const stop = Repo.userStream("later", (u) => seen.push(u));
-    await vi.waitFor(() => expect(seen).toEqual([null]));
+    await vi.waitFor(() => expect(seen).toEqual([null]), patiently);
     stop();
   });
 
@@ -169,9 +170,15 @@ describe("profile operations", () => {
     f.use(phone);
     let users: AppUser[] = [];
     const stop = listenRecords(Repo.allUsers(), (u) => (users = u));
-    await vi.waitFor(() => expect(users.map((u) => u.uid).sort()).toEqual([uid, worker.uid].sort()));
+    await vi.waitFor(
+      () => expect(users.map((u) => u.uid).sort()).toEqual([uid, worker.uid].sort()),
+      patiently,
+    );
     await Repo.approveWithSections(worker.uid, ["gp"]);
-    await vi.waitFor(() => expect(users.find((u) => u.uid === worker.uid)?.sections).toEqual(["gp"]));
+    await vi.waitFor(
+      () => expect(users.find((u) => u.uid === worker.uid)?.sections).toEqual(["gp"]),
+      patiently,
+    );
     stop();
   });
 

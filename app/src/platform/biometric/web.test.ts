@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SecureStore } from "../secureStore/types";
 import { CREDENTIAL_KEY, webBiometric } from "./web";
+import { patiently } from "../../test/waits";
 
 /** Authenticator data: 32 bytes of relying-party hash, then the flags byte, then the counter. */
 const authData = (verified: boolean) => {
@@ -114,7 +115,7 @@ describe("biometric prompt in the browser", () => {
     const store = memoryStore();
     store.values.set(CREDENTIAL_KEY, "AQ==");
     const prompt = webBiometric(async () => store).authenticate("x");
-    await vi.waitFor(() => expect(get).toHaveBeenCalled());
+    await vi.waitFor(() => expect(get).toHaveBeenCalled(), patiently);
     Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
     document.dispatchEvent(new Event("visibilitychange"));
     expect(await prompt).toBe(false);

@@ -1,7 +1,7 @@
 // Cutting: sheets of one kind taken out of raw stock and what came out of them, up to six item lines
 // with their scrap, then the history of cuts.
 
-import { Box, Button, Card, CardContent, Divider, TextField, Typography } from "@mui/material";
+import { Box, Card, CardContent, TextField, Typography } from "@mui/material";
 import { memo, startTransition, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { COLORS, SIZES, THICKNESSES, scrapPct, stockId, type Cut, type CutItem } from "@velmo/factory";
 import { CatalogField } from "../../catalog/CatalogField";
@@ -10,11 +10,12 @@ import { notifyPush } from "../../push/notifyPush";
 import { observable, type Observable } from "../../state/observable";
 import { AppScaffold } from "../../widgets/AppScaffold";
 import { Byline, Ltr, Own } from "../../widgets/Byline";
-import { DatedLog } from "../../widgets/DatedLog";
+import { ActionButton } from "../../widgets/ActionButton";
 import { Dd } from "../../widgets/Dd";
 import { NumField } from "../../widgets/NumField";
 import { parseInt } from "../../widgets/format";
 import { gap } from "../../widgets/gap";
+import { History } from "../../widgets/History";
 import { toast } from "../../widgets/toast";
 import { useAction } from "../../widgets/useAction";
 import { rawQty, stockLabel } from "../rawStock/rawStock";
@@ -157,15 +158,9 @@ export function CuttingScreen() {
           rows={2}
         />
         {gap(16)}
-        <Button variant="contained" disabled={save.busy} onClick={() => save.run()}>
-          {t("saveCut")}
-        </Button>
+        <ActionButton run={save}>{t("saveCut")}</ActionButton>
       </Box>
-      <Divider />
-      <Typography component="h2" sx={{ fontWeight: 700, paddingInline: 2, paddingTop: 2 }}>
-        {t("cutHistory")}
-      </Typography>
-      <DatedLog collection="cuts" limit={100} emptyKey="noCuts" item={cutCard} />
+      <History heading={t("cutHistory")} collection="cuts" limit={100} emptyKey="noCuts" item={cutCard} />
     </AppScaffold>
   );
 }

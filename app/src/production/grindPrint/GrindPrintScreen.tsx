@@ -2,11 +2,9 @@
 
 import {
   Box,
-  Button,
   Card,
   CardContent,
   Chip,
-  Divider,
   FormControlLabel,
   Radio,
   RadioGroup,
@@ -22,11 +20,12 @@ import { t, tStored } from "../../i18n/i18n";
 import { notifyPush } from "../../push/notifyPush";
 import { AppScaffold } from "../../widgets/AppScaffold";
 import { Byline, Ltr, Own } from "../../widgets/Byline";
-import { DatedLog } from "../../widgets/DatedLog";
+import { ActionButton } from "../../widgets/ActionButton";
 import { NumField } from "../../widgets/NumField";
 import { _PctBox } from "../../widgets/PctBox";
 import { parseInt } from "../../widgets/format";
 import { gap } from "../../widgets/gap";
+import { History } from "../../widgets/History";
 import { toast } from "../../widgets/toast";
 import { useAction } from "../../widgets/useAction";
 import { addGp, gpVariantLabel } from "./gpOps";
@@ -111,15 +110,9 @@ export function GrindPrintScreen() {
           rows={2}
         />
         {gap(16)}
-        <Button variant="contained" disabled={save.busy} onClick={() => save.run()}>
-          {t("saveAdd")}
-        </Button>
+        <ActionButton run={save}>{t("saveAdd")}</ActionButton>
       </Box>
-      <Divider />
-      <Typography component="h2" sx={{ fontWeight: 700, paddingInline: 2, paddingTop: 2 }}>
-        {t("opsLog")}
-      </Typography>
-      <DatedLog collection="gp_ops" limit={100} emptyKey="noData" item={gpCard} />
+      <History heading={t("opsLog")} collection="gp_ops" limit={100} emptyKey="noData" item={gpCard} />
     </AppScaffold>
   );
 }

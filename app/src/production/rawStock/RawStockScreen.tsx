@@ -10,7 +10,6 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  Divider,
   Fab,
   ListItem,
   ListItemIcon,
@@ -27,8 +26,9 @@ import { t } from "../../i18n/i18n";
 import { openDialog } from "../../main/nav";
 import { notifyPush } from "../../push/notifyPush";
 import { AppScaffold } from "../../widgets/AppScaffold";
+import { ActionButton } from "../../widgets/ActionButton";
 import { Byline, Ltr, Own } from "../../widgets/Byline";
-import { DatedLog } from "../../widgets/DatedLog";
+import { History } from "../../widgets/History";
 import { Dd } from "../../widgets/Dd";
 import { NumField } from "../../widgets/NumField";
 import { Stream } from "../../widgets/Stream";
@@ -53,8 +53,7 @@ export function RawStockScreen() {
       <Box sx={{ display: "flex", flexDirection: "column", gap: 1, padding: 1.5 }}>
         <Stream records={balances} emptyKey="noRawStock" item={balanceCard} />
       </Box>
-      <Divider />
-      <DatedLog collection="stock_log" limit={100} emptyKey="noData" item={movementRow} />
+      <History collection="stock_log" limit={100} emptyKey="noData" item={movementRow} />
       {/* room for the floating button over the last row */}
       {gap(88)}
     </AppScaffold>
@@ -151,9 +150,7 @@ function AddSheetDialog({ onDone }: { onDone: () => void }) {
       </DialogContent>
       <DialogActions>
         <Button onClick={onDone}>{t("cancel")}</Button>
-        <Button variant="contained" disabled={save.busy} onClick={() => save.run()}>
-          {t("save")}
-        </Button>
+        <ActionButton run={save}>{t("save")}</ActionButton>
       </DialogActions>
     </Dialog>
   );
