@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { isArabic } from "../../main/flags";
+import { isArabic } from "../../state/flags";
 import { pluginError } from "../pluginFakes";
 import { androidCamera } from "./android";
 import { fakeCameraPlugin, fakeDevicePlugin } from "./pluginFake";

@@ -2,7 +2,7 @@
 import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { isArabic } from "../../main/flags";
+import { isArabic } from "../../state/flags";
 import { FAKE_CACHE_URI, fakeFilesystemPlugin, pluginError, type FakeFilesystemPlugin } from "../pluginFakes";
 import { androidInstaller, PIECE_BYTES } from "./android";
 import { fakeInstallerPlugin } from "./pluginFake";

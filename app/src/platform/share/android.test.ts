@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ShareOptions } from "@capacitor/share";
-import { isArabic } from "../../main/flags";
+import { isArabic } from "../../state/flags";
 import {
   FAKE_CACHE_URI,
   fakeFilesystemPlugin,
