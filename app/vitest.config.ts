@@ -8,6 +8,9 @@ export default defineConfig({
     environment: "jsdom",
     include: ["src/**/*.test.{ts,tsx}"],
     setupFiles: ["src/test/setup.ts"],
-    testTimeout: 20000,
+    // A hang guard, not a measure: waits end on their condition (src/test/waits.ts). The first test of a
+    // heavy screen warms React and MUI up in its fresh worker, and with another suite on the same cores that
+    // alone has taken over 20 s.
+    testTimeout: 60000,
   },
 });

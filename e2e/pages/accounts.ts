@@ -2,6 +2,7 @@
 // users tab with its sections picker. Elements are found by role and by the texts a person reads.
 
 import type { Locator, Page } from "playwright-core";
+import { sectionOf, type SectionKey } from "@velmo/factory";
 import type { Phone } from "../harness";
 import type { MessageKey } from "../../app/src/i18n/messages";
 import { menuEntry } from "./menuScreen";
@@ -9,15 +10,10 @@ import { say, type Lang } from "./texts";
 
 const pick = (lang: Lang, ar: string, en: string) => (lang === "ar" ? ar : en);
 
-export type SectionKey = "raw" | "cuts" | "gp" | "furnace" | "bagging" | "tempered";
-
-export const sectionLabels: Record<SectionKey, Record<Lang, string>> = {
-  raw: { ar: "الخام", en: "Raw glass" },
-  cuts: { ar: "التقطيع", en: "Cutting" },
-  gp: { ar: "الجلخ والطباعة", en: "Grind/print" },
-  furnace: { ar: "الفرن", en: "Furnace" },
-  bagging: { ar: "التكييس", en: "Bagging" },
-  tempered: { ar: "المخزن التام", en: "Tempered stock" },
+/** A section's label as the picker shows it, from the factory's section table. */
+const sectionLabel = (key: SectionKey, lang: Lang) => {
+  const s = sectionOf(key)!;
+  return lang === "ar" ? s.ar : s.en;
 };
 
 /** Any of the screens: the title bar and its language button. */
@@ -176,7 +172,7 @@ export class ManagerPage extends Screen {
       .click();
     const dialog = this.picker();
     await dialog.waitFor();
-    for (const k of keys) await dialog.getByRole("checkbox", { name: sectionLabels[k][this.lang] }).check();
+    for (const k of keys) await dialog.getByRole("checkbox", { name: sectionLabel(k, this.lang) }).check();
     return dialog;
   }
 

@@ -40,11 +40,14 @@ describe("loading Capacitor plugins", () => {
     ["the app's installer", loadVelmoInstaller],
     ["the app's device plugin", loadVelmoDevice],
   ] as [string, () => Promise<object>][])("hands over the real %s plugin", async (_name, load) => {
-    expect(await settles(load())).toBe("settled");
+    // the first call imports the plugin's code, as slowly as a busy machine makes it: it must settle at all
+    // (a hang fails the test at its limit); the second, with the code loaded, at once
+    await load();
     expect(await settles(load())).toBe("settled");
   });
 
   it("opens the preferences over the real plugin (its browser side here)", async () => {
+    await openAndroidPreferences();
     expect(await settles(openAndroidPreferences())).toBe("settled");
   });
 

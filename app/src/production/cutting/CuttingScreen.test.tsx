@@ -25,9 +25,12 @@ const all = async (coll: string) =>
   (await getDocs(collection(t.phone.store, coll))).docs.map((d) => d.data());
 
 const availableLine = () => screen.getByText(whole(/^Available: /)).textContent;
-const textbox = (name: string, i = 0) => screen.getAllByRole("textbox", { name })[i]!;
+// Fields are found by their labels: a query by role weighs every element's visibility, which on a screen
+// of eighteen fields costs more than the typing itself.
+const textbox = (name: string, i = 0) =>
+  screen.getAllByLabelText(name, { selector: "input:not([type=hidden]), textarea" })[i]!;
 const type = (el: HTMLElement, value: string) => fireEvent.change(el, { target: { value } });
-const itemName = (n: number) => screen.getByRole("combobox", { name: `Item ${n}` });
+const itemName = (n: number) => screen.getByLabelText(`Item ${n}`, { selector: "textarea" });
 
 function line(n: number, name: string, count: string, scrap: string) {
   if (name) type(itemName(n), name);

@@ -68,9 +68,9 @@ export function CuttingScreen() {
   const [color, setColor] = useState<(typeof COLORS)[number]>("white");
   const [thickness, setThickness] = useState<(typeof THICKNESSES)[number]>(4);
   const [size, setSize] = useState<(typeof SIZES)[number]>(2000);
-  const [sheets, setSheets] = useState("");
-  const [notes, setNotes] = useState("");
-  // the item lines start afresh, their number fields empty, after each save
+  // what is typed in the sheets and notes fields; like the item lines, typing there redraws nothing
+  const typed = useRef({ sheets: "", notes: "" });
+  // the form's fields start afresh, empty, after each save
   const [generation, setGeneration] = useState(0);
   const form = useRef<LinesForm>(null);
   form.current ??= newForm();
@@ -86,6 +86,7 @@ export function CuttingScreen() {
   const refresh = useCallback(() => edits.set(edits.get() + 1), [edits]);
 
   const save = useAction(async () => {
+    const { sheets, notes } = typed.current;
     const n = parseInt(sheets);
     if (n === null || n < 1) {
       toast(`${t("sheetsOut")}: ${t("invalidNumber")}`);
@@ -103,8 +104,7 @@ export function CuttingScreen() {
         return;
       }
       toast(t("saved"));
-      setSheets("");
-      setNotes("");
+      typed.current = { sheets: "", notes: "" };
       for (const l of lines) l.set(emptyLine);
       setGeneration((g) => g + 1);
     };
@@ -128,7 +128,12 @@ export function CuttingScreen() {
         {gap(8)}
         <Available color={color} thickness={thickness} size={size} saving={save.busy} edits={edits} />
         {gap()}
-        <NumField label={t("sheetsOut")} value={sheets} onChange={setSheets} />
+        <NumField
+          key={`sheets-${generation}`}
+          label={t("sheetsOut")}
+          defaultValue=""
+          onChange={(v) => (typed.current.sheets = v)}
+        />
         {gap(16)}
         <Typography component="h2" sx={{ fontWeight: 700 }}>
           {t("cutItems")}
@@ -152,8 +157,9 @@ export function CuttingScreen() {
         {gap()}
         <TextField
           label={t("cutNotes")}
-          value={notes}
-          onChange={(e) => setNotes(e.target.value)}
+          key={`notes-${generation}`}
+          defaultValue=""
+          onChange={(e) => (typed.current.notes = e.target.value)}
           multiline
           rows={2}
         />
