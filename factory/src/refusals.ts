@@ -45,6 +45,18 @@ export const refusalTexts = {
     "Only a manager or the tempered stock section may change the catalog",
   ],
   createOnly: ["السجل ده بيتضاف بس، مايتعدلش", "This entry can only be added"],
+  furnaceSend: [
+    "تقرير الفرن بيبعته المشرف أو المدير أو قسم الفرن بس",
+    "Only a supervisor, a manager or the furnace section may send furnace reports",
+  ],
+  reportDecided: [
+    "التقرير ده اتقرر قبل كده (اتعتمد أو اترفض)، فمفيش حاجة اتغيرت",
+    "This furnace report was already decided, so nothing was changed",
+  ],
+  reportVerdict: [
+    "تقرير الفرن يا يتعتمد يا يترفض",
+    "A furnace report is decided only as approved or rejected",
+  ],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type RefusalCode = keyof typeof refusalTexts;

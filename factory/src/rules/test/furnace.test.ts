@@ -1,53 +1,85 @@
 // Furnace reports: the batches its screens make and those refused.
 
-import { increment } from "@velmo/store";
+import { describe, expect, it } from "vitest";
+import { arrayUnion, increment } from "@velmo/store";
 import { refusal } from "../../refusals";
-import { audit, del, q, ruleCases, set, st, update } from "./world";
+import { audit, del, people, q, ruleCases, set, st, update, world } from "./world";
+
+const report = (by: string, fields: Record<string, unknown> = {}) =>
+  set("furnace_reports/new", {
+    shift: "zorak",
+    item: "Door",
+    rawIn: 3,
+    good: 3,
+    scrap: 0,
+    photo: null,
+    notes: "",
+    status: "pending",
+    by,
+    ts: st(),
+    ...fields,
+  });
+
+/** An approval as the review tab makes it: the decision and the queue raised by the good pieces. */
+const approval = (id: string, by: string, good = 4) => [
+  update(`furnace_reports/${id}`, { status: "approved", approvedBy: by }),
+  set("bagging_stock/door", { name: "Door", qty: increment(good), updatedBy: by, updatedAt: st() }, true),
+];
 
 ruleCases("furnace", {
   allowed: [
+    ["a furnace report by the furnace section", "wael", [report("Wael")]],
+    ["a furnace report by a supervisor of another section", "sup", [report("Sami")]],
+    ["a furnace report by a manager", "boss", [report("Boss")]],
     [
-      "a furnace report",
+      "a report without a status (read as pending)",
       "wael",
-      [
-        set("furnace_reports/new", {
-          shift: "zorak",
-          item: "Door",
-          rawIn: 3,
-          good: 3,
-          scrap: 0,
-          photo: null,
-          notes: "",
-          status: "pending",
-          by: "Wael",
-          ts: st(),
-        }),
-      ],
+      [set("furnace_reports/bare", { item: "Door", good: 1, by: "Wael", ts: st() })],
     ],
     [
       "a worker deleting their own pending furnace report",
       "wael",
       [audit("Wael", { section: "furnace_reports" }), del("furnace_reports/f-pending")],
     ],
+    ["a manager approving a pending furnace report", "boss", approval("f-pending", "Boss")],
     [
-      "a manager approving a furnace report",
-      "boss",
-      [
-        update("furnace_reports/f-pending", { status: "approved", approvedBy: "Boss" }),
-        set(
-          "bagging_stock/door",
-          { name: "Door", qty: increment(4), updatedBy: "Boss", updatedAt: st() },
-          true,
-        ),
-      ],
-    ],
-    [
-      "a manager rejecting a furnace report",
+      "a manager rejecting a pending furnace report",
       "boss",
       [update("furnace_reports/f-pending", { status: "rejected" })],
     ],
+    [
+      "a manager correcting an approved report's figures",
+      "boss",
+      [
+        update("furnace_reports/f-approved", {
+          good: 3,
+          edits: arrayUnion({ by: "Boss", at: new Date(), changes: "good: 4 → 3" }),
+        }),
+        set("bagging_stock/door", { qty: increment(-1), updatedBy: "Boss", updatedAt: st() }, true),
+        audit("Boss", { section: "furnace_reports", action: "edit" }),
+      ],
+    ],
+    [
+      "a manager deleting an approved report",
+      "boss",
+      [audit("Boss", { section: "furnace_reports" }), del("furnace_reports/f-approved")],
+    ],
   ],
   refused: [
+    ["a report by a worker outside the furnace section", "tamer", [report("Tamer")], refusal("furnaceSend")],
+    ["a report under someone else's name", "wael", [report("Sami")], refusal("signature", "by")],
+    [
+      "a worker sending a report already approved",
+      "wael",
+      [report("Wael", { status: "approved", approvedBy: "Wael" })],
+      refusal("reportDecision"),
+    ],
+    [
+      "a manager sending a report already approved",
+      "boss",
+      [report("Boss", { status: "approved", approvedBy: "Boss" })],
+      refusal("reportDecision"),
+    ],
     [
       "a worker approving a furnace report",
       "wael",
@@ -55,25 +87,40 @@ ruleCases("furnace", {
       refusal("recordEdit"),
     ],
     [
-      "a worker rejecting a furnace report",
+      "a supervisor rejecting a furnace report",
       "sup",
       [update("furnace_reports/f-pending", { status: "rejected" })],
       refusal("recordEdit"),
     ],
     [
-      "a worker sending a report already approved",
-      "wael",
-      [
-        set("furnace_reports/x", {
-          item: "Door",
-          good: 1,
-          status: "approved",
-          approvedBy: "Wael",
-          by: "Wael",
-          ts: st(),
-        }),
-      ],
-      refusal("reportDecision"),
+      "an approval signed with another manager's name",
+      "boss",
+      approval("f-pending", "Owner"),
+      refusal("signature", "approvedBy"),
+    ],
+    [
+      "a second approval by another manager",
+      "boss",
+      approval("f-approved", "Boss"),
+      refusal("reportDecided"),
+    ],
+    [
+      "the same approval again by the manager who made it",
+      "owner",
+      approval("f-approved", "Owner"),
+      refusal("reportDecided"),
+    ],
+    [
+      "rejecting an approved report",
+      "boss",
+      [update("furnace_reports/f-approved", { status: "rejected" })],
+      refusal("reportDecided"),
+    ],
+    [
+      "a decision that is neither approval nor rejection",
+      "boss",
+      [update("furnace_reports/f-pending", { status: "archived" })],
+      refusal("reportVerdict"),
     ],
     [
       "a worker deleting an own approved furnace report",
@@ -85,4 +132,33 @@ ruleCases("furnace", {
   reads: [
     ["production records", "wael", q("furnace_reports", [{ field: "by", op: "==", value: "Wael" }]), null],
   ],
+});
+
+describe("deciding one furnace report twice", () => {
+  it("raises the bagging queue once, whoever decides second", () => {
+    const { engine, attempt } = world();
+    const queue = () => engine.get(people.owner, "bagging_stock/door")?.data.qty;
+    expect(queue()).toBe(4);
+    expect(attempt("boss", approval("f-pending", "Boss"))).toBeNull();
+    expect(queue()).toBe(8);
+    for (const [who, name] of [
+      ["owner", "Owner"],
+      ["boss", "Boss"],
+    ] as const) {
+      expect(attempt(who, approval("f-pending", name))).toBe(refusal("reportDecided"));
+      expect(queue()).toBe(8);
+    }
+    expect(engine.get(people.owner, "furnace_reports/f-pending")?.data).toMatchObject({
+      status: "approved",
+      approvedBy: "Boss",
+    });
+  });
+
+  it("keeps a rejection when an approval comes after it", () => {
+    const { engine, attempt } = world();
+    expect(attempt("owner", [update("furnace_reports/f-pending", { status: "rejected" })])).toBeNull();
+    expect(attempt("boss", approval("f-pending", "Boss"))).toBe(refusal("reportDecided"));
+    expect(engine.get(people.owner, "furnace_reports/f-pending")?.data.status).toBe("rejected");
+    expect(engine.get(people.owner, "bagging_stock/door")?.data.qty).toBe(4);
+  });
 });
