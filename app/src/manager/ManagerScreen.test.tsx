@@ -31,9 +31,11 @@ afterEach(async () => {
   await f.close();
 });
 
-async function openAsOwner() {
+/** The manager screen on the owner's phone, on the users tab unless told otherwise. */
+async function openAsOwner(tab: string | null = "New worker accounts") {
   f.use((await f.owner()).phone);
   renderApp(<ManagerScreen profile={owner} />, { arabic: false });
+  if (tab) fireEvent.click(screen.getByRole("tab", { name: tab }));
 }
 
 const profile = async (uid: string) =>
@@ -62,8 +64,8 @@ describe("manager screen", () => {
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Manager approvals");
   });
 
-  it("has four tabs, the users tab open and the tabs still to come disabled, without badges when nothing waits", async () => {
-    await openAsOwner();
+  it("has four tabs, the furnace reports open and the tabs still to come disabled, without badges when nothing waits", async () => {
+    await openAsOwner(null);
     const tabs = screen.getAllByRole("tab");
     expect(tabs.map((t) => t.textContent)).toEqual([
       "Furnace reports",
@@ -71,9 +73,11 @@ describe("manager screen", () => {
       "Weekly report",
       "Edit requests",
     ]);
-    expect(tabs.map((t) => t.getAttribute("aria-selected"))).toEqual(["false", "true", "false", "false"]);
-    expect(tabs.map((t) => (t as HTMLButtonElement).disabled)).toEqual([true, false, true, true]);
+    expect(tabs.map((t) => t.getAttribute("aria-selected"))).toEqual(["true", "false", "false", "false"]);
+    expect(tabs.map((t) => (t as HTMLButtonElement).disabled)).toEqual([false, false, true, true]);
     expect(screen.queryAllByTestId("tab-count")).toEqual([]);
+    expect(await screen.findByText("No data")).toBeTruthy();
+    fireEvent.click(tabs[1]!);
     await card("Owner");
   });
 

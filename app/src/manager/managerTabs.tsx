@@ -17,7 +17,11 @@ export interface ManagerTab {
 }
 
 export const managerTabs: readonly ManagerTab[] = [
-  { label: () => t("reportsTab"), badge: pendingReports, content: null },
+  {
+    label: () => t("reportsTab"),
+    badge: pendingReports,
+    content: () => import("./ManagerReports").then((m) => m._Reports),
+  },
   {
     label: () => t("usersTab"),
     badge: () => Repo.waitingAccounts(),

@@ -149,8 +149,9 @@ describe("menu", () => {
 });
 
 describe("menu badges", () => {
+  /** Records as they already stand on the server (a decided report is never sent as such). */
   async function addRecords(coll: string, statuses: string[]) {
-    const { phone } = await f.owner();
+    const phone = await f.seeder();
     const b = writeBatch(phone.store);
     for (const status of statuses)
       b.set(doc(collection(phone.store, coll)), { status, by: "Owner", ts: serverTimestamp() });

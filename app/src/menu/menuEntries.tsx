@@ -29,8 +29,8 @@ export type ScreenLoader = () => Promise<ComponentType<ProfileScreenProps>>;
 export const entryScreens: Record<EntryKey, ScreenLoader | null> = {
   m1: () => import("../production/cutting/CuttingScreen").then((m) => m.CuttingScreen),
   m2: () => import("../production/grindPrint/GrindPrintScreen").then((m) => m.GrindPrintScreen),
-  m3: null,
-  m9: null,
+  m3: () => import("../production/furnace/FurnaceScreen").then((m) => m.FurnaceEntry),
+  m9: () => import("../production/bagging/BaggingScreen").then((m) => m.BaggingScreen),
   m5: null,
   m4: () => import("../production/rawStock/RawStockScreen").then((m) => m.RawStockScreen),
   m6: () => import("../manager/ManagerScreen").then((m) => m.ManagerScreen),

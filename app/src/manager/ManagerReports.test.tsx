@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { doc, getDoc, increment, serverTimestamp, Timestamp, writeBatch, type WriteData } from "@velmo/store";
+import { chooseCamera } from "../platform/camera";
+import { fakeCamera } from "../platform/camera/fake";
+import { connectPhone, renderApp, type TestPhone } from "../test/harness";
+import { _Reports } from "./ManagerReports";
+
+let t: TestPhone;
+let cam: ReturnType<typeof fakeCamera>;
+
+beforeEach(async () => {
+  t = await connectPhone({ name: "Boss", role: "manager" });
+  cam = fakeCamera();
+  chooseCamera(cam.camera);
+});
+
+afterEach(async () => {
+  chooseCamera(undefined);
+  await t.close();
+});
+
+const TIGGO = "T3/T11 سقف تيجو";
+const stored = (id: string, fields: WriteData = {}) =>
+  t.seed(`furnace_reports/${id}`, {
+    shift: "zorak",
+    item: TIGGO,
+    rawIn: 14,
+    good: 12,
+    scrap: 2,
+    photo: null,
+    notes: "",
+    status: "pending",
+    by: "Mona",
+    ts: Timestamp.fromDate(new Date(2025, 2, 3, 9, 5)),
+    ...fields,
+  });
+const data = async (path: string) => {
+  const seeder = await t.factory.seeder();
+  const cut = path.lastIndexOf("/");
+  return (
+    await getDoc(doc(seeder.store, path.slice(0, cut), path.slice(cut + 1)), { source: "server" })
+  ).data();
+};
+
+async function card(title = `${TIGGO} (Zorak shift)`) {
+  return (await screen.findByRole("heading", { name: title })).closest('[role="listitem"]') as HTMLElement;
+}
+const button = (c: HTMLElement, name: string) => within(c).queryByRole("button", { name });
+
+describe("reviewing a furnace report", () => {
+  it("approves: the report is marked and its good pieces join the item's bagging queue", async () => {
+    await stored("r1", { notes: "two broke at the door" });
+    renderApp(<_Reports />, { arabic: false });
+    const c = await card();
+    expect(c.textContent).toContain(
+      "Raw pieces into furnace: 14\nGood pieces (tempered): 12\nScrap in furnace: 2  (14.3%)\nBy: Mona  2025-03-03 09:05\nNotes: two broke at the door",
+    );
+    expect(within(c).getByText("Pending")).toBeTruthy();
+    fireEvent.click(button(c, "Approve")!);
+
+    await waitFor(() => expect(button(c, "Approve")).toBeNull());
+    expect(within(c).getByText("Approved")).toBeTruthy();
+    expect(button(c, "Reject")).toBeNull();
+    await waitFor(async () =>
+      expect(await data("furnace_reports/r1")).toMatchObject({ status: "approved", approvedBy: "Boss" }),
+    );
+    expect(await data("bagging_stock/t3_t11 سقف تيجو")).toEqual({
+      name: TIGGO,
+      qty: 12,
+      updatedBy: "Boss",
+      updatedAt: expect.any(Timestamp),
+    });
+  });
+
+  it("raises an existing queue by 0 for a report without good pieces, and still approves it", async () => {
+    await t.seed("bagging_stock/t3_t11 سقف تيجو", { name: TIGGO, qty: 5 });
+    await t.seed("furnace_reports/r1", { item: TIGGO, rawIn: 3, by: "Mona", ts: serverTimestamp() });
+    renderApp(<_Reports />, { arabic: false });
+    const c = await card(`${TIGGO} (Quil shift)`);
+    expect(within(c).getByText("Pending")).toBeTruthy();
+    fireEvent.click(button(c, "Approve")!);
+    await waitFor(async () => expect((await data("furnace_reports/r1"))?.status).toBe("approved"));
+    expect((await data("bagging_stock/t3_t11 سقف تيجو"))?.qty).toBe(5);
+  });
+
+  it("rejects: only the status changes, the queue is untouched", async () => {
+    await t.seed("bagging_stock/t3_t11 سقف تيجو", { name: TIGGO, qty: 5 });
+    await stored("r1");
+    renderApp(<_Reports />, { arabic: false });
+    const c = await card();
+    fireEvent.click(button(c, "Reject")!);
+    await waitFor(() => expect(within(c).getByText("Rejected")).toBeTruthy());
+    expect(button(c, "Approve")).toBeNull();
+    const r = await data("furnace_reports/r1");
+    expect([r?.status, r?.approvedBy]).toEqual(["rejected", undefined]);
+    expect(await data("bagging_stock/t3_t11 سقف تيجو")).toEqual({ name: TIGGO, qty: 5 });
+  });
+
+  it("offers no decision on a report already decided", async () => {
+    await stored("r1", { status: "approved", approvedBy: "Hany" });
+    await stored("r2", { item: "باب الدا كبير", status: "rejected" });
+    renderApp(<_Reports />, { arabic: false });
+    const approved = await card();
+    const rejected = await card("باب الدا كبير (Zorak shift)");
+    expect(within(approved).getByText("Approved")).toBeTruthy();
+    expect(within(rejected).getByText("Rejected")).toBeTruthy();
+    for (const c of [approved, rejected]) expect(within(c).queryAllByRole("button")).toEqual([]);
+  });
+
+  it("shows the photo and saves it to the phone as velmo_ and the report's id", async () => {
+    await stored("r-photo", { photo: "/9j/4AAQ" });
+    await stored("r-none", { item: "باب الدا كبير" });
+    renderApp(<_Reports />, { arabic: false });
+    const withPhoto = await card();
+    const without = await card("باب الدا كبير (Zorak shift)");
+    expect(within(without).queryByRole("img")).toBeNull();
+    expect(button(without, "Save photo to phone")).toBeNull();
+    expect((within(withPhoto).getByRole("img") as HTMLImageElement).src).toBe(
+      "data:image/jpeg;base64,/9j/4AAQ",
+    );
+    fireEvent.click(button(withPhoto, "Save photo to phone")!);
+    expect(await screen.findByText("Photo saved to gallery")).toBeTruthy();
+    expect([...cam.saved]).toEqual([["velmo_r-photo", "/9j/4AAQ"]]);
+  });
+
+  it("tells why a photo could not be saved", async () => {
+    await stored("r-photo", { photo: "/9j/4AAQ" });
+    cam.camera.saveToGallery = () => Promise.reject(new Error("No space left"));
+    renderApp(<_Reports />, { arabic: false });
+    fireEvent.click(button(await card(), "Save photo to phone")!);
+    expect(await screen.findByText("Error: No space left")).toBeTruthy();
+  });
+});
+
+describe("two managers deciding one report", () => {
+  it("raises the queue once when one of them approves offline what the other already approved", async () => {
+    await stored("r1");
+    const other = await t.factory.user({ name: "Hany", role: "manager" });
+    renderApp(<_Reports />, { arabic: false });
+    const c = await card();
+    t.phone.net.setOffline(true);
+
+    // Hany approves on his phone while this one is offline
+    const s = other.phone.store;
+    await writeBatch(s)
+      .update(doc(s, "furnace_reports", "r1"), { status: "approved", approvedBy: "Hany" })
+      .set(
+        doc(s, "bagging_stock", "t3_t11 سقف تيجو"),
+        { name: TIGGO, qty: increment(12), updatedBy: "Hany", updatedAt: serverTimestamp() },
+        { merge: true },
+      )
+      .commit();
+
+    // this phone still knows the report as pending, and approves it too
+    fireEvent.click(button(c, "Approve")!);
+    await waitFor(() => expect(within(c).getByText("Approved")).toBeTruthy());
+    const mine = await getDoc(doc(t.phone.store, "furnace_reports", "r1"));
+    expect([mine.get("approvedBy"), mine.metadata.hasPendingWrites]).toEqual(["Boss", true]);
+    t.phone.net.setOffline(false);
+
+    await waitFor(async () => {
+      const pending = await getDoc(doc(t.phone.store, "furnace_reports", "r1"));
+      expect(pending.metadata.hasPendingWrites).toBe(false);
+    });
+    expect(await data("furnace_reports/r1")).toMatchObject({ status: "approved", approvedBy: "Hany" });
+    expect((await data("bagging_stock/t3_t11 سقف تيجو"))?.qty).toBe(12);
+    // the phone's own view follows the server again
+    await waitFor(async () =>
+      expect((await getDoc(doc(t.phone.store, "furnace_reports", "r1"))).get("approvedBy")).toBe("Hany"),
+    );
+    expect((await getDoc(doc(t.phone.store, "bagging_stock", "t3_t11 سقف تيجو"))).get("qty")).toBe(12);
+  });
+});

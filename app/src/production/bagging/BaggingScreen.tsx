@@ -1,0 +1,181 @@
+// Bagging and soldering: pieces bagged leave the queue of approved furnace output and enter tempered
+// stock. The screen previews the typed item's figures, lists what waits (a tap picks it), and logs every
+// bagging.
+
+import { Box, Button, Card, CardActionArea, Divider, TextField, Typography } from "@mui/material";
+import { useId, useMemo, useState, type ReactNode } from "react";
+import { itemId, type Bagging, type BaggingBalance, type TemperedBalance } from "@velmo/factory";
+import { CatalogField } from "../../catalog/CatalogField";
+import { t } from "../../i18n/i18n";
+import { notifyPush } from "../../push/notifyPush";
+import { StockRowAdmin } from "../../records/StockRowAdmin";
+import { AppScaffold } from "../../widgets/AppScaffold";
+import { Byline, Ltr, Own } from "../../widgets/Byline";
+import { DatedLog } from "../../widgets/DatedLog";
+import { NumField } from "../../widgets/NumField";
+import { ListError, ListLoading } from "../../widgets/Stream";
+import { parseInt } from "../../widgets/format";
+import { gap } from "../../widgets/gap";
+import { toast } from "../../widgets/toast";
+import { useAction } from "../../widgets/useAction";
+import { useLiveList, type Live } from "../../widgets/useLive";
+import { tempered } from "../tempered/tempered";
+import { BaggingRepo } from "./bagging";
+
+export function BaggingScreen() {
+  const [item, setItem] = useState("");
+  const [qty, setQty] = useState("");
+  const [notes, setNotes] = useState("");
+  const queue = useLiveList(useMemo(BaggingRepo.waiting, []));
+  const stock = useLiveList(useMemo(tempered, []));
+
+  const save = useAction(async () => {
+    const n = parseInt(qty);
+    const name = item.trim();
+    if (!name || n === null || n <= 0) {
+      toast(t("required"));
+      return;
+    }
+    await BaggingRepo.bag(name, n, notes.trim());
+    notifyPush("bagging");
+    return () => {
+      setQty("");
+      setItem("");
+      setNotes("");
+      toast(t("saved"));
+    };
+  });
+
+  return (
+    <AppScaffold title={t("m9")}>
+      <Box sx={{ display: "flex", flexDirection: "column", padding: 2 }}>
+        <Typography sx={{ color: "text.secondary" }}>{t("bagNote")}</Typography>
+        {gap()}
+        <CatalogField label={t("furnaceItem")} value={item} onChange={setItem} />
+        {gap()}
+        <NumField label={t("bagQty")} value={qty} onChange={setQty} />
+        {item.trim() && (
+          <>
+            {gap()}
+            <Preview id={itemId(item)} queue={queue} stock={stock} adding={parseInt(qty) ?? 0} />
+          </>
+        )}
+        {gap()}
+        <TextField label={t("notes")} value={notes} onChange={(e) => setNotes(e.target.value)} />
+        {gap(16)}
+        <Button variant="contained" disabled={save.busy} onClick={() => save.run()}>
+          {t("save")}
+        </Button>
+      </Box>
+      <Divider />
+      <Section title={t("bagWaiting")}>
+        <Waiting queue={queue} onPick={setItem} />
+      </Section>
+      <Divider sx={{ marginTop: 1 }} />
+      <Section title={t("bagLog")}>
+        <DatedLog collection="bagging_log" limit={100} emptyKey="noData" item={baggingRow} />
+      </Section>
+    </AppScaffold>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  const id = useId();
+  return (
+    <Box component="section" aria-labelledby={id}>
+      <Typography id={id} component="h2" sx={{ fontWeight: 700, paddingInline: 2, paddingTop: 2 }}>
+        {title}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+const qtyOf = <R extends { id: string; qty: number }>(live: Live<R[]>, id: string) =>
+  live.status === "ready" ? (live.value.find((r) => r.id === id)?.qty ?? 0) : 0;
+
+interface PreviewProps {
+  id: string;
+  queue: Live<BaggingBalance[]>;
+  stock: Live<TemperedBalance[]>;
+  adding: number;
+}
+
+/** What waits for the typed item, what is in stock, and the stock after this bagging. */
+function Preview({ id, queue, stock, adding }: PreviewProps) {
+  const inStock = qtyOf(stock, id);
+  const line = (label: string, n: number) => (
+    <>
+      {`${label}: `}
+      <Ltr>{n}</Ltr>
+      {` ${t("pcs")}`}
+    </>
+  );
+  return (
+    <Box sx={{ bgcolor: "rgba(33, 150, 243, 0.08)", borderRadius: "12px", padding: 1.5 }}>
+      <Typography sx={{ fontWeight: 700, fontSize: 16, whiteSpace: "pre-wrap" }}>
+        {line(t("bagWaiting"), qtyOf(queue, id))}
+        {"\n"}
+        {line(t("curStock"), inStock)}
+        {"\n"}
+        {line(t("newStock"), inStock + adding)}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The queue's items with pieces waiting, in the store's order; a tap puts the item in the form. */
+function Waiting({ queue, onPick }: { queue: Live<BaggingBalance[]>; onPick: (name: string) => void }) {
+  if (queue.status === "loading") return <ListLoading />;
+  if (queue.status === "error") return <ListError error={queue.error} />;
+  const shown = queue.value.filter((b) => b.qty > 0);
+  if (shown.length === 0)
+    return (
+      <Typography sx={{ textAlign: "center", padding: 3, color: "text.secondary" }}>
+        {t("bagEmpty")}
+      </Typography>
+    );
+  return (
+    <Box role="list" sx={{ display: "flex", flexDirection: "column", gap: 1, padding: 1.5 }}>
+      {shown.map((b) => (
+        <Card role="listitem" key={b.id} sx={{ display: "flex", alignItems: "center" }}>
+          <CardActionArea
+            onClick={() => onPick(b.name)}
+            sx={{ flex: 1, display: "flex", alignItems: "center", gap: 1, padding: 2, minHeight: 56 }}
+          >
+            <Typography component="h3" sx={{ flex: 1, minWidth: 0, fontWeight: 600 }}>
+              {b.name}
+            </Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 18, flexShrink: 0 }}>
+              <Ltr>{b.qty}</Ltr>
+              {` ${t("pcs")}`}
+            </Typography>
+          </CardActionArea>
+          <StockRowAdmin coll="bagging_stock" record={b} />
+        </Card>
+      ))}
+    </Box>
+  );
+}
+
+const baggingRow = (b: Bagging) => (
+  <Card sx={{ marginInline: 1.5, marginBottom: 1 }}>
+    <Box sx={{ padding: 2 }}>
+      <Typography component="h3" sx={{ fontWeight: 700 }}>
+        <Own>{b.item}</Own>
+        {"  ·  "}
+        <Ltr>{b.qty}</Ltr>
+        {` ${t("pcs")}`}
+      </Typography>
+      <Typography sx={{ whiteSpace: "pre-wrap", color: "text.secondary" }}>
+        <Byline by={b.by} ts={b.ts} />
+        {b.notes ? (
+          <>
+            {"\n"}
+            <Own>{b.notes}</Own>
+          </>
+        ) : null}
+      </Typography>
+    </Box>
+  </Card>
+);

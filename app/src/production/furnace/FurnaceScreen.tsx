@@ -1,0 +1,233 @@
+// The furnace: a shift's report (what went in, what came out good, what broke, an optional photo) sent to
+// the managers pending their decision, then the history of reports: every report with its administration
+// for a manager, one's own reports for anyone else.
+
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Divider,
+  FormControlLabel,
+  Radio,
+  RadioGroup,
+  TextField,
+  Typography,
+} from "@mui/material";
+import PhotoCameraIcon from "@mui/icons-material/PhotoCamera";
+import { useMemo, useState } from "react";
+import { canSendFurnace, SHIFTS, type AppUser, type FurnaceReport } from "@velmo/factory";
+import { CatalogField } from "../../catalog/CatalogField";
+import { t, tr, tStored } from "../../i18n/i18n";
+import { camera } from "../../platform/camera";
+import { isManagerNow, myNameNow } from "../../state/currentUser";
+import { useObservable } from "../../state/observable";
+import { AppScaffold } from "../../widgets/AppScaffold";
+import { Byline, Ltr, Own } from "../../widgets/Byline";
+import { DatedLog } from "../../widgets/DatedLog";
+import { NumField } from "../../widgets/NumField";
+import { _PctBox } from "../../widgets/PctBox";
+import { ListError, ListLoading } from "../../widgets/Stream";
+import { parseInt } from "../../widgets/format";
+import { gap } from "../../widgets/gap";
+import { toast } from "../../widgets/toast";
+import { useAction } from "../../widgets/useAction";
+import { useLiveList } from "../../widgets/useLive";
+import { checkPhotoSize, furnacePct, newestFirst, ownReports, submitFurnace } from "./furnace";
+import { PhotoView } from "./PhotoView";
+
+export interface FurnaceScreenProps {
+  /** Whether this user may send reports (the menu decides). */
+  canSend: boolean;
+}
+
+/** The screen as the menu opens it: sending is for supervisors, managers and the furnace section. */
+export function FurnaceEntry({ profile }: { profile: AppUser }) {
+  return <FurnaceScreen canSend={canSendFurnace(profile)} />;
+}
+
+export function FurnaceScreen({ canSend }: FurnaceScreenProps) {
+  const [shift, setShift] = useState<string>("quil");
+  const [item, setItem] = useState("");
+  const [rawIn, setRawIn] = useState("");
+  const [good, setGood] = useState("");
+  const [scrap, setScrap] = useState("");
+  const [notes, setNotes] = useState("");
+  const [photo, setPhoto] = useState<string | null>(null);
+  const manager = useObservable(isManagerNow);
+  const _pct = furnacePct(parseInt(rawIn) ?? 0, parseInt(scrap) ?? 0);
+
+  // a camera failure keeps the photo held before; a cancel changes nothing
+  const pick = useAction(async () => {
+    const taken = await camera().takePhoto();
+    if (taken === null) return;
+    checkPhotoSize(taken);
+    return () => setPhoto(taken);
+  });
+
+  const send = useAction(async () => {
+    if (!canSend) {
+      toast(t("supOnly"));
+      return;
+    }
+    const r = parseInt(rawIn);
+    const g = parseInt(good);
+    const name = item.trim();
+    if (!name || r === null || g === null) {
+      toast(t("required"));
+      return;
+    }
+    await submitFurnace(shift, name, r, g, parseInt(scrap) ?? 0, photo, notes.trim());
+    return () => {
+      setNotes("");
+      setItem("");
+      setRawIn("");
+      setGood("");
+      setScrap("");
+      setPhoto(null);
+      toast(t("reportSent"));
+    };
+  });
+
+  return (
+    <AppScaffold title={t("m3")}>
+      <Box sx={{ display: "flex", flexDirection: "column", padding: 2 }}>
+        <Typography component="h2" sx={{ fontWeight: 700 }}>
+          {t("pickShift")}
+        </Typography>
+        <RadioGroup
+          row
+          aria-label={t("pickShift")}
+          value={shift}
+          onChange={(e) => setShift(e.target.value)}
+          sx={{ display: "grid", gridTemplateColumns: "1fr 1fr" }}
+        >
+          {SHIFTS.map((s) => (
+            <FormControlLabel key={s} value={s} control={<Radio />} label={t(s)} sx={{ minHeight: 48 }} />
+          ))}
+        </RadioGroup>
+        {gap(8)}
+        <CatalogField label={t("furnaceItem")} value={item} onChange={setItem} />
+        {gap()}
+        <NumField label={t("rawIn")} value={rawIn} onChange={setRawIn} />
+        {gap()}
+        <NumField label={t("goodOut")} value={good} onChange={setGood} />
+        {gap()}
+        <NumField label={t("furnaceScrap")} value={scrap} onChange={setScrap} />
+        {gap()}
+        <_PctBox label={t("furnacePct")} pct={_pct} />
+        {gap()}
+        <TextField
+          label={t("notes")}
+          value={notes}
+          onChange={(e) => setNotes(e.target.value)}
+          multiline
+          rows={2}
+        />
+        {gap()}
+        <Button
+          variant="outlined"
+          startIcon={<PhotoCameraIcon />}
+          disabled={pick.busy}
+          onClick={() => pick.run()}
+        >
+          {photo ? t("photoAttached") : t("attach")}
+        </Button>
+        {photo && (
+          <>
+            {gap(8)}
+            <PhotoView photo={photo} height={140} label={t("photoAttached")} />
+          </>
+        )}
+        {gap(16)}
+        <Button variant="contained" disabled={send.busy} onClick={() => send.run()}>
+          {t("sendReport")}
+        </Button>
+      </Box>
+      <Divider />
+      <Typography component="h2" sx={{ fontWeight: 700, paddingInline: 2, paddingTop: 2 }}>
+        {tr("سجل تقارير الفرن", "Furnace report history")}
+      </Typography>
+      {manager ? (
+        <DatedLog collection="furnace_reports" limit={100} emptyKey="noData" item={furnaceTile} />
+      ) : (
+        <OwnReports />
+      )}
+    </AppScaffold>
+  );
+}
+
+/** The sender's own reports, newest first, those still on their way at the top. */
+function OwnReports() {
+  const name = useObservable(myNameNow);
+  const q = useMemo(() => ownReports(name), [name]);
+  const live = useLiveList(q);
+  if (live.status === "loading") return <ListLoading />;
+  if (live.status === "error") return <ListError error={live.error} />;
+  if (live.value.length === 0)
+    return (
+      <Typography sx={{ textAlign: "center", padding: 3, color: "text.secondary" }}>{t("noData")}</Typography>
+    );
+  return (
+    <Box role="list" sx={{ display: "flex", flexDirection: "column" }}>
+      {newestFirst(live.value).map((r) => (
+        <Box role="listitem" key={r.id}>
+          {furnaceTile(r)}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** The status word of a report, in its colour, readable on the cards of both themes. */
+function StatusWord({ status }: { status: string }) {
+  const [text, light, dark] =
+    status === "approved"
+      ? [tr("معتمد", "Approved"), "#1B5E20", "#81C784"]
+      : status === "rejected"
+        ? [tr("مرفوض", "Rejected"), "#B71C1C", "#FF8A80"]
+        : [tr("مستني الاعتماد", "Pending"), "#A84300", "#FFB74D"];
+  return (
+    <Typography
+      sx={(th) => ({ fontWeight: 700, color: th.palette.mode === "dark" ? dark : light, flexShrink: 0 })}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+/** A report's row: item and shift, its figures, who sent it when, its notes, and its status. */
+export function furnaceTile(r: FurnaceReport) {
+  return (
+    <Card sx={{ marginInline: 1.5, marginBottom: 1 }}>
+      <CardContent
+        sx={{ display: "flex", gap: 1.5, alignItems: "center", "&:last-child": { paddingBottom: 2 } }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h3" sx={{ fontWeight: 700 }}>
+            {`${r.item}  (${tStored(r.shift)})`}
+          </Typography>
+          <Typography sx={{ whiteSpace: "pre-wrap", color: "text.secondary" }}>
+            {`${t("rawIn")}: `}
+            <Ltr>{r.rawIn}</Ltr>
+            {`  ·  ${t("goodOut")}: `}
+            <Ltr>{r.good}</Ltr>
+            {`  ·  ${t("furnaceScrap")}: `}
+            <Ltr>{r.scrap}</Ltr>
+            {" ("}
+            <Ltr>{`${furnacePct(r.rawIn, r.scrap).toFixed(1)}%`}</Ltr>
+            {")\n"}
+            <Byline by={r.by} ts={r.ts} />
+            {r.notes ? (
+              <>
+                {"\n"}
+                <Own>{r.notes}</Own>
+              </>
+            ) : null}
+          </Typography>
+        </Box>
+        <StatusWord status={r.status} />
+      </CardContent>
+    </Card>
+  );
+}
