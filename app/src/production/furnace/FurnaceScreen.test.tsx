@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { collection, getDocs, Timestamp, type WriteData } from "@velmo/store";
-import type { AppUser } from "@velmo/factory";
+import type { AppUser, Role } from "@velmo/factory";
 import { chooseCamera } from "../../platform/camera";
 import { fakeCamera, type CameraOutcome } from "../../platform/camera/fake";
 import { isArabic } from "../../state/flags";
@@ -164,7 +164,7 @@ describe("sending a furnace report", () => {
 });
 
 describe("who may send, as the menu opens the screen", () => {
-  it.each<[string, Partial<AppUser>, string]>([
+  it.each<[string, { role: Role; sections: string[] }, string]>([
     ["a supervisor of no section", { role: "supervisor", sections: [] }, "Report sent to manager"],
     ["a worker of the furnace section", { role: "worker", sections: ["furnace"] }, "Report sent to manager"],
     [
@@ -179,9 +179,7 @@ describe("who may send, as the menu opens the screen", () => {
       uid: t.uid,
       email: "mona@velmo.test",
       name: "Mona",
-      role: "worker",
       approved: true,
-      sections: [],
       ...standing,
     };
     renderApp(<FurnaceEntry profile={profile} />, { arabic: false });
