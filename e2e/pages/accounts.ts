@@ -130,11 +130,20 @@ export class MenuPage extends Screen {
 }
 
 export class ManagerPage extends Screen {
-  async openFromMenu(menu: MenuPage): Promise<void> {
+  /** Opens the manager screen (on the furnace reports) and chooses the tab. */
+  async openFromMenu(menu: MenuPage, tab: "reportsTab" | "usersTab" = "usersTab"): Promise<void> {
     await menu.chooseTab("navAdmin");
     await menu.entry("m6").click();
     await this.title()
       .filter({ hasText: say(this.lang, "m6") })
+      .waitFor();
+    await this.chooseTab(tab);
+  }
+
+  async chooseTab(key: "reportsTab" | "usersTab" | "weeklyTab"): Promise<void> {
+    await this.tab(key).click();
+    await this.page
+      .getByRole("tab", { name: new RegExp(`^${say(this.lang, key)}`), selected: true })
       .waitFor();
   }
 

@@ -33,14 +33,15 @@ function ReviewCard({ report: r }: { report: FurnaceReport }) {
     await camera().saveToGallery(`velmo_${r.id}`, r.photo);
     return () => toast(t("photoSaved"));
   });
-  const title = `${r.item}  (${tStored(r.shift)})`;
+  const shift = `  (${tStored(r.shift)})`;
 
   return (
     <Card sx={{ marginInline: 1.5, marginBottom: 1 }}>
       <CardContent sx={{ "&:last-child": { paddingBottom: 2 } }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
           <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16, flex: 1, minWidth: 0 }}>
-            {title}
+            <Own>{r.item}</Own>
+            {shift}
           </Typography>
           <Chip label={pending ? t("pending") : tStored(r.status)} />
         </Box>
@@ -66,7 +67,7 @@ function ReviewCard({ report: r }: { report: FurnaceReport }) {
         {r.photo && (
           <>
             {gap(8)}
-            <PhotoView photo={r.photo} height={160} label={title} />
+            <PhotoView photo={r.photo} height={160} label={r.item + shift} />
             <Button
               variant="text"
               startIcon={<DownloadIcon />}

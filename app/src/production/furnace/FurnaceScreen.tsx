@@ -205,7 +205,8 @@ export function furnaceTile(r: FurnaceReport) {
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h3" sx={{ fontWeight: 700 }}>
-            {`${r.item}  (${tStored(r.shift)})`}
+            <Own>{r.item}</Own>
+            {`  (${tStored(r.shift)})`}
           </Typography>
           <Typography sx={{ whiteSpace: "pre-wrap", color: "text.secondary" }}>
             {`${t("rawIn")}: `}
