@@ -6,9 +6,9 @@ import DownloadIcon from "@mui/icons-material/Download";
 import type { FurnaceReport } from "@velmo/factory";
 import { t, tStored } from "../i18n/i18n";
 import { camera } from "../platform/camera";
-import { furnacePct, reviewReport } from "../production/furnace/furnace";
-import { PhotoView } from "../production/furnace/PhotoView";
-import { Byline, Ltr, Own } from "../widgets/Byline";
+import { reviewReport } from "../production/furnace/furnace";
+import { PhotoView, ReportFigures } from "../production/furnace/reportParts";
+import { Byline, Own } from "../widgets/Byline";
 import { DatedLog } from "../widgets/DatedLog";
 import { gap } from "../widgets/gap";
 import { toast } from "../widgets/toast";
@@ -47,15 +47,8 @@ function ReviewCard({ report: r }: { report: FurnaceReport }) {
         </Box>
         {gap(8)}
         <Typography sx={{ whiteSpace: "pre-wrap" }}>
-          {`${t("rawIn")}: `}
-          <Ltr>{r.rawIn}</Ltr>
-          {`\n${t("goodOut")}: `}
-          <Ltr>{r.good}</Ltr>
-          {`\n${t("furnaceScrap")}: `}
-          <Ltr>{r.scrap}</Ltr>
-          {"  ("}
-          <Ltr>{`${furnacePct(r.rawIn, r.scrap).toFixed(1)}%`}</Ltr>
-          {")\n"}
+          <ReportFigures r={r} between={"\n"} beforePct="  " />
+          {"\n"}
           <Byline by={r.by} ts={r.ts} />
           {r.notes ? (
             <>

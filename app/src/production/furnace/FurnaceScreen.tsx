@@ -23,7 +23,7 @@ import { camera } from "../../platform/camera";
 import { isManagerNow, myNameNow } from "../../state/currentUser";
 import { useObservable } from "../../state/observable";
 import { AppScaffold } from "../../widgets/AppScaffold";
-import { Byline, Ltr, Own } from "../../widgets/Byline";
+import { Byline, Own } from "../../widgets/Byline";
 import { DatedLog } from "../../widgets/DatedLog";
 import { NumField } from "../../widgets/NumField";
 import { _PctBox } from "../../widgets/PctBox";
@@ -34,7 +34,7 @@ import { toast } from "../../widgets/toast";
 import { useAction } from "../../widgets/useAction";
 import { useLiveList } from "../../widgets/useLive";
 import { checkPhotoSize, furnacePct, newestFirst, ownReports, submitFurnace } from "./furnace";
-import { PhotoView } from "./PhotoView";
+import { PhotoView, ReportFigures } from "./reportParts";
 
 export interface FurnaceScreenProps {
   /** Whether this user may send reports (the menu decides). */
@@ -209,15 +209,8 @@ export function furnaceTile(r: FurnaceReport) {
             {`  (${tStored(r.shift)})`}
           </Typography>
           <Typography sx={{ whiteSpace: "pre-wrap", color: "text.secondary" }}>
-            {`${t("rawIn")}: `}
-            <Ltr>{r.rawIn}</Ltr>
-            {`  ·  ${t("goodOut")}: `}
-            <Ltr>{r.good}</Ltr>
-            {`  ·  ${t("furnaceScrap")}: `}
-            <Ltr>{r.scrap}</Ltr>
-            {" ("}
-            <Ltr>{`${furnacePct(r.rawIn, r.scrap).toFixed(1)}%`}</Ltr>
-            {")\n"}
+            <ReportFigures r={r} between="  ·  " beforePct=" " />
+            {"\n"}
             <Byline by={r.by} ts={r.ts} />
             {r.notes ? (
               <>

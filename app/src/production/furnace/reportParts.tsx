@@ -1,0 +1,48 @@
+// Pieces of a furnace report that its history row and the manager's review card both show.
+
+import { Box } from "@mui/material";
+import type { FurnaceReport } from "@velmo/factory";
+import { t } from "../../i18n/i18n";
+import { Ltr } from "../../widgets/Byline";
+import { furnacePct } from "./furnace";
+
+/** A report's photo (Base64 JPEG), cropped to fill its width at the given height, rounded. */
+export function PhotoView({ photo, height, label }: { photo: string; height: number; label: string }) {
+  return (
+    <Box
+      component="img"
+      src={`data:image/jpeg;base64,${photo}`}
+      alt={label}
+      loading="lazy"
+      sx={{ display: "block", width: "100%", height, objectFit: "cover", borderRadius: "12px" }}
+    />
+  );
+}
+
+/**
+ * Raw in, good out and scrap with its share of the raw pieces: "Raw in: 40", `between`, "Good: 37",
+ * `between`, "Scrap: 3", `beforePct`, "(7.5%)".
+ */
+export function ReportFigures({
+  r,
+  between,
+  beforePct,
+}: {
+  r: FurnaceReport;
+  between: string;
+  beforePct: string;
+}) {
+  return (
+    <>
+      {`${t("rawIn")}: `}
+      <Ltr>{r.rawIn}</Ltr>
+      {`${between}${t("goodOut")}: `}
+      <Ltr>{r.good}</Ltr>
+      {`${between}${t("furnaceScrap")}: `}
+      <Ltr>{r.scrap}</Ltr>
+      {`${beforePct}(`}
+      <Ltr>{`${furnacePct(r.rawIn, r.scrap).toFixed(1)}%`}</Ltr>
+      {")"}
+    </>
+  );
+}
