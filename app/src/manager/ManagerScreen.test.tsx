@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { collection, doc, getDoc, serverTimestamp, setDoc } from "@velmo/store";
 import { userFromDoc, type AppUser } from "@velmo/factory";
@@ -10,6 +10,11 @@ let f: TestFactory;
 let owner: AppUser;
 let resets: string[];
 let failReset: boolean;
+
+beforeAll(async () => {
+  // the first tab's code, loaded when the screen opens, is ready before any test waits for it
+  await import("./ManagerReports");
+});
 
 beforeEach(async () => {
   resets = [];

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { collection, doc, getDoc, getDocs, Timestamp } from "@velmo/store";
+import { TRACK_WAIT_MS } from "../../sync/sync";
 import { connectPhone, renderApp, type TestPhone } from "../../test/harness";
 import { startRelay, type TestRelay } from "../../test/relay";
 import { whole } from "../../test/text";
@@ -28,6 +29,8 @@ const server = async (coll: string, id: string) => {
   return (await getDoc(doc(seeder.store, coll, id), { source: "server" })).data();
 };
 const logs = async () => (await getDocs(collection(t.phone.store, "bagging_log"))).docs.map((d) => d.data());
+/** A save's message: the save returns once the server has it, or after the tracker's wait at most. */
+const told = (text: string) => screen.findByText(text, undefined, { timeout: TRACK_WAIT_MS + 2000 });
 const type = (el: HTMLElement, value: string) => fireEvent.change(el, { target: { value } });
 const item = () => screen.getByRole("combobox", { name: "Item treated in furnace" }) as HTMLInputElement;
 const qty = () => screen.getByRole("textbox", { name: "Quantity bagged" }) as HTMLInputElement;
@@ -39,7 +42,7 @@ async function bag(name: string, n: string, notes = "") {
   type(qty(), n);
   type(screen.getByRole("textbox", { name: "Notes" }), notes);
   save();
-  await screen.findByText("Saved");
+  await told("Saved");
 }
 
 describe("bagging", () => {
@@ -142,7 +145,7 @@ describe("what waits for bagging", () => {
     type(item(), DOOR);
     type(qty(), "4");
     save();
-    expect(await screen.findByText("Saved", undefined, { timeout: 5000 })).toBeTruthy();
+    expect(await told("Saved")).toBeTruthy();
     await waitFor(() => expect(relay.requests).toHaveLength(1));
     await within(waitingList()).findByText(whole("2 pcs"));
     t.phone.net.setOffline(false);

@@ -5,6 +5,7 @@ import type { AppUser, Role } from "@velmo/factory";
 import { chooseCamera } from "../../platform/camera";
 import { fakeCamera, type CameraOutcome } from "../../platform/camera/fake";
 import { isArabic } from "../../state/flags";
+import { TRACK_WAIT_MS } from "../../sync/sync";
 import { connectPhone, renderApp, type TestPhone } from "../../test/harness";
 import { startRelay, type TestRelay } from "../../test/relay";
 import { FurnaceEntry, FurnaceScreen } from "./FurnaceScreen";
@@ -35,6 +36,8 @@ afterEach(async () => {
 
 const reports = async () =>
   (await getDocs(collection(t.phone.store, "furnace_reports"))).docs.map((d) => d.data());
+/** A save's message: the save returns once the server has it, or after the tracker's wait at most. */
+const told = (text: string) => screen.findByText(text, undefined, { timeout: TRACK_WAIT_MS + 2000 });
 const type = (el: HTMLElement, value: string) => fireEvent.change(el, { target: { value } });
 const textbox = (name: string) => screen.getByRole("textbox", { name }) as HTMLInputElement;
 const item = () => screen.getByRole("combobox", { name: "Item treated in furnace" }) as HTMLInputElement;
@@ -68,7 +71,7 @@ describe("sending a furnace report", () => {
     expect(cam.taken).toBe(1);
     send();
 
-    expect(await screen.findByText("Report sent to manager")).toBeTruthy();
+    expect(await told("Report sent to manager")).toBeTruthy();
     expect(await reports()).toEqual([
       {
         shift: "zorak",
@@ -109,7 +112,7 @@ describe("sending a furnace report", () => {
     fill("باب الدا كبير", ...typed);
     expect(within(pctBox()).getByText(box)).toBeTruthy();
     send();
-    await screen.findByText("Report sent to manager");
+    await told("Report sent to manager");
     expect((await reports()).map((r) => [r.rawIn, r.good, r.scrap])).toEqual([numbers]);
     expect((await tile("باب الدا كبير  (Quil shift)")).textContent).toContain(pct);
   });
@@ -118,7 +121,7 @@ describe("sending a furnace report", () => {
     await open();
     fill("باب الدا كبير", "10", "10", "");
     send();
-    await screen.findByText("Report sent to manager");
+    await told("Report sent to manager");
     expect((await reports()).map((r) => [r.scrap, r.photo, r.notes])).toEqual([[0, null, ""]]);
   });
 
@@ -185,7 +188,7 @@ describe("who may send, as the menu opens the screen", () => {
     renderApp(<FurnaceEntry profile={profile} />, { arabic: false });
     fill("باب الدا كبير", "5", "5", "0");
     send();
-    expect(await screen.findByText(said)).toBeTruthy();
+    expect(await told(said)).toBeTruthy();
   });
 });
 
@@ -238,7 +241,7 @@ describe("the photo", () => {
     await screen.findByRole("img", { name: "Photo attached" });
     fill("باب الدا كبير", "5", "5", "0", "ن".repeat(2000));
     send();
-    await screen.findByText("Report sent to manager");
+    await told("Report sent to manager");
     const seeder = await t.factory.seeder();
     await waitFor(async () =>
       expect((await getDocs(collection(seeder.store, "furnace_reports"), { source: "server" })).size).toBe(1),
@@ -281,7 +284,7 @@ describe("the report history", () => {
     t.phone.net.setOffline(true);
     fill("Just now", "5", "5", "0");
     send();
-    await screen.findByText("Report sent to manager", undefined, { timeout: 5000 });
+    await told("Report sent to manager");
     const titles = () => screen.getAllByRole("heading", { level: 3 }).map((h) => h.textContent);
     expect(titles()).toEqual(["Just now  (Quil shift)", "Newer  (Quil shift)", "Older  (Quil shift)"]);
     expect((await tile("Just now  (Quil shift)")).textContent).toMatch(/By: Mona {2}Pending$/);
