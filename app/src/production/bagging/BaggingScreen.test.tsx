@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { isArabic } from "../../state/flags";
 import { collection, doc, getDoc, getDocs, Timestamp } from "@velmo/store";
 import { TRACK_WAIT_MS } from "../../sync/sync";
 import { connectPhone, renderApp, type TestPhone } from "../../test/harness";
@@ -129,6 +130,16 @@ describe("what waits for bagging", () => {
     expect(preview()).toBe(
       "Waiting for bagging: 0 pcs\nCurrent tempered stock: 0 pcs\nTotal after adding: 5 pcs",
     );
+  });
+
+  it("follows the language", async () => {
+    await queued(ID, DOOR, 10);
+    renderApp(<BaggingScreen />, { arabic: false });
+    await within(waitingList()).findByText(whole("10 pcs"));
+    act(() => isArabic.set(true));
+    expect(
+      within(screen.getByRole("region", { name: "مستني التكييس" })).getByText(whole("10 قطعة")),
+    ).toBeTruthy();
   });
 
   it("says when nothing waits", async () => {

@@ -3,12 +3,14 @@
 // bagging.
 
 import { Box, Button, Card, CardActionArea, Divider, TextField, Typography } from "@mui/material";
-import { useId, useMemo, useState, type ReactNode } from "react";
+import { memo, useId, useMemo, useState, type ReactNode } from "react";
 import { itemId, type Bagging, type BaggingBalance, type TemperedBalance } from "@velmo/factory";
 import { CatalogField } from "../../catalog/CatalogField";
 import { t } from "../../i18n/i18n";
 import { notifyPush } from "../../push/notifyPush";
 import { StockRowAdmin } from "../../records/StockRowAdmin";
+import { isArabic } from "../../state/flags";
+import { useObservable } from "../../state/observable";
 import { AppScaffold } from "../../widgets/AppScaffold";
 import { Byline, Ltr, Own } from "../../widgets/Byline";
 import { DatedLog } from "../../widgets/DatedLog";
@@ -125,7 +127,13 @@ function Preview({ id, queue, stock, adding }: PreviewProps) {
 }
 
 /** The queue's items with pieces waiting, in the store's order; a tap puts the item in the form. */
-function Waiting({ queue, onPick }: { queue: Live<BaggingBalance[]>; onPick: (name: string) => void }) {
+const Waiting = memo(function Waiting(props: {
+  queue: Live<BaggingBalance[]>;
+  onPick: (name: string) => void;
+}) {
+  const { queue, onPick } = props;
+  // drawn again on a change of language, which no prop carries
+  useObservable(isArabic);
   if (queue.status === "loading") return <ListLoading />;
   if (queue.status === "error") return <ListError error={queue.error} />;
   const shown = queue.value.filter((b) => b.qty > 0);
@@ -156,7 +164,7 @@ function Waiting({ queue, onPick }: { queue: Live<BaggingBalance[]>; onPick: (na
       ))}
     </Box>
   );
-}
+});
 
 const baggingRow = (b: Bagging) => (
   <Card sx={{ marginInline: 1.5, marginBottom: 1 }}>

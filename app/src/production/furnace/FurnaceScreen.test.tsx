@@ -275,6 +275,16 @@ describe("the report history", () => {
     expect(c.textContent).toContain("Scrap in furnace: 1 (10.0%)\nBy: Mona  2025-03-03 09:05");
   });
 
+  it("follows the language", async () => {
+    await open();
+    await stored("a", { status: "approved" });
+    await tile("باب مان F 2000  (Quil shift)");
+    act(() => isArabic.set(true));
+    const c = await tile("باب مان F 2000  (وردية كويل)");
+    expect(within(c).getByText("معتمد")).toBeTruthy();
+    expect(c.textContent).toContain("عدد الخام الداخل للفرن: 10");
+  });
+
   it("lists only the sender's own reports, one sent offline at the top before its time exists", async () => {
     await open();
     await stored("old", { item: "Older", ts: Timestamp.fromDate(new Date(2025, 2, 3, 9, 5)) });

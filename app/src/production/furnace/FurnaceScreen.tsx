@@ -15,12 +15,13 @@ import {
   Typography,
 } from "@mui/material";
 import PhotoCameraIcon from "@mui/icons-material/PhotoCamera";
-import { useMemo, useState } from "react";
+import { memo, useMemo, useState } from "react";
 import { canSendFurnace, SHIFTS, type AppUser, type FurnaceReport } from "@velmo/factory";
 import { CatalogField } from "../../catalog/CatalogField";
 import { t, tr, tStored } from "../../i18n/i18n";
 import { camera } from "../../platform/camera";
 import { isManagerNow, myNameNow } from "../../state/currentUser";
+import { isArabic } from "../../state/flags";
 import { useObservable } from "../../state/observable";
 import { AppScaffold } from "../../widgets/AppScaffold";
 import { Byline, Own } from "../../widgets/Byline";
@@ -157,8 +158,10 @@ export function FurnaceScreen({ canSend }: FurnaceScreenProps) {
   );
 }
 
-/** The sender's own reports, newest first, those still on their way at the top. */
-function OwnReports() {
+/** The sender's own reports, newest first, those still on their way at the top; typing above leaves it be. */
+const OwnReports = memo(function OwnReports() {
+  // drawn again on a change of language, which no prop carries
+  useObservable(isArabic);
   const name = useObservable(myNameNow);
   const q = useMemo(() => ownReports(name), [name]);
   const live = useLiveList(q);
@@ -177,7 +180,7 @@ function OwnReports() {
       ))}
     </Box>
   );
-}
+});
 
 /** The status word of a report, in its colour, readable on the cards of both themes. */
 function StatusWord({ status }: { status: string }) {
