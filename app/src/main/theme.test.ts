@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BANNER_OFFLINE, BANNER_UPLOADING } from "../sync/SyncBanner";
+import { BANNER_OFFLINE, BANNER_REFUSED, BANNER_UPLOADING } from "../sync/SyncBanner";
 import { GOLD, NAVY, _theme } from "./theme";
 
 /** WCAG contrast ratio of two opaque colours. */
@@ -38,7 +38,10 @@ describe("theme contrast", () => {
     expect(_theme(false).palette.goldText).not.toBe(GOLD);
   });
 
-  it.each([BANNER_OFFLINE, BANNER_UPLOADING])("the banner %s carries white text at 4.5:1 or more", (bg) => {
-    expect(contrast("#FFFFFF", bg)).toBeGreaterThanOrEqual(4.5);
-  });
+  it.each([BANNER_OFFLINE, BANNER_UPLOADING, BANNER_REFUSED])(
+    "the banner %s carries white text at 4.5:1 or more",
+    (bg) => {
+      expect(contrast("#FFFFFF", bg)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });

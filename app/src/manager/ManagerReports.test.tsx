@@ -1,13 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { doc, getDoc, increment, serverTimestamp, Timestamp, writeBatch, type WriteData } from "@velmo/store";
+import type { AppUser } from "@velmo/factory";
 import { chooseCamera } from "../platform/camera";
 import { fakeCamera } from "../platform/camera/fake";
 import { connectPhone, renderApp, type TestPhone } from "../test/harness";
 import { _Reports } from "./ManagerReports";
+import { ManagerScreen } from "./ManagerScreen";
 
 let t: TestPhone;
 let cam: ReturnType<typeof fakeCamera>;
+
+beforeAll(async () => {
+  // code loaded on first use (the manager screen's first tab, the refused list) is ready before tests wait
+  await Promise.all([import("./ManagerReports"), import("../sync/RefusedScreen")]);
+});
 
 beforeEach(async () => {
   t = await connectPhone({ name: "Boss", role: "manager" });
@@ -134,10 +141,18 @@ describe("reviewing a furnace report", () => {
 });
 
 describe("two managers deciding one report", () => {
-  it("raises the queue once when one of them approves offline what the other already approved", async () => {
+  it("raises the queue once when one approves offline what the other approved, and lists the refusal with its reason", async () => {
     await stored("r1");
     const other = await t.factory.user({ name: "Hany", role: "manager" });
-    renderApp(<_Reports />, { arabic: false });
+    const boss: AppUser = {
+      uid: t.uid,
+      email: "boss@velmo.test",
+      name: "Boss",
+      role: "manager",
+      approved: true,
+      sections: [],
+    };
+    renderApp(<ManagerScreen profile={boss} />, { arabic: false });
     const c = await card();
     t.phone.net.setOffline(true);
 
@@ -170,5 +185,14 @@ describe("two managers deciding one report", () => {
       expect((await getDoc(doc(t.phone.store, "furnace_reports", "r1"))).get("approvedBy")).toBe("Hany"),
     );
     expect((await getDoc(doc(t.phone.store, "bagging_stock", "t3_t11 سقف تيجو"))).get("qty")).toBe(12);
+
+    // this phone's approval is not lost from sight: the banner counts it, the list tells why
+    fireEvent.click(await screen.findByRole("button", { name: "1 entry was refused — tap to see why" }));
+    const refused = await screen.findByRole("listitem", {
+      name: "Approval of a furnace report: T3/T11 سقف تيجو (12 pcs)",
+    });
+    expect(
+      within(refused).getByText("This furnace report was already decided, so nothing was changed"),
+    ).toBeTruthy();
   });
 });

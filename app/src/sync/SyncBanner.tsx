@@ -1,13 +1,19 @@
-// The strip above every screen body that says the phone is offline, or how many entries still upload.
+// The strips above every screen body: whether the phone is offline or how many entries still upload, and
+// how many entries the server refused after they were saved here, which opens the list of them.
 
-import { Box } from "@mui/material";
+import { Box, ButtonBase } from "@mui/material";
+import { push } from "../main/nav";
 import { tr } from "../i18n/i18n";
 import { useObservable } from "../state/observable";
+import { lazyScreen } from "../widgets/lazyScreen";
+import { refusedListShown, useRefused } from "./refused";
+import { refusedCount } from "./refusedEntries";
 import { online as onlineFlag, pending as pendingCount } from "./sync";
 
-// both dark enough for white text at 4.5:1 or more
+// all dark enough for white text at 4.5:1 or more
 export const BANNER_UPLOADING = "#546E7A";
 export const BANNER_OFFLINE = "#B34700";
+export const BANNER_REFUSED = "#B71C1C";
 
 /** The banner's text, or null when it shows nothing. */
 export function bannerText(online: boolean, pending: number): string | null {
@@ -21,27 +27,52 @@ export function bannerText(online: boolean, pending: number): string | null {
   return pending > 0 ? offline + tr(` (${pending} مستني الرفع)`, ` (${pending} waiting)`) : offline;
 }
 
+const RefusedList = lazyScreen(() => import("./RefusedScreen").then((m) => m.RefusedScreen));
+
 export function SyncBanner() {
   const online = useObservable(onlineFlag);
   const pending = useObservable(pendingCount);
+  const refused = useRefused().length;
+  const listShown = useObservable(refusedListShown) > 0;
   const text = bannerText(online, pending);
-  if (text === null) return null;
   return (
-    <Box
-      role="status"
-      aria-live="polite"
-      sx={{
-        width: "100%",
-        bgcolor: online ? BANNER_UPLOADING : BANNER_OFFLINE,
-        color: "#FFFFFF",
-        fontSize: 12,
-        lineHeight: 1.4,
-        paddingBlock: "6px",
-        paddingInline: "12px",
-        textAlign: "center",
-      }}
-    >
-      {text}
-    </Box>
+    <>
+      {text !== null && (
+        <Box
+          role="status"
+          aria-live="polite"
+          sx={{
+            width: "100%",
+            bgcolor: online ? BANNER_UPLOADING : BANNER_OFFLINE,
+            color: "#FFFFFF",
+            fontSize: 12,
+            lineHeight: 1.4,
+            paddingBlock: "6px",
+            paddingInline: "12px",
+            textAlign: "center",
+          }}
+        >
+          {text}
+        </Box>
+      )}
+      {refused > 0 && !listShown && (
+        <ButtonBase
+          onClick={() => void push(<RefusedList />)}
+          sx={{
+            width: "100%",
+            minHeight: 48,
+            bgcolor: BANNER_REFUSED,
+            color: "#FFFFFF",
+            fontSize: 13,
+            fontWeight: 700,
+            lineHeight: 1.4,
+            paddingBlock: "6px",
+            paddingInline: "12px",
+          }}
+        >
+          {`${refusedCount(refused)} — ${tr("اضغط هنا وشوف السبب", "tap to see why")}`}
+        </ButtonBase>
+      )}
+    </>
   );
 }

@@ -9,6 +9,7 @@ import { store } from "../../data/backend";
 import { getRecord, recordRef, recordsOf, type RecordQuery } from "../../data/records";
 import { stockChangeBatch } from "../../data/stockChange";
 import { myNameNow } from "../../state/currentUser";
+import { entryLabel } from "../../sync/refusedEntries";
 import { track } from "../../sync/sync";
 
 /**
@@ -32,7 +33,7 @@ async function bag(item: string, qty: number, notes: string): Promise<void> {
       updatedAt: serverTimestamp(),
     });
   }
-  await track(batch.commit());
+  await track(batch.commit({ label: entryLabel({ kind: "bagging", item: name, qty }) }));
 }
 
 /** The whole queue, live, in the store's order. */

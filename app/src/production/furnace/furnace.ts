@@ -3,7 +3,7 @@
 // batch. The server takes a decision only while the stored report is still pending, so two phones deciding
 // one report can never raise the queue twice: the later batch is refused whole.
 
-import { addDoc, collection, doc, increment, limit, serverTimestamp, where, writeBatch } from "@velmo/store";
+import { collection, doc, increment, limit, serverTimestamp, where, writeBatch } from "@velmo/store";
 import { itemId, type FurnaceReport } from "@velmo/factory";
 import { store } from "../../data/backend";
 import { getRecord, recordRef, recordsOf, type RecordQuery } from "../../data/records";
@@ -11,6 +11,7 @@ import { Refusal } from "../../data/refusal";
 import { tr } from "../../i18n/i18n";
 import { notifyPush } from "../../push/notifyPush";
 import { myNameNow } from "../../state/currentUser";
+import { entryLabel } from "../../sync/refusedEntries";
 import { track } from "../../sync/sync";
 
 /**
@@ -66,18 +67,22 @@ export async function submitFurnace(
   photo: string | null,
   notes: string,
 ): Promise<void> {
-  const write = addDoc(collection(store(), "furnace_reports"), {
-    shift,
-    item: item.trim(),
-    rawIn,
-    good,
-    scrap,
-    photo,
-    notes,
-    status: "pending",
-    by: myNameNow.get(),
-    ts: serverTimestamp(),
-  });
+  const s = store();
+  const name = item.trim();
+  const write = writeBatch(s)
+    .set(doc(collection(s, "furnace_reports")), {
+      shift,
+      item: name,
+      rawIn,
+      good,
+      scrap,
+      photo,
+      notes,
+      status: "pending",
+      by: myNameNow.get(),
+      ts: serverTimestamp(),
+    })
+    .commit({ label: entryLabel({ kind: "furnaceReport", item: name, shift }) });
   write.then(
     () => notifyPush("report"),
     () => undefined,
@@ -95,16 +100,20 @@ export async function reviewReport(id: string, approve: boolean, listed: Furnace
   const s = store();
   const batch = writeBatch(s);
   const ref = doc(s, "furnace_reports", id);
+  const item = listed.item.trim();
   if (!approve) {
     batch.update(ref, { status: "rejected" });
   } else {
     const by = myNameNow.get();
     batch.update(ref, { status: "approved", approvedBy: by });
     batch.set(
-      doc(s, "bagging_stock", itemId(listed.item)),
-      { name: listed.item.trim(), qty: increment(listed.good), updatedBy: by, updatedAt: serverTimestamp() },
+      doc(s, "bagging_stock", itemId(item)),
+      { name: item, qty: increment(listed.good), updatedBy: by, updatedAt: serverTimestamp() },
       { merge: true },
     );
   }
-  await track(batch.commit());
+  const label = entryLabel(
+    approve ? { kind: "reportApproval", item, good: listed.good } : { kind: "reportRejection", item },
+  );
+  await track(batch.commit({ label }));
 }

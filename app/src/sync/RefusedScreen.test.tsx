@@ -1,0 +1,77 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { collection, getDocs } from "@velmo/store";
+import { FurnaceScreen } from "../production/furnace/FurnaceScreen";
+import { isArabic } from "../state/flags";
+import { connectPhone, renderApp, type TestPhone } from "../test/harness";
+import { TRACK_WAIT_MS } from "./sync";
+
+let t: TestPhone;
+
+beforeAll(async () => {
+  // the list's code, loaded when the banner is tapped, is ready before any test waits for it
+  await import("./RefusedScreen");
+});
+
+beforeEach(async () => {
+  // a worker outside the furnace: the server refuses the report the screen lets through
+  t = await connectPhone({ name: "Tamer", sections: ["tempered"] });
+});
+
+afterEach(async () => {
+  await t.close();
+});
+
+const type = (name: string, value: string) =>
+  fireEvent.change(screen.getByRole(name === "Item treated in furnace" ? "combobox" : "textbox", { name }), {
+    target: { value },
+  });
+const strip = (text: RegExp) =>
+  screen.findByRole("button", { name: text }, { timeout: TRACK_WAIT_MS + 2000 });
+
+/** A report saved on the phone while offline, refused by the server once it uploads. */
+async function refusedOffline() {
+  renderApp(<FurnaceScreen canSend />, { arabic: false });
+  t.phone.net.setOffline(true);
+  type("Item treated in furnace", "باب الدا كبير");
+  type("Raw pieces into furnace", "5");
+  type("Good pieces (tempered)", "5");
+  fireEvent.click(screen.getByRole("button", { name: "Send furnace report to manager" }));
+  await screen.findByText("Report sent to manager", undefined, { timeout: TRACK_WAIT_MS + 2000 });
+  t.phone.net.setOffline(false);
+  return strip(/^1 entry was refused/);
+}
+
+describe("a refused upload", () => {
+  it("is counted on the banner and listed with what it was, when, and the server's reason", async () => {
+    const before = Date.now();
+    const banner = await refusedOffline();
+    expect(banner.textContent).toBe("1 entry was refused — tap to see why");
+    expect(getComputedStyle(banner).backgroundColor).toBe("rgb(183, 28, 28)");
+    // the report is gone from the phone as from the server
+    await waitFor(async () =>
+      expect((await getDocs(collection(t.phone.store, "furnace_reports"))).size).toBe(0),
+    );
+
+    fireEvent.click(banner);
+    const card = await screen.findByRole("listitem", { name: "Furnace report: باب الدا كبير (Quil shift)" });
+    const day = new Date(before).toISOString().slice(0, 4);
+    expect(card.textContent).toMatch(
+      new RegExp(
+        `^Furnace report: باب الدا كبير \\(Quil shift\\)Made: ${day}-\\d\\d-\\d\\d \\d\\d:\\d\\d\\nRefused: ${day}-\\d\\d-\\d\\d \\d\\d:\\d\\dReason: Only a supervisor, a manager or the furnace section may send furnace reportsDismiss$`,
+      ),
+    );
+    // the list's own screen does not offer the list again
+    expect(screen.queryByRole("button", { name: /entry was refused/ })).toBeNull();
+
+    act(() => isArabic.set(true));
+    const ar = await screen.findByRole("listitem", { name: "تقرير فرن: باب الدا كبير (وردية كويل)" });
+    expect(ar.textContent).toContain("السبب: تقرير الفرن بيبعته المشرف أو المدير أو قسم الفرن بس");
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("اللي اترفض");
+
+    fireEvent.click(within(ar).getByRole("button", { name: "تمام، شيلها" }));
+    expect(await screen.findByText("مفيش حاجة اترفضت")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "رجوع" }));
+    await waitFor(() => expect(screen.queryByRole("button", { name: /اترفضت/ })).toBeNull());
+  });
+});
