@@ -1,6 +1,8 @@
 // The middle of the line on real phones against the real server: a supervisor reports a furnace shift with
 // a photo from a file, the manager sees it waiting, approves it, and a worker bags the approved pieces into
-// tempered stock; one report goes out while the supervisor's phone has no network.
+// tempered stock; one report goes out while the supervisor's phone has no network, and an approval made on
+// the manager's second phone while it was offline is refused (the report was decided meanwhile) and listed
+// there with the server's reason.
 
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
@@ -119,8 +121,47 @@ describeBrowser("the furnace and the bagging line", () => {
     await card.getByRole("img").waitFor();
     await card.filter({ hasText: say("ar", "pending") }).waitFor();
     await owner.manager.shotBoth("report to review");
+
+    // the owner's second phone has the report too, and loses its network
+    const tablet = await openPhone(browser, test, { name: "owner-tablet" });
+    const second = accountScreens(tablet, "ar");
+    await tablet.page.goto(factory.url);
+    await second.login.waitFor();
+    await second.login.signIn(OWNER_EMAIL, PASSWORD);
+    await second.menu.waitFor();
+    await second.manager.openFromMenu(second.menu, "reportsTab");
+    const reportsThere = new ReportsTabModel(tablet.page, "ar");
+    const cardThere = reportsThere.card(reportTitle("ar", TIGGO, "zorak"));
+    await cardThere.filter({ hasText: say("ar", "pending") }).waitFor();
+    await tablet.setOffline(true);
+    await tablet.page
+      .getByRole("status")
+      .filter({ hasText: OFFLINE.ar })
+      .waitFor({ timeout: 8000 + 4000 + 1000 });
+
     await reports.decide(reportTitle("ar", TIGGO, "zorak"), "approve");
     await card.filter({ hasText: say("ar", "approved") }).waitFor();
+
+    // the offline phone approves what it still knows as pending; the server refuses it once it uploads
+    await reportsThere.decide(reportTitle("ar", TIGGO, "zorak"), "approve");
+    await cardThere.filter({ hasText: say("ar", "approved") }).waitFor();
+    await tablet.setOffline(false);
+    const refusedStrip = tablet.page.getByRole("button", { name: /^عملية واحدة اترفضت/ });
+    await refusedStrip.waitFor({ timeout: 8000 + 4000 + 5000 });
+    await tablet.shot("refused approval banner");
+    await refusedStrip.click();
+    const refused = tablet.page.getByRole("listitem", {
+      name: `اعتماد تقرير فرن: ${TIGGO} (37 قطعة)`,
+    });
+    await refused
+      .filter({ hasText: "السبب: التقرير ده اتقرر قبل كده (اتعتمد أو اترفض)، فمفيش حاجة اتغيرت" })
+      .waitFor();
+    await second.manager.shotBoth("refused approval listed");
+    await refused.getByRole("button", { name: "تمام، شيلها" }).click();
+    await tablet.page.getByText("مفيش حاجة اترفضت").waitFor();
+    await back(tablet);
+    await refusedStrip.waitFor({ state: "detached" });
+    await tablet.close();
     expect(await card.getByRole("button", { name: say("ar", "approve") }).count()).toBe(0);
     await owner.manager
       .tab("reportsTab")
