@@ -12,7 +12,7 @@ import { Ltr, Own } from "../widgets/Byline";
 import { fmtTs } from "../widgets/format";
 import { useAction } from "../widgets/useAction";
 import { dismissRefused, refusedListShown, useRefused, type RefusedBatch } from "./refused";
-import { describeRefused, refusedReason } from "./refusedEntries";
+import { describeRefused, refusedReason } from "./refusedText";
 
 export function RefusedScreen() {
   useObservable(isArabic);

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { refusal } from "@velmo/factory";
 import { isArabic } from "../state/flags";
-import { describeRefused, entryLabel, refusedCount, refusedReason } from "./refusedEntries";
+import { entryLabel, refusedCount } from "./refusedEntries";
+import { describeRefused, refusedReason } from "./refusedText";
 
 afterEach(() => isArabic.set(true));
 
