@@ -13,6 +13,7 @@ import {
   signedWrite,
   undecided,
   type AreaRules,
+  type ChangeCheck,
   type CollectionRule,
   type Verdict,
   type Who,
@@ -39,10 +40,19 @@ export function productionRecord(o: ProductionRecordOptions = {}): CollectionRul
   };
 }
 
+/**
+ * An audit entry is added once, naming its writer, and never changed or removed afterwards, by managers
+ * neither: it is what tells later who corrected what.
+ */
+const auditEntry: ChangeCheck = (_w, c) => {
+  if (c.before || !c.after) return refusal("createOnly");
+  return typeof c.after.by === "string" ? null : refusal("signature", "by");
+};
+
 export const recordsRules = {
   audit_log: {
     read: readManagers,
-    write: signedWrite((_w, c) => (!c.before && c.after ? null : refusal("createOnly"))),
+    write: signedWrite(auditEntry, auditEntry),
   },
   edit_requests: {
     read: (w, target, view) => {

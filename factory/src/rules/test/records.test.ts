@@ -1,8 +1,8 @@
 // Record administration: the batches its screens make and those refused.
 
-import { increment } from "@velmo/store";
+import { increment, type Write } from "@velmo/store";
 import { refusal } from "../../refusals";
-import { audit, edit, q, ruleCases, set, st, update } from "./world";
+import { audit, del, edit, people, q, ruleCases, set, st, update } from "./world";
 
 ruleCases("records", {
   allowed: [
@@ -57,7 +57,36 @@ ruleCases("records", {
       [audit("Wael"), update("audit_log/nothing", { by: "Wael" })],
       "You may not change this document",
     ],
+    // nobody changes or removes an audit entry once written, managers neither
+    ...(["owner", "boss"] as const).flatMap((p): [string, "owner" | "boss", Write[], string][] => [
+      [
+        `an audit entry changed by ${p}`,
+        p,
+        [update("audit_log/a-1", { changes: "" })],
+        refusal("createOnly"),
+      ],
+      [`an audit entry removed by ${p}`, p, [del("audit_log/a-1")], refusal("createOnly")],
+      [
+        `an audit entry written over by ${p}`,
+        p,
+        [set("audit_log/a-1", { section: "cuts", action: "edit", by: people[p].name, ts: st() })],
+        refusal("createOnly"),
+      ],
+    ]),
+    [
+      "an audit entry under another name",
+      "boss",
+      [audit("Owner", { section: "tempered_stock", action: "set_balance" })],
+      refusal("signature", "by"),
+    ],
+    [
+      "an audit entry naming nobody",
+      "boss",
+      [set("audit_log/anon", { section: "raw_stock", action: "delete_row", ts: st() })],
+      refusal("signature", "by"),
+    ],
   ],
+  seed: [set("audit_log/a-1", { section: "cuts", action: "delete", docId: "cut-w", by: "Owner", ts: st() })],
   reads: [
     [
       "own pending edit requests",

@@ -4,6 +4,21 @@ import { increment } from "@velmo/store";
 import { refusal } from "../../refusals";
 import { audit, del, q, ruleCases, set, st, update } from "./world";
 
+/** A stock-out as the app writes it: the balance merged down, and the log entry. */
+const stockOut = (by: string, id: string, pieces: number, before: number) => [
+  set(`tempered_stock/${id}`, { qty: increment(-pieces), updatedBy: by, updatedAt: st() }, true),
+  set(`tempered_log/out-${by}`, {
+    item: "Door",
+    qty: -pieces,
+    before,
+    after: before - pieces,
+    reason: "",
+    customer: "Ahmed",
+    by,
+    ts: st(),
+  }),
+];
+
 ruleCases("tempered", {
   allowed: [
     [
@@ -42,8 +57,26 @@ ruleCases("tempered", {
         }),
       ],
     ],
+    ["a manager's stock-out as the app writes it (merged)", "boss", stockOut("Boss", "door", 4, 9)],
+    // checked against the phone's balance when it was made offline: the server keeps it even though
+    // the balance has moved since, for it records glass that really left
+    ["an offline stock-out the balance no longer covers", "owner", stockOut("Owner", "door", 20, 25)],
+    ["a stock-out of a row removed meanwhile", "owner", stockOut("Owner", "gone", 2, 2)],
   ],
   refused: [
+    ["a supervisor taking stock out", "sup", stockOut("Sami", "door", 1, 9), refusal("stockOut")],
+    [
+      "a stock-out by an account no longer approved",
+      "rev",
+      stockOut("Rev", "door", 1, 9),
+      refusal("notApproved"),
+    ],
+    [
+      "a stock-out signed with another name",
+      "owner",
+      stockOut("Boss", "door", 1, 9),
+      refusal("signature", "updatedBy"),
+    ],
     [
       "a worker taking stock out",
       "tamer",
