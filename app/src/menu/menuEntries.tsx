@@ -31,7 +31,7 @@ export const entryScreens: Record<EntryKey, ScreenLoader | null> = {
   m2: () => import("../production/grindPrint/GrindPrintScreen").then((m) => m.GrindPrintScreen),
   m3: () => import("../production/furnace/FurnaceScreen").then((m) => m.FurnaceEntry),
   m9: () => import("../production/bagging/BaggingScreen").then((m) => m.BaggingScreen),
-  m5: null,
+  m5: () => import("../production/tempered/TemperedScreen").then((m) => m.TemperedScreen),
   m4: () => import("../production/rawStock/RawStockScreen").then((m) => m.RawStockScreen),
   m6: () => import("../manager/ManagerScreen").then((m) => m.ManagerScreen),
   m7: null,

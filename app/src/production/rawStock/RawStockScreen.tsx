@@ -25,6 +25,7 @@ import { COLORS, SIZES, THICKNESSES, type RawBalance, type StockMove } from "@ve
 import { t } from "../../i18n/i18n";
 import { openDialog } from "../../main/nav";
 import { notifyPush } from "../../push/notifyPush";
+import { StockRowAdmin } from "../../records/StockRowAdmin";
 import { AppScaffold } from "../../widgets/AppScaffold";
 import { ActionButton } from "../../widgets/ActionButton";
 import { Byline, Ltr, Own } from "../../widgets/Byline";
@@ -64,18 +65,21 @@ const lines = { whiteSpace: "pre-wrap" } as const;
 
 const balanceCard = (b: RawBalance) => (
   <Card sx={{ marginBottom: 1 }}>
-    <CardContent sx={{ "&:last-child": { paddingBottom: 2 } }}>
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
-        {stockLabel(b)}
-      </Typography>
-      <Typography sx={{ ...lines, color: "text.secondary" }}>
-        {`${t("available")}: `}
-        <Ltr>{b.qty}</Ltr>
-        {`\n${t("by")}: `}
-        <Own>{b.updatedBy}</Own>
-        {"  "}
-        <Ltr>{fmtTs(b.updatedAt)}</Ltr>
-      </Typography>
+    <CardContent sx={{ display: "flex", alignItems: "center", gap: 1, "&:last-child": { paddingBottom: 2 } }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
+          {stockLabel(b)}
+        </Typography>
+        <Typography sx={{ ...lines, color: "text.secondary" }}>
+          {`${t("available")}: `}
+          <Ltr>{b.qty}</Ltr>
+          {`\n${t("by")}: `}
+          <Own>{b.updatedBy}</Own>
+          {"  "}
+          <Ltr>{fmtTs(b.updatedAt)}</Ltr>
+        </Typography>
+      </Box>
+      <StockRowAdmin coll="raw_stock" record={b} />
     </CardContent>
   </Card>
 );
