@@ -5,6 +5,7 @@ const suites: [string, () => Promise<{ run: () => Promise<void> }>][] = [
   ["sync", async () => ({ run: (await import("./sync")).benchSync })],
   ["server", async () => ({ run: (await import("./server")).benchServer })],
   ["app", async () => ({ run: (await import("./app")).benchApp })],
+  ["tempered", async () => ({ run: (await import("./tempered")).benchTempered })],
 ];
 
 const only = process.argv[2];

@@ -1,13 +1,11 @@
 // One item of the tempered-stock list: its name and last writer, and its balance, which those who keep the
 // stock type in directly (saved on Done or on leaving the box) or correct from the row's menu.
 
-import { Box, IconButton, InputBase, Menu, MenuItem, Paper, Typography } from "@mui/material";
-import MoreVertIcon from "@mui/icons-material/MoreVert";
+import { Menu, MenuItem, type Theme } from "@mui/material";
 import { memo, useRef, useState } from "react";
 import { t, tr } from "../../i18n/i18n";
 import { deleteStockRow, editStockBalance, saveStockBalance } from "../../records/balanceActions";
 import { balanceFromText } from "../../records/stockBalance";
-import { Ltr, Own } from "../../widgets/Byline";
 import { fmtTs } from "../../widgets/format";
 import { useMounted } from "../../widgets/useMounted";
 import { openRowStockOut } from "./StockOutDialogs";
@@ -23,41 +21,90 @@ export interface TempRowProps {
   onFocusChange: (id: string | null) => void;
 }
 
+// Rows are plain elements styled once by the list (`rowStyles`): a search keystroke brings a dozen new rows
+// into view, and the factory's phones cannot build that many component trees within a frame.
 export const TempRow = memo(function TempRow({ entry, canEdit, manager, onFocusChange }: TempRowProps) {
   const { stock } = entry;
   return (
-    <Paper sx={{ display: "flex", alignItems: "center", gap: 1, paddingBlock: 1, paddingInline: 1.5 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }}>
-          <Own>{entry.name}</Own>
-        </Typography>
+    <div className="tr-row">
+      <div className="tr-text">
+        <p className="tr-name">
+          <bdi>{entry.name}</bdi>
+        </p>
         {stock?.updatedBy ? (
-          <Typography
-            variant="caption"
-            component="p"
-            sx={{ color: "text.secondary", whiteSpace: "pre-wrap" }}
-          >
+          <p className="tr-by">
             {`${t("by")}: `}
-            <Own>{stock.updatedBy}</Own>
+            <bdi>{stock.updatedBy}</bdi>
             {"  "}
-            <Ltr>{fmtTs(stock.updatedAt)}</Ltr>
-          </Typography>
+            <bdi dir="ltr">{fmtTs(stock.updatedAt)}</bdi>
+          </p>
         ) : null}
-      </Box>
+      </div>
       {canEdit ? (
         <>
           <BalanceBox entry={entry} onFocusChange={onFocusChange} />
           <RowMenu entry={entry} manager={manager} />
         </>
       ) : (
-        <Typography sx={{ fontWeight: 700, fontSize: 18, flexShrink: 0 }}>
-          <Ltr>{entry.qty}</Ltr>
+        <p className="tr-pcs">
+          <bdi dir="ltr">{entry.qty}</bdi>
           {` ${t("pcs")}`}
-        </Typography>
+        </p>
       )}
-    </Paper>
+    </div>
   );
 });
+
+/** The rows' looks, as style rules of their own (not worked out again on every keystroke). */
+export const rowStyles = (theme: Theme) => {
+  const { palette } = theme;
+  return {
+    ".tr-row": {
+      display: "flex",
+      alignItems: "center",
+      gap: theme.spacing(1),
+      padding: theme.spacing(1, 0.5, 1, 1.5),
+      backgroundColor: palette.background.paper,
+      border: `1px solid ${palette.divider}`,
+      borderRadius: 14,
+    },
+    ".tr-text": { flex: 1, minWidth: 0 },
+    ".tr-row p": { margin: 0 },
+    ".tr-name": { fontWeight: 700, overflowWrap: "anywhere" },
+    ".tr-by": { fontSize: 12, color: palette.text.secondary, whiteSpace: "pre-wrap" },
+    ".tr-pcs": { fontWeight: 700, fontSize: 18, flexShrink: 0, paddingInlineEnd: theme.spacing(1) },
+    ".tr-qty": {
+      width: 84,
+      height: 44,
+      flexShrink: 0,
+      boxSizing: "border-box",
+      textAlign: "center",
+      font: "inherit",
+      fontWeight: 700,
+      fontSize: 18,
+      color: palette.text.primary,
+      backgroundColor: palette.background.default,
+      border: `1px solid ${palette.divider}`,
+      borderRadius: 10,
+    },
+    ".tr-qty:focus": { outline: "none", border: `2px solid ${palette.primary.main}` },
+    ".tr-more": {
+      width: 48,
+      height: 48,
+      flexShrink: 0,
+      display: "grid",
+      placeItems: "center",
+      padding: 0,
+      border: 0,
+      borderRadius: "50%",
+      background: "none",
+      color: palette.text.secondary,
+      cursor: "pointer",
+    },
+    ".tr-more:focus-visible": { outline: `2px solid ${palette.primary.main}` },
+    ".tr-more svg": { width: 24, height: 24, fill: "currentColor" },
+  } as const;
+};
 
 function BalanceBox({ entry, onFocusChange }: Pick<TempRowProps, "entry" | "onFocusChange">) {
   const [text, setText] = useState(String(entry.qty));
@@ -89,8 +136,14 @@ function BalanceBox({ entry, onFocusChange }: Pick<TempRowProps, "entry" | "onFo
   };
 
   return (
-    <InputBase
+    <input
+      className="tr-qty"
       value={text}
+      aria-label={tr("الرصيد", "Balance")}
+      inputMode="numeric"
+      enterKeyHint="done"
+      autoComplete="off"
+      dir="ltr"
       onChange={(e) => setText(e.target.value)}
       onFocus={() => {
         focused.current = true;
@@ -103,26 +156,15 @@ function BalanceBox({ entry, onFocusChange }: Pick<TempRowProps, "entry" | "onFo
       }}
       onKeyDown={(e) => {
         // Done on the phone's keypad: leaving the box saves, once
-        if (e.key === "Enter") (e.target as HTMLInputElement).blur();
-      }}
-      inputProps={{
-        "aria-label": tr("الرصيد", "Balance"),
-        inputMode: "numeric",
-        enterKeyHint: "done",
-        autoComplete: "off",
-        dir: "ltr",
-      }}
-      sx={{
-        width: 84,
-        flexShrink: 0,
-        border: 1,
-        borderColor: "divider",
-        borderRadius: 1,
-        "& input": { textAlign: "center", fontWeight: 700, fontSize: 18, paddingBlock: 1 },
+        if (e.key === "Enter") e.currentTarget.blur();
       }}
     />
   );
 }
+
+/** Three dots, as the menu icon everywhere else shows them. */
+const MORE_ICON =
+  "M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2";
 
 function RowMenu({ entry, manager }: { entry: TemperedEntry; manager: boolean }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -134,9 +176,17 @@ function RowMenu({ entry, manager }: { entry: TemperedEntry; manager: boolean })
   const more = tr("المزيد", "More");
   return (
     <>
-      <IconButton aria-label={more} aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
-        <MoreVertIcon />
-      </IconButton>
+      <button
+        type="button"
+        className="tr-more"
+        aria-label={more}
+        aria-haspopup="menu"
+        onClick={(e) => setAnchor(e.currentTarget)}
+      >
+        <svg viewBox="0 0 24 24" aria-hidden="true">
+          <path d={MORE_ICON} />
+        </svg>
+      </button>
       {anchor && (
         <Menu open anchorEl={anchor} onClose={close}>
           <MenuItem

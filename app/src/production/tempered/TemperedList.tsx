@@ -3,11 +3,11 @@
 // draw a thousand rows per keystroke); the row being typed in is always kept drawn, so its text survives
 // scrolling and live updates.
 
-import { Box, Chip, IconButton, InputAdornment, TextField, Typography } from "@mui/material";
+import { Box, Chip, GlobalStyles, IconButton, InputAdornment, TextField, Typography } from "@mui/material";
 import ClearIcon from "@mui/icons-material/Clear";
 import SearchIcon from "@mui/icons-material/Search";
 import { defaultRangeExtractor, useVirtualizer, type Range } from "@tanstack/react-virtual";
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { canTempered } from "@velmo/factory";
 import { catalogNames } from "../../catalog/catalog";
 import { TOUCH } from "../../main/theme";
@@ -19,7 +19,7 @@ import { ListError, ListLoading } from "../../widgets/Stream";
 import { useLiveList } from "../../widgets/useLive";
 import { tempered } from "./tempered";
 import { listedEntries, temperedEntries, type TemperedEntry } from "./temperedEntries";
-import { TempRow } from "./TempRow";
+import { rowStyles, TempRow } from "./TempRow";
 
 /** A row's height before it is measured: a one-line name with its byline. */
 const ROW_ESTIMATE = 80;
@@ -41,60 +41,16 @@ export function TemperedList() {
     return (last.current = temperedEntries(catalogDocs ?? [], stockDocs, last.current));
   }, [stockDocs, catalogDocs]);
   const listed = useMemo(() => listedEntries(entries, search, stockOnly), [entries, search, stockOnly]);
+  const toggle = useCallback(() => setStockOnly((on) => !on), []);
 
   if (stock.status === "loading") return <ListLoading />;
   if (stock.status === "error") return <ListError error={stock.error} />;
-  const searchLabel = tr("ابحث عن صنف", "Search items");
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
-      <TextField
-        label={searchLabel}
-        value={search}
-        onChange={(e) => setSearch(e.target.value)}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-            endAdornment: search ? (
-              <InputAdornment position="end">
-                <IconButton
-                  aria-label={tr("مسح البحث", "Clear search")}
-                  onClick={() => setSearch("")}
-                  edge="end"
-                >
-                  <ClearIcon />
-                </IconButton>
-              </InputAdornment>
-            ) : undefined,
-          },
-          htmlInput: { type: "search", enterKeyHint: "search", autoComplete: "off" },
-        }}
-      />
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, flexWrap: "wrap" }}>
-        <Chip
-          label={tr("اللي له رصيد بس", "With stock only")}
-          color={stockOnly ? "primary" : "default"}
-          variant={stockOnly ? "filled" : "outlined"}
-          aria-pressed={stockOnly}
-          onClick={() => setStockOnly((on) => !on)}
-          sx={{ minHeight: TOUCH, borderRadius: TOUCH / 2 }}
-        />
-        <Typography sx={{ color: "text.secondary" }}>
-          <bdi dir="ltr">{listed.length}</bdi>
-          {` ${tr("صنف", "items")}`}
-        </Typography>
-      </Box>
-      {canEdit && (
-        <Typography variant="caption" sx={{ color: "text.secondary" }}>
-          {tr(
-            "اكتب الرصيد الصح جنب الصنف واضغط تم على الكيبورد أو اخرج من الخانة وهيتسجل.",
-            "Type the real quantity next to an item and press Done (or leave the box) to save.",
-          )}
-        </Typography>
-      )}
+      {rowCss}
+      <SearchField value={search} onChange={setSearch} />
+      <FilterLine on={stockOnly} onToggle={toggle} count={listed.length} arabic={arabic} />
+      {canEdit && <Hint arabic={arabic} />}
       {listed.length === 0 ? (
         <Typography sx={{ textAlign: "center", padding: 3, color: "text.secondary" }}>
           {t("noTempered")}
@@ -105,6 +61,79 @@ export function TemperedList() {
     </Box>
   );
 }
+
+// Everything around the rows is drawn again only when what it shows changes, not on every keystroke.
+const rowCss = <GlobalStyles styles={rowStyles} />;
+
+function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  return (
+    <TextField
+      label={tr("ابحث عن صنف", "Search items")}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      slotProps={{
+        input: {
+          startAdornment: searchIcon,
+          endAdornment: value ? (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={tr("مسح البحث", "Clear search")}
+                onClick={() => onChange("")}
+                edge="end"
+              >
+                <ClearIcon />
+              </IconButton>
+            </InputAdornment>
+          ) : undefined,
+        },
+        htmlInput: { type: "search", enterKeyHint: "search", autoComplete: "off" },
+      }}
+    />
+  );
+}
+
+const searchIcon = (
+  <InputAdornment position="start">
+    <SearchIcon />
+  </InputAdornment>
+);
+
+interface FilterLineProps {
+  on: boolean;
+  onToggle: () => void;
+  count: number;
+  arabic: boolean;
+}
+
+const FilterLine = memo(function FilterLine({ on, onToggle, count }: FilterLineProps) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, flexWrap: "wrap" }}>
+      <Chip
+        label={tr("اللي له رصيد بس", "With stock only")}
+        color={on ? "primary" : "default"}
+        variant={on ? "filled" : "outlined"}
+        aria-pressed={on}
+        onClick={onToggle}
+        sx={{ minHeight: TOUCH, borderRadius: TOUCH / 2 }}
+      />
+      <Typography sx={{ color: "text.secondary" }}>
+        <bdi dir="ltr">{count}</bdi>
+        {` ${tr("صنف", "items")}`}
+      </Typography>
+    </Box>
+  );
+});
+
+const Hint = memo(function Hint(_props: { arabic: boolean }) {
+  return (
+    <Typography variant="caption" sx={{ color: "text.secondary" }}>
+      {tr(
+        "اكتب الرصيد الصح جنب الصنف واضغط تم على الكيبورد أو اخرج من الخانة وهيتسجل.",
+        "Type the real quantity next to an item and press Done (or leave the box) to save.",
+      )}
+    </Typography>
+  );
+});
 
 interface RowsProps {
   listed: readonly TemperedEntry[];
@@ -122,6 +151,7 @@ const rowBox = {
   width: "100%",
   paddingBottom: 8,
   boxSizing: "border-box",
+  contain: "layout style paint",
 } as const;
 
 function Rows({ listed, canEdit, manager, arabic }: RowsProps) {
@@ -156,7 +186,7 @@ function Rows({ listed, canEdit, manager, arabic }: RowsProps) {
     count: listed.length,
     getScrollElement: () => scroller,
     estimateSize: () => ROW_ESTIMATE,
-    overscan: 6,
+    overscan: 2,
     scrollMargin: margin,
     getItemKey: (i) => listed[i]!.id,
     rangeExtractor: keep,
@@ -167,7 +197,11 @@ function Rows({ listed, canEdit, manager, arabic }: RowsProps) {
   }, []);
 
   return (
-    <Box ref={box} role="list" sx={{ position: "relative", height: rows.getTotalSize() }}>
+    <div
+      ref={box}
+      role="list"
+      style={{ position: "relative", height: rows.getTotalSize(), contain: "size layout style" }}
+    >
       {rows.getVirtualItems().map((v) => {
         const e = listed[v.index]!;
         return (
@@ -183,6 +217,6 @@ function Rows({ listed, canEdit, manager, arabic }: RowsProps) {
           </div>
         );
       })}
-    </Box>
+    </div>
   );
 }

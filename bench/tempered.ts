@@ -1,0 +1,190 @@
+// The tempered-stock list under the search: a manager's phone in Chromium (CPU slowed four times) lists the
+// 191 seed items, 300 catalog names and 500 stock documents, and types into the search one keystroke at a
+// time. Prints, per keystroke, the time from the input to the list drawn again and laid out, and how many
+// keystrokes took a frame or more to the next paint. Prints figures; asserts nothing. Run alone with
+// `npx tsx bench/tempered.ts`.
+
+import { execFileSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Page } from "playwright-core";
+import { doc, serverTimestamp, writeBatch, type Store, type WriteData } from "@velmo/store";
+import { messages } from "../app/src/i18n/messages";
+import { seedItems } from "../app/src/catalog/seedItems";
+import { itemId } from "../factory/src/ids";
+import { bootstrapOwner, wsPhones } from "../server/src/testing/phones";
+import { OWNER_EMAIL, tempServer } from "../server/src/testing/tempServer";
+import { ms, pct } from "./figures";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const dist = join(root, "app", "dist");
+const CPU_SLOWDOWN = 4;
+const FRAME_MS = 16;
+const CATALOG = 300;
+const STOCK = 500;
+
+/** The newest modification time under a folder. */
+function newest(dir: string): number {
+  let t = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
+  }
+  return t;
+}
+
+/** Builds the app unless the build is newer than every source file (`npm run bench` builds it first). */
+function ensureBuild(): void {
+  const index = join(dist, "index.html");
+  if (existsSync(index) && statSync(index).mtimeMs > newest(join(root, "app", "src"))) return;
+  execFileSync("npm", ["run", "build", "-w", "@velmo/app"], { cwd: root, stdio: "ignore" });
+}
+
+/** 300 catalog names beside the seed list, and 500 stock documents: of seed, catalog and unknown items. */
+async function seedFactory(store: Store): Promise<void> {
+  const catalog = Array.from({ length: CATALOG }, (_, i) =>
+    i % 2 ? `زجاج جانبي موديل ${2000 + i} رقم ${i}` : `Side glass model ${i} / batch ${i % 7}`,
+  );
+  const stocked = [
+    ...seedItems.slice(0, 100),
+    ...catalog.slice(0, 150),
+    ...Array.from({ length: STOCK - 250 }, (_, i) => `صنف من مصدر تاني ${i}`),
+  ];
+  const writes: [string, string, WriteData][] = [
+    ...catalog.map((name): [string, string, WriteData] => [
+      "catalog",
+      itemId(name),
+      { name, ts: serverTimestamp() },
+    ]),
+    ...stocked.map((name, i): [string, string, WriteData] => [
+      "tempered_stock",
+      itemId(name),
+      { name, qty: ((i * 7) % 31) - 2, updatedBy: "Owner", updatedAt: serverTimestamp() },
+    ]),
+  ];
+  for (let i = 0; i < writes.length; i += 200) {
+    const batch = writeBatch(store);
+    for (const [coll, id, data] of writes.slice(i, i + 200)) batch.set(doc(store, coll, id), data);
+    await batch.commit();
+  }
+}
+
+async function openTemperedList(page: Page, url: string): Promise<void> {
+  const ar = (key: keyof typeof messages) => messages[key][0];
+  await page.goto(url);
+  await page.getByLabel(ar("email"), { exact: true }).fill(OWNER_EMAIL);
+  await page.getByLabel(ar("password"), { exact: true }).fill("123456");
+  await page.locator('form button[type="submit"]').click();
+  await page.getByRole("tab", { name: ar("navStock") }).click();
+  await page
+    .getByRole("tabpanel")
+    .getByRole("button", { name: ar("m5") })
+    .click();
+  await page.locator('input[type="search"]').waitFor();
+  await page.getByRole("listitem").first().waitFor();
+}
+
+/** What one keystroke costs: input to the list drawn and laid out, synchronously measured in the page. */
+function typeAndMeasure(page: Page, texts: string[]): Promise<number[]> {
+  return page.evaluate(async (texts) => {
+    const input = document.querySelector<HTMLInputElement>('input[type="search"]')!;
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+    const times: number[] = [];
+    for (const text of texts) {
+      const t0 = performance.now();
+      setValue.call(input, text);
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+      // whatever the update left for right after the event, then style and layout
+      await Promise.resolve();
+      document.body.getBoundingClientRect();
+      times.push(performance.now() - t0);
+      // the frame is painted, and the page is idle again, before the next key
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30)));
+    }
+    return times;
+  }, texts);
+}
+
+/** The keystrokes of typing `word` one character at a time and deleting it again. */
+function keystrokes(word: string): string[] {
+  const chars = [...word];
+  const typed = chars.map((_, i) => chars.slice(0, i + 1).join(""));
+  return [...typed, ...typed.slice(0, -1).reverse(), ""];
+}
+
+export async function benchTempered(): Promise<void> {
+  const executablePath = [process.env.CHROMIUM_PATH, "/usr/bin/chromium"].find((p) => p && existsSync(p));
+  if (!executablePath) {
+    console.log("  tempered list search: skipped, no Chromium found (set CHROMIUM_PATH)");
+    return;
+  }
+  ensureBuild();
+  const server = await tempServer({ staticDir: dist });
+  const phones = wsPhones(server.server.url);
+  const browser = await chromium.launch({ executablePath });
+  try {
+    const owner = await phones.connect();
+    await bootstrapOwner(owner, OWNER_EMAIL);
+    await seedFactory(owner.store);
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await openTemperedList(page, server.server.url);
+    const count = await page.getByText(/^\d+ صنف$/).textContent();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+
+    const texts = [...keystrokes("خلفي كيا"), ...keystrokes("2010 اخضر"), ...keystrokes("زجاج 20")];
+    // one round to warm the page up, as a person's first search would
+    await typeAndMeasure(page, keystrokes("كيا"));
+    const times = await typeAndMeasure(page, texts);
+    console.log(
+      `  keystroke → list drawn and laid out (${times.length} keys, ${count}, CPU slowed ${CPU_SLOWDOWN}x): ` +
+        `p50 ${ms(pct(times, 50))}, p95 ${ms(pct(times, 95))}, worst ${ms(Math.max(...times))}`,
+    );
+
+    // real key presses, measured by the browser to the next paint (only those of a frame or more are told)
+    await page.evaluate(() => {
+      (window as unknown as { slowKeys: number[] }).slowKeys = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          if (e.name === "keydown" || e.name === "input" || e.name === "keyup")
+            (window as unknown as { slowKeys: number[] }).slowKeys.push(e.duration);
+        }
+      }).observe({ type: "event", durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+    });
+    const search = page.locator('input[type="search"]');
+    await search.fill("");
+    await search.click();
+    const word = "خلفي كيا 2010";
+    for (const ch of word) {
+      await page.keyboard.type(ch);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30))));
+    }
+    for (let i = 0; i < [...word].length; i++) {
+      await page.keyboard.press("Backspace");
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30))));
+    }
+    const slow = await page.evaluate(() => (window as unknown as { slowKeys: number[] }).slowKeys);
+    const presses = [...word].length * 2;
+    console.log(
+      `  real key presses to the next paint: ${slow.length} event(s) of ${presses} presses took a frame ` +
+        `(${FRAME_MS} ms) or more` +
+        (slow.length ? `, worst ${ms(Math.max(...slow))} (the browser rounds to 8 ms)` : ""),
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await phones.close();
+    await server.close();
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await benchTempered();
+  process.exit(0);
+}
