@@ -88,6 +88,8 @@ function SearchField({ value, onChange }: { value: string; onChange: (text: stri
         },
         htmlInput: { type: "search", enterKeyHint: "search", autoComplete: "off" },
       }}
+      // the clear button above is the only one; the browser's own would stand beside it
+      sx={{ "& input::-webkit-search-cancel-button": { display: "none" } }}
     />
   );
 }
