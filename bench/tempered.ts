@@ -1,11 +1,12 @@
 // The tempered-stock list under the search: a manager's phone in Chromium (CPU slowed four times) lists the
 // 191 seed items, 300 catalog names and 500 stock documents, and types into the search one keystroke at a
-// time. Prints, per keystroke, the time from the input to the list drawn again and laid out, and how many
-// keystrokes took a frame or more to the next paint. Prints figures; asserts nothing. Run alone with
-// `npx tsx bench/tempered.ts`.
+// time. Prints the time from each keystroke to the list drawn again and laid out (measured in the page,
+// paint excluded), and how many keystrokes fit in one frame. Prints figures; asserts nothing. Run alone
+// with `npx tsx bench/tempered.ts`.
 
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
+import { cpus, loadavg } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright-core";
@@ -141,41 +142,19 @@ export async function benchTempered(): Promise<void> {
     const texts = [...keystrokes("خلفي كيا"), ...keystrokes("2010 اخضر"), ...keystrokes("زجاج 20")];
     // one round to warm the page up, as a person's first search would
     await typeAndMeasure(page, keystrokes("كيا"));
-    const times = await typeAndMeasure(page, texts);
     console.log(
-      `  keystroke → list drawn and laid out (${times.length} keys, ${count}, CPU slowed ${CPU_SLOWDOWN}x): ` +
-        `p50 ${ms(pct(times, 50))}, p95 ${ms(pct(times, 95))}, worst ${ms(Math.max(...times))}`,
+      `  search keystroke → list drawn and laid out (${texts.length} keys a round, ${count}, CPU slowed ${CPU_SLOWDOWN}x):`,
     );
-
-    // real key presses, measured by the browser to the next paint (only those of a frame or more are told)
-    await page.evaluate(() => {
-      (window as unknown as { slowKeys: number[] }).slowKeys = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) {
-          if (e.name === "keydown" || e.name === "input" || e.name === "keyup")
-            (window as unknown as { slowKeys: number[] }).slowKeys.push(e.duration);
-        }
-      }).observe({ type: "event", durationThreshold: 16, buffered: false } as PerformanceObserverInit);
-    });
-    const search = page.locator('input[type="search"]');
-    await search.fill("");
-    await search.click();
-    const word = "خلفي كيا 2010";
-    for (const ch of word) {
-      await page.keyboard.type(ch);
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30))));
+    for (const round of [1, 2, 3]) {
+      // other work on the machine slows the page too: say how busy it was
+      const load = loadavg()[0]!.toFixed(1);
+      const times = await typeAndMeasure(page, texts);
+      const inFrame = times.filter((t) => t <= FRAME_MS).length;
+      console.log(
+        `    round ${round}: p50 ${ms(pct(times, 50))}, p95 ${ms(pct(times, 95))}, worst ${ms(Math.max(...times))}; ` +
+          `${inFrame} of ${times.length} within one frame (${FRAME_MS} ms); machine load ${load} on ${cpus().length} cores`,
+      );
     }
-    for (let i = 0; i < [...word].length; i++) {
-      await page.keyboard.press("Backspace");
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30))));
-    }
-    const slow = await page.evaluate(() => (window as unknown as { slowKeys: number[] }).slowKeys);
-    const presses = [...word].length * 2;
-    console.log(
-      `  real key presses to the next paint: ${slow.length} event(s) of ${presses} presses took a frame ` +
-        `(${FRAME_MS} ms) or more` +
-        (slow.length ? `, worst ${ms(Math.max(...slow))} (the browser rounds to 8 ms)` : ""),
-    );
     await context.close();
   } finally {
     await browser.close();

@@ -76,7 +76,7 @@ describeBrowser("finished stock", () => {
 
     // found by two words in the other order; the count is typed in
     await stock.search().fill("2010 كيا");
-    await expect.poll(() => stock.balanceBox(KIA).inputValue()).toBe("10");
+    await expect.poll(() => stock.balanceBox(KIA).textContent()).toBe("10");
     await stock.typeBalance(KIA, "12");
     await toastWith(page, say("ar", "saved")).waitFor();
     await expect
@@ -91,7 +91,7 @@ describeBrowser("finished stock", () => {
     await out.getByRole("button", { name: say("ar", "save") }).click();
     await out.waitFor({ state: "detached" });
     await toastWith(page, say("ar", "saved")).waitFor();
-    await expect.poll(() => stock.balanceBox(KIA).inputValue()).toBe("9");
+    await expect.poll(() => stock.balanceBox(KIA).textContent()).toBe("9");
     const entry = stock.stockOuts(KIA).first();
     await toastWith(page, say("ar", "saved")).waitFor({ state: "detached" });
     await entry.evaluate((e) => e.scrollIntoView({ block: "center" }));
@@ -112,7 +112,7 @@ describeBrowser("finished stock", () => {
     await workerStock.openFromMenu();
     expect(await workerPhone.page.getByRole("button", { name: "خروج شغل من المخزن" }).count()).toBe(0);
     await workerStock.search().fill("كيا 2010");
-    await expect.poll(() => workerStock.balanceBox(KIA).inputValue()).toBe("9");
+    await expect.poll(() => workerStock.balanceBox(KIA).textContent()).toBe("9");
     await workerPhone.setOffline(true);
     await workerPhone.page
       .getByRole("status")
@@ -129,7 +129,7 @@ describeBrowser("finished stock", () => {
     await workerPhone.page.getByRole("status").waitFor({ state: "detached", timeout: 8000 + 4000 + 5000 });
 
     // the manager's phone follows
-    await expect.poll(() => stock.balanceBox(KIA).inputValue(), { timeout: 10_000 }).toBe("8");
+    await expect.poll(() => stock.balanceBox(KIA).textContent(), { timeout: 10_000 }).toBe("8");
     await expect.poll(() => stock.row(KIA).textContent()).toContain("بواسطة: Tamer");
     await ownerPhone.shot("manager sees the count");
 

@@ -20,13 +20,17 @@ export class TemperedPage extends MenuScreenPage {
     return this.page.getByRole("listitem", { name, exact: true });
   }
 
+  /** An item's balance box while nobody types in it: a button showing the balance. */
   balanceBox(name: string): Locator {
-    return this.row(name).getByRole("textbox", { name: pick(this.lang, "الرصيد", "Balance") });
+    return this.row(name).getByRole("button", {
+      name: new RegExp(`^${pick(this.lang, "الرصيد", "Balance")}: `),
+    });
   }
 
-  /** Types a balance into an item's box and presses Done on the keypad. */
+  /** Touches an item's balance box, types a balance and presses Done on the keypad. */
   async typeBalance(name: string, balance: string): Promise<void> {
-    const box = this.balanceBox(name);
+    await this.balanceBox(name).click();
+    const box = this.row(name).getByRole("textbox", { name: pick(this.lang, "الرصيد", "Balance") });
     await box.fill(balance);
     await box.press("Enter");
   }

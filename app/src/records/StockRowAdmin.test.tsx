@@ -7,6 +7,7 @@ import { TemperedScreen } from "../production/tempered/TemperedScreen";
 import { connectPhone, renderApp, type TestPhone } from "../test/harness";
 import { layOut } from "../test/layout";
 import { serverDoc, serverDocs } from "../test/serverDocs";
+import { shownBalance } from "../test/temperedRows";
 import { findToast } from "../test/text";
 import { StockRowAdmin } from "./StockRowAdmin";
 
@@ -168,10 +169,7 @@ describe("removing a stock row", () => {
       target: { value: "كيا 2010" },
     });
     await waitFor(async () =>
-      expect(
-        within(await screen.findByRole("listitem", { name: KIA })).getByRole<HTMLInputElement>("textbox")
-          .value,
-      ).toBe("0"),
+      expect(shownBalance(await screen.findByRole("listitem", { name: KIA }))).toBe("0"),
     );
   });
 

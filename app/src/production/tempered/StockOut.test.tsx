@@ -5,6 +5,7 @@ import { checkLowStock } from "../../notifications/lowStock";
 import { connectPhone, renderApp, type TestPhone } from "../../test/harness";
 import { layOut } from "../../test/layout";
 import { serverDoc, serverDocs } from "../../test/serverDocs";
+import { shownBalance } from "../../test/temperedRows";
 import { findToast, whole } from "../../test/text";
 import { TemperedScreen } from "./TemperedScreen";
 
@@ -184,10 +185,6 @@ describe("taking stock out to a customer", () => {
     // driven below zero by two phones: still listed among the stocked items, for a manager to see
     await waitFor(async () => expect((await serverDoc(t, `tempered_stock/${KIA}`))?.qty).toBe(-3));
     fireEvent.click(screen.getByRole("button", { name: "With stock only" }));
-    await waitFor(() =>
-      expect(
-        within(screen.getByRole("listitem", { name: KIA })).getByRole<HTMLInputElement>("textbox").value,
-      ).toBe("-3"),
-    );
+    await waitFor(() => expect(shownBalance(screen.getByRole("listitem", { name: KIA }))).toBe("-3"));
   });
 });

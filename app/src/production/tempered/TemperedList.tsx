@@ -3,7 +3,7 @@
 // draw a thousand rows per keystroke); the row being typed in is always kept drawn, so its text survives
 // scrolling and live updates.
 
-import { Box, Chip, GlobalStyles, IconButton, InputAdornment, TextField, Typography } from "@mui/material";
+import { Chip, GlobalStyles, IconButton, InputAdornment, TextField, Typography } from "@mui/material";
 import ClearIcon from "@mui/icons-material/Clear";
 import SearchIcon from "@mui/icons-material/Search";
 import { defaultRangeExtractor, useVirtualizer, type Range } from "@tanstack/react-virtual";
@@ -22,7 +22,8 @@ import { listedEntries, temperedEntries, type TemperedEntry } from "./temperedEn
 import { rowStyles, TempRow } from "./TempRow";
 
 /** A row's height before it is measured: a one-line name with its byline. */
-const ROW_ESTIMATE = 80;
+const ROW_ESTIMATE = 66;
+const ROW_GAP = 8;
 
 export function TemperedList() {
   const arabic = useObservable(isArabic);
@@ -46,10 +47,16 @@ export function TemperedList() {
   if (stock.status === "loading") return <ListLoading />;
   if (stock.status === "error") return <ListError error={stock.error} />;
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+    <div className="tr-list">
       {rowCss}
-      <SearchField value={search} onChange={setSearch} />
-      <FilterLine on={stockOnly} onToggle={toggle} count={listed.length} arabic={arabic} />
+      <SearchField hasText={search !== ""} onChange={setSearch} arabic={arabic} />
+      <div className="tr-filter">
+        <StockOnlyChip on={stockOnly} onToggle={toggle} arabic={arabic} />
+        <p className="tr-count">
+          <bdi dir="ltr">{listed.length}</bdi>
+          {` ${tr("صنف", "items")}`}
+        </p>
+      </div>
       {canEdit && <Hint arabic={arabic} />}
       {listed.length === 0 ? (
         <Typography sx={{ textAlign: "center", padding: 3, color: "text.secondary" }}>
@@ -58,29 +65,44 @@ export function TemperedList() {
       ) : (
         <Rows listed={listed} canEdit={canEdit} manager={manager} arabic={arabic} />
       )}
-    </Box>
+    </div>
   );
 }
 
 // Everything around the rows is drawn again only when what it shows changes, not on every keystroke.
 const rowCss = <GlobalStyles styles={rowStyles} />;
 
-function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+/**
+ * The search box holds its own text (the browser's input, not redrawn per keystroke: a text field drawn
+ * again costs a cheap phone most of a frame); the list hears every change.
+ */
+const SearchField = memo(function SearchField(props: {
+  hasText: boolean;
+  onChange: (text: string) => void;
+  /** Drawn again on a change of language. */
+  arabic: boolean;
+}) {
+  const { hasText, onChange } = props;
+  const input = useRef<HTMLInputElement>(null);
+  const clear = () => {
+    if (input.current) {
+      input.current.value = "";
+      input.current.focus();
+    }
+    onChange("");
+  };
   return (
     <TextField
       label={tr("ابحث عن صنف", "Search items")}
-      value={value}
+      defaultValue=""
+      inputRef={input}
       onChange={(e) => onChange(e.target.value)}
       slotProps={{
         input: {
           startAdornment: searchIcon,
-          endAdornment: value ? (
+          endAdornment: hasText ? (
             <InputAdornment position="end">
-              <IconButton
-                aria-label={tr("مسح البحث", "Clear search")}
-                onClick={() => onChange("")}
-                edge="end"
-              >
+              <IconButton aria-label={tr("مسح البحث", "Clear search")} onClick={clear} edge="end">
                 <ClearIcon />
               </IconButton>
             </InputAdornment>
@@ -92,7 +114,7 @@ function SearchField({ value, onChange }: { value: string; onChange: (text: stri
       sx={{ "& input::-webkit-search-cancel-button": { display: "none" } }}
     />
   );
-}
+});
 
 const searchIcon = (
   <InputAdornment position="start">
@@ -100,29 +122,21 @@ const searchIcon = (
   </InputAdornment>
 );
 
-interface FilterLineProps {
+const StockOnlyChip = memo(function StockOnlyChip(props: {
   on: boolean;
   onToggle: () => void;
-  count: number;
   arabic: boolean;
-}
-
-const FilterLine = memo(function FilterLine({ on, onToggle, count }: FilterLineProps) {
+}) {
+  const { on, onToggle } = props;
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, flexWrap: "wrap" }}>
-      <Chip
-        label={tr("اللي له رصيد بس", "With stock only")}
-        color={on ? "primary" : "default"}
-        variant={on ? "filled" : "outlined"}
-        aria-pressed={on}
-        onClick={onToggle}
-        sx={{ minHeight: TOUCH, borderRadius: TOUCH / 2 }}
-      />
-      <Typography sx={{ color: "text.secondary" }}>
-        <bdi dir="ltr">{count}</bdi>
-        {` ${tr("صنف", "items")}`}
-      </Typography>
-    </Box>
+    <Chip
+      label={tr("اللي له رصيد بس", "With stock only")}
+      color={on ? "primary" : "default"}
+      variant={on ? "filled" : "outlined"}
+      aria-pressed={on}
+      onClick={onToggle}
+      sx={{ minHeight: TOUCH, borderRadius: TOUCH / 2 }}
+    />
   );
 });
 
@@ -145,17 +159,6 @@ interface RowsProps {
   arabic: boolean;
 }
 
-// plain styles: hundreds of row boxes are laid out per keystroke
-const rowBox = {
-  position: "absolute",
-  top: 0,
-  insetInlineStart: 0,
-  width: "100%",
-  paddingBottom: 8,
-  boxSizing: "border-box",
-  contain: "layout style paint",
-} as const;
-
 function Rows({ listed, canEdit, manager, arabic }: RowsProps) {
   const box = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -163,14 +166,24 @@ function Rows({ listed, canEdit, manager, arabic }: RowsProps) {
   const [margin, setMargin] = useState(0);
   const typingIn = useRef<string | null>(null);
 
+  // Only which rows count as in view depends on it (each row is placed from the list's own top), so it is
+  // measured when what stands above the rows may have changed, never per keystroke: a layout forced in
+  // the middle of a keystroke costs a cheap phone a good part of its frame.
   useLayoutEffect(() => {
     const el = box.current;
-    const main = scroller ?? el?.closest("main") ?? null;
+    const main = el?.closest("main");
     if (!el || !main) return;
-    if (main !== scroller) setScroller(main);
-    const top = el.getBoundingClientRect().top - main.getBoundingClientRect().top + main.scrollTop;
-    if (Math.abs(top - margin) >= 1) setMargin(top);
-  });
+    setScroller(main);
+    const measure = () => {
+      const top = el.getBoundingClientRect().top - main.getBoundingClientRect().top + main.scrollTop;
+      setMargin((m) => (Math.abs(top - m) >= 1 ? top : m));
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const sizes = new ResizeObserver(measure);
+    sizes.observe(main);
+    return () => sizes.disconnect();
+  }, [arabic, canEdit, manager]);
 
   const keep = useCallback(
     (range: Range) => {
@@ -188,10 +201,12 @@ function Rows({ listed, canEdit, manager, arabic }: RowsProps) {
     count: listed.length,
     getScrollElement: () => scroller,
     estimateSize: () => ROW_ESTIMATE,
-    overscan: 2,
+    overscan: 1,
+    gap: ROW_GAP,
     scrollMargin: margin,
     getItemKey: (i) => listed[i]!.id,
     rangeExtractor: keep,
+    useFlushSync: false,
   });
 
   const onFocus = useCallback((id: string | null) => {
@@ -204,21 +219,19 @@ function Rows({ listed, canEdit, manager, arabic }: RowsProps) {
       role="list"
       style={{ position: "relative", height: rows.getTotalSize(), contain: "size layout style" }}
     >
-      {rows.getVirtualItems().map((v) => {
-        const e = listed[v.index]!;
-        return (
-          <div
-            key={v.key}
-            ref={rows.measureElement}
-            data-index={v.index}
-            role="listitem"
-            aria-label={e.name}
-            style={{ ...rowBox, transform: `translateY(${v.start - margin}px)` }}
-          >
-            <TempRow entry={e} canEdit={canEdit} manager={manager} arabic={arabic} onFocusChange={onFocus} />
-          </div>
-        );
-      })}
+      {rows.getVirtualItems().map((v) => (
+        <TempRow
+          key={v.key}
+          entry={listed[v.index]!}
+          canEdit={canEdit}
+          manager={manager}
+          arabic={arabic}
+          onFocusChange={onFocus}
+          index={v.index}
+          top={v.start - margin}
+          measure={rows.measureElement}
+        />
+      ))}
     </div>
   );
 }

@@ -5,6 +5,7 @@ import type { UserSpec } from "../../test/factory";
 import { connectPhone, renderApp, type TestPhone } from "../../test/harness";
 import { layOut } from "../../test/layout";
 import { serverDoc, serverDocs } from "../../test/serverDocs";
+import { openBalance, shownBalance } from "../../test/temperedRows";
 import { findToast, whole } from "../../test/text";
 import { TemperedScreen } from "./TemperedScreen";
 
@@ -102,7 +103,7 @@ describe("who sees what on the tempered list", () => {
     await t.seed("tempered_stock/glass", stockDoc("Glass", 4));
     renderApp(<TemperedScreen />, { arabic: false });
     const glass = await row("Glass");
-    expect(within(glass).queryByRole("textbox", { name: "Balance" }) !== null).toBe(want.boxes);
+    expect(within(glass).queryByRole("button", { name: "Balance: 4" }) !== null).toBe(want.boxes);
     expect(screen.queryByText(HINT) !== null).toBe(want.boxes);
     expect(screen.getByRole("button", { name: "Add stock directly (not from furnace)" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Take stock out" }) !== null).toBe(want.manager);
@@ -133,8 +134,7 @@ describe("typing a balance into a row", () => {
   beforeEach(keeper);
 
   async function typeInto(name: string, text: string) {
-    const box = within(await row(name)).getByRole<HTMLInputElement>("textbox");
-    fireEvent.focus(box);
+    const box = openBalance(await row(name));
     fireEvent.change(box, { target: { value: text } });
     return box;
   }
@@ -174,9 +174,8 @@ describe("typing a balance into a row", () => {
   ])("puts the balance back and saves nothing for %s", async (_what, typed) => {
     await t.seed(`tempered_stock/${KIA}`, stockDoc(KIA, 7));
     renderApp(<TemperedScreen />, { arabic: false });
-    const box = await typeInto(KIA, typed);
-    fireEvent.blur(box);
-    await waitFor(() => expect(box.value).toBe("7"));
+    fireEvent.blur(await typeInto(KIA, typed));
+    await waitFor(async () => expect(shownBalance(await row(KIA))).toBe("7"));
     expect(await serverDocs(t, "audit_log")).toEqual([]);
     expect(screen.queryByText("Saved")).toBeNull();
   });
@@ -197,11 +196,10 @@ describe("typing a balance into a row", () => {
   it("takes a live update while nobody types in the box, and keeps what is being typed", async () => {
     await t.seed(`tempered_stock/${KIA}`, stockDoc(KIA, 7));
     renderApp(<TemperedScreen />, { arabic: false });
-    const box = within(await row(KIA)).getByRole<HTMLInputElement>("textbox");
+    await row(KIA);
     await t.seed(`tempered_stock/${KIA}`, { qty: 9 }, true);
-    await waitFor(() => expect(box.value).toBe("9"));
-    fireEvent.focus(box);
-    fireEvent.change(box, { target: { value: "3" } });
+    await waitFor(async () => expect(shownBalance(await row(KIA))).toBe("9"));
+    const box = await typeInto(KIA, "3");
     await t.seed(`tempered_stock/${KIA}`, { qty: 11, updatedBy: "Nader" }, true);
     await waitFor(() => expect(screen.getByRole("listitem", { name: KIA }).textContent).toContain("Nader"));
     expect(box.value).toBe("3");
@@ -215,7 +213,7 @@ describe("typing a balance into a row", () => {
     await t.seed(`users/${t.uid}`, { sections: [] }, true);
     fireEvent.blur(box);
     expect(await findToast("حدث خطأ: المدير بس هو اللي يحدد الرصيد أو يشيل صنف من المخزن")).toBeTruthy();
-    await waitFor(() => expect(box.value).toBe("7"));
+    await waitFor(async () => expect(shownBalance(await row(KIA))).toBe("7"));
     expect((await serverDoc(t, `tempered_stock/${KIA}`))?.qty).toBe(7);
   });
 });
