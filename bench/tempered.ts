@@ -5,7 +5,7 @@
 // with `npx tsx bench/tempered.ts`.
 
 import { execFileSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -24,23 +24,6 @@ const CPU_SLOWDOWN = 4;
 const FRAME_MS = 16;
 const CATALOG = 300;
 const STOCK = 500;
-
-/** The newest modification time under a folder. */
-function newest(dir: string): number {
-  let t = 0;
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, e.name);
-    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
-  }
-  return t;
-}
-
-/** Builds the app unless the build is newer than every source file (`npm run bench` builds it first). */
-function ensureBuild(): void {
-  const index = join(dist, "index.html");
-  if (existsSync(index) && statSync(index).mtimeMs > newest(join(root, "app", "src"))) return;
-  execFileSync("npm", ["run", "build", "-w", "@velmo/app"], { cwd: root, stdio: "ignore" });
-}
 
 /** 300 catalog names beside the seed list, and 500 stock documents: of seed, catalog and unknown items. */
 async function seedFactory(store: Store): Promise<void> {
@@ -120,7 +103,10 @@ export async function benchTempered(): Promise<void> {
     console.log("  tempered list search: skipped, no Chromium found (set CHROMIUM_PATH)");
     return;
   }
-  ensureBuild();
+  // a fresh production build: one left by the browser tests may be a development build
+  if (!process.argv.includes("--no-build")) {
+    execFileSync("npm", ["run", "build", "-w", "@velmo/app"], { cwd: root, stdio: "ignore" });
+  }
   const server = await tempServer({ staticDir: dist });
   const phones = wsPhones(server.server.url);
   const browser = await chromium.launch({ executablePath });
