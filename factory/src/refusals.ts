@@ -57,6 +57,15 @@ export const refusalTexts = {
     "تقرير الفرن يا يتعتمد يا يترفض",
     "A furnace report is decided only as approved or rejected",
   ],
+  alreadyDeleted: ["السجل اتمسح قبل كده", "Already deleted"],
+  requestDecided: [
+    "طلب التعديل ده اتقرر قبل كده (مدير تاني وافق عليه أو رفضه)، فمفيش حاجة اتغيرت",
+    "This edit request was already decided by another manager, so nothing was changed",
+  ],
+  requestVerdict: [
+    "طلب التعديل يا يتوافق عليه يا يترفض، باسم المدير ووقت القرار بس",
+    "An edit request is only approved or rejected, with the deciding manager's name and time",
+  ],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type RefusalCode = keyof typeof refusalTexts;
