@@ -8,6 +8,7 @@ import { Repo } from "../auth/accounts";
 import type { RecordQuery } from "../data/records";
 import { t, tr } from "../i18n/i18n";
 import { pendingReports } from "../production/furnace/furnace";
+import { pendingRequests } from "../records/editRequests";
 
 export interface ManagerTab {
   label: () => string;
@@ -28,5 +29,9 @@ export const managerTabs: readonly ManagerTab[] = [
     content: () => import("./ManagerUsers").then((m) => m._Users),
   },
   { label: () => t("weeklyTab"), content: null },
-  { label: () => tr("طلبات التعديل", "Edit requests"), content: null },
+  {
+    label: () => tr("طلبات التعديل", "Edit requests"),
+    badge: pendingRequests,
+    content: () => import("./EditRequestsView").then((m) => m.EditRequestsView),
+  },
 ];

@@ -3,7 +3,7 @@
 // build it publishes whether the user is a manager and which sections they hold; a new profile from the
 // gate rebuilds it in place, keeping the chosen tab where it still exists.
 
-import { useId, useLayoutEffect, useState } from "react";
+import { useEffect, useId, useLayoutEffect, useState } from "react";
 import {
   BottomNavigation,
   BottomNavigationAction,
@@ -27,6 +27,7 @@ import { roleLabel } from "../i18n/labels";
 import { t } from "../i18n/i18n";
 import { push } from "../main/nav";
 import { GOLD } from "../main/theme";
+import { PendingEdits } from "../records/editRequests";
 import { WithPenaltyButton } from "../staff/penalties/WithPenaltyButton";
 import { isManagerNow, mySectionsNow } from "../state/currentUser";
 import { AppScaffold } from "../widgets/AppScaffold";
@@ -77,6 +78,10 @@ export function MenuScreen({ profile }: { profile: AppUser }) {
     isManagerNow.set(manager);
     mySectionsNow.set(profile.sections);
   });
+  // on opening, for the role the user had then: a non-manager's own pending edit requests
+  useEffect(() => {
+    if (!manager) PendingEdits.start();
+  }, []);
 
   const tabs = manager ? managerTabs : workerTabs;
   const [chosen, setChosen] = useState(0);

@@ -1,0 +1,206 @@
+// The two dialogs of the administration bar. Editing: a manager's save corrects the record and its stock
+// at once; anyone else's becomes an edit request for a manager. Deleting: after a confirmation, the record
+// goes and what it had moved comes back. A number typed wrong, or a correction the stock cannot take,
+// keeps the edit dialog open with what was typed, so nothing has to be typed again.
+
+import {
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { useId, useState } from "react";
+import { errorText, type DocumentData } from "@velmo/store";
+import { refusalText, type CollName } from "@velmo/factory";
+import { CatalogField } from "../catalog/CatalogField";
+import { isRefusal } from "../data/refusal";
+import { t, tr } from "../i18n/i18n";
+import { openDialog } from "../main/nav";
+import { checkLowStock } from "../notifications/lowStock";
+import { isManagerNow } from "../state/currentUser";
+import { isArabic } from "../state/flags";
+import { NumField } from "../widgets/NumField";
+import { toast } from "../widgets/toast";
+import { useAction } from "../widgets/useAction";
+import { PendingEdits, requestLabel, submitEditRequest } from "./editRequests";
+import {
+  _deleteTx,
+  _editTx,
+  _fieldsFor,
+  _prefill,
+  _readInputs,
+  isUnchanged,
+  lowersFinishedStock,
+} from "./recordAdmin";
+
+/** A failure told as it is, without the generic error text before it; a server refusal in the interface's language. */
+export function failureAlone(e: unknown): string {
+  return isRefusal(e) ? e.message : refusalText(errorText(e), isArabic.get());
+}
+
+interface RecordProps {
+  coll: CollName;
+  id: string;
+  data: DocumentData;
+  onDone: () => void;
+}
+
+/** The edit dialog and what follows it. */
+export function _edit(coll: CollName, id: string, data: DocumentData): Promise<void> {
+  if (_fieldsFor(coll).length === 0) return Promise.resolve();
+  return openDialog<void>(({ close }) => (
+    <EditDialog coll={coll} id={id} data={data} onDone={() => close()} />
+  )).then(() => undefined);
+}
+
+/** The delete confirmation and what follows it. */
+export function _confirmDelete(coll: CollName, id: string, data: DocumentData): Promise<void> {
+  return openDialog<void>(({ close }) => (
+    <DeleteDialog coll={coll} id={id} data={data} onDone={() => close()} />
+  )).then(() => undefined);
+}
+
+function EditDialog({ coll, id, data, onDone }: RecordProps) {
+  const titleId = useId();
+  const fields = _fieldsFor(coll);
+  const [inputs, setInputs] = useState(() => _prefill(coll, data));
+  const input = (key: string) => (text: string) => setInputs((s) => ({ ...s, [key]: text }));
+
+  const save = useAction(async () => {
+    const read = _readInputs(coll, data, inputs);
+    if ("stop" in read) {
+      toast(t(read.stop));
+      return;
+    }
+    const { nv, old } = read;
+    if (isManagerNow.get()) {
+      try {
+        // a manager's save is written even when nothing changed: the trail and the audit tell it
+        await _editTx(coll, id, nv, old);
+      } catch (e) {
+        return () => toast(failureAlone(e));
+      }
+      if (lowersFinishedStock(coll)) checkLowStock();
+      return () => {
+        toast(t("saved"));
+        onDone();
+      };
+    }
+    if (PendingEdits.ids.get().has(id)) {
+      return () => {
+        toast(
+          tr(
+            "فيه تعديل معلق على السجل ده بانتظار موافقة الأدمن",
+            "An edit for this entry is already waiting for approval",
+          ),
+        );
+        onDone();
+      };
+    }
+    if (isUnchanged(nv, old)) {
+      toast(tr("مفيش تغيير", "No change"));
+      return;
+    }
+    const labels = Object.fromEntries(fields.map((fl) => [fl.key, fl.label()]));
+    // a failure here is told after the generic error text, by the action itself
+    await submitEditRequest(coll, id, requestLabel(data), nv, old, labels);
+    return () => {
+      toast(
+        tr(
+          "اتبعت للأدمن. السجل مش هيتغير غير بعد الموافقة.",
+          "Sent to the admin. The entry changes only after approval.",
+        ),
+      );
+      onDone();
+    };
+  });
+
+  return (
+    <Dialog open onClose={onDone} aria-labelledby={titleId} fullWidth>
+      <DialogTitle id={titleId}>{tr("تعديل السجل", "Edit entry")}</DialogTitle>
+      <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 2, paddingTop: "8px !important" }}>
+        {fields.map((fl) => {
+          const value = inputs[fl.key] ?? "";
+          if (fl.kind === "item")
+            return (
+              <CatalogField key={fl.key} compact label={fl.label()} value={value} onChange={input(fl.key)} />
+            );
+          if (fl.kind === "num")
+            return <NumField key={fl.key} label={fl.label()} value={value} onChange={input(fl.key)} />;
+          return (
+            <TextField
+              key={fl.key}
+              label={fl.label()}
+              value={value}
+              onChange={(e) => input(fl.key)(e.target.value)}
+            />
+          );
+        })}
+        <Typography variant="caption" sx={{ color: "text.secondary" }}>
+          {tr(
+            "المخزن بيتعدل بالفرق تلقائياً. التاريخ واسم اللي سجل مش بيتغيروا.",
+            "Stock is adjusted by the difference. Date and author stay the same.",
+          )}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onDone}>{t("cancel")}</Button>
+        <Button variant="contained" disabled={save.busy} onClick={() => save.run()}>
+          {t("save")}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function DeleteDialog({ coll, id, onDone }: RecordProps) {
+  const titleId = useId();
+  const bodyId = useId();
+  const remove = useAction(async () => {
+    try {
+      await _deleteTx(coll, id);
+    } catch (e) {
+      return () => {
+        toast(failureAlone(e));
+        onDone();
+      };
+    }
+    if (lowersFinishedStock(coll)) checkLowStock();
+    return () => {
+      toast(tr("اتمسح", "Deleted"));
+      onDone();
+    };
+  });
+
+  return (
+    <Dialog open onClose={onDone} aria-labelledby={titleId} aria-describedby={bodyId}>
+      <DialogTitle id={titleId}>{tr("مسح السجل ده؟", "Delete this entry?")}</DialogTitle>
+      <DialogContent>
+        <DialogContentText id={bodyId}>
+          {tr(
+            "هيتمسح، والمخزن هيتصحح لو السجل ده كان أثر عليه. العملية بتتسجل.",
+            "It will be deleted and stock corrected if it affected stock. This is logged.",
+          )}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onDone}>{t("cancel")}</Button>
+        <Button
+          variant="contained"
+          color="error"
+          disabled={remove.busy}
+          startIcon={remove.busy ? <CircularProgress size={18} color="inherit" /> : undefined}
+          onClick={() => remove.run()}
+          sx={{ bgcolor: "#B71C1C" }}
+        >
+          {t("delete")}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
