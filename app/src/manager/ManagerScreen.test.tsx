@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { collection, doc, getDoc, serverTimestamp, setDoc } from "@velmo/store";
+import { collection, doc, getDoc, serverTimestamp, setDoc, updateDoc } from "@velmo/store";
 import { userFromDoc, type AppUser } from "@velmo/factory";
 import { openFactory, OWNER, type TestFactory } from "../test/factory";
 import { renderApp } from "../test/harness";
@@ -79,7 +79,7 @@ describe("manager screen", () => {
       "Edit requests",
     ]);
     expect(tabs.map((t) => t.getAttribute("aria-selected"))).toEqual(["true", "false", "false", "false"]);
-    expect(tabs.map((t) => (t as HTMLButtonElement).disabled)).toEqual([false, false, true, true]);
+    expect(tabs.map((t) => (t as HTMLButtonElement).disabled)).toEqual([false, false, true, false]);
     expect(screen.queryAllByTestId("tab-count")).toEqual([]);
     expect(await screen.findByText("No data")).toBeTruthy();
     fireEvent.click(tabs[1]!);
@@ -100,6 +100,40 @@ describe("manager screen", () => {
     await waitFor(() => expect(visibleBadge(1)?.textContent).toBe("2"));
     await waitFor(() => expect(visibleBadge(0)?.textContent).toBe("1"));
     expect(visibleBadge(3)).toBeNull();
+  });
+
+  it("counts pending edit requests on their tab, and drops a decided one", async () => {
+    await openAsOwner();
+    const { phone } = await f.owner();
+    const ask = (id: string, status: string) =>
+      setDoc(doc(phone.store, "edit_requests", id), {
+        coll: "cuts",
+        docId: id,
+        item: "",
+        nv: {},
+        old: {},
+        labels: {},
+        by: "Owner",
+        status,
+        ts: serverTimestamp(),
+      });
+    await ask("a", "pending");
+    await ask("b", "pending");
+    const badge = () =>
+      within(screen.getByRole("tab", { name: /^Edit requests/ })).queryByTestId("tab-count");
+    await waitFor(() => expect(badge()?.textContent).toBe("2"));
+    await updateDoc(doc(phone.store, "edit_requests", "a"), {
+      status: "rejected",
+      decidedBy: "Owner",
+      decidedAt: serverTimestamp(),
+    });
+    await waitFor(() => expect(badge()?.textContent).toBe("1"));
+    fireEvent.click(screen.getByRole("tab", { name: /^Edit requests/ }));
+    expect(
+      await screen.findByRole("listitem", {
+        name: (_n, el) => el.getAttribute("aria-label") === "Cutting  ·  ",
+      }),
+    ).toBeTruthy();
   });
 });
 

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { collection, doc, serverTimestamp, writeBatch } from "@velmo/store";
 import { userFromDoc, type AppUser } from "@velmo/factory";
 import { t } from "../i18n/i18n";
-import { isManagerNow, mySectionsNow } from "../state/currentUser";
+import { PendingEdits } from "../records/editRequests";
+import { isManagerNow, myNameNow, mySectionsNow } from "../state/currentUser";
 import { isArabic } from "../state/flags";
 import { availableUpdate } from "../state/updater";
 import { VelmoApp } from "../main/VelmoApp";
@@ -145,6 +146,24 @@ describe("menu", () => {
     expect(isManagerNow.get()).toBe(false);
     rebuild(owner);
     expect(heading()).toBe("Production line in order");
+  });
+
+  it("follows a worker's own pending edit requests once it opens", async () => {
+    myNameNow.set("Wael");
+    await f.seed("edit_requests/r", {
+      coll: "cuts",
+      docId: "cut-1",
+      item: "",
+      nv: {},
+      old: {},
+      labels: {},
+      by: "Wael",
+      status: "pending",
+      ts: serverTimestamp(),
+    });
+    renderMenu(worker());
+    await waitFor(() => expect([...PendingEdits.ids.get()]).toEqual(["cut-1"]));
+    PendingEdits.stop();
   });
 });
 
