@@ -98,7 +98,8 @@ function RequestCard({ request: r, busy, decide }: CardProps) {
         <Box sx={{ paddingBlock: 1 }}>
           {changeLines(r).map((l) => (
             <Typography key={l.key} sx={{ whiteSpace: "pre-wrap" }}>
-              {`${l.label}: `}
+              <Own>{l.label}</Own>
+              {": "}
               <Ltr>
                 <Own>{l.old}</Own>
                 {" → "}

@@ -45,30 +45,45 @@ export function AdminBar<C extends CollName>({ coll, record }: AdminBarProps<C>)
   const editable = _fieldsFor(coll).length > 0;
   // a decided furnace report stays with the managers
   const deletable = manager || coll !== "furnace_reports" || status(data.status) === "pending";
+  // on a narrow phone a long edited line takes the row, and the buttons go under it, still at the end
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, paddingInline: 1.5, marginTop: -0.5 }}>
-      <Typography variant="caption" sx={{ flex: 1, minWidth: 0, color: amber, whiteSpace: "pre-wrap" }}>
+    <Box
+      sx={{
+        display: "flex",
+        flexWrap: "wrap",
+        alignItems: "center",
+        columnGap: 0.5,
+        paddingInline: 1.5,
+        marginTop: -0.5,
+      }}
+    >
+      <Typography
+        variant="caption"
+        sx={{ flex: last ? "1 1 70%" : "1 1 0", minWidth: 0, color: amber, whiteSpace: "pre-wrap" }}
+      >
         {last && <EditedLine entry={last} />}
       </Typography>
-      {editable && (
-        <Button
-          size="small"
-          startIcon={<EditOutlinedIcon fontSize="small" />}
-          onClick={() => void _edit(coll, record.id, data)}
-        >
-          {tr("تعديل", "Edit")}
-        </Button>
-      )}
-      {deletable && (
-        <Button
-          size="small"
-          color="error"
-          startIcon={<DeleteOutlineIcon fontSize="small" />}
-          onClick={() => void _confirmDelete(coll, record.id, data)}
-        >
-          {t("delete")}
-        </Button>
-      )}
+      <Box sx={{ display: "flex", gap: 0.5, marginInlineStart: "auto" }}>
+        {editable && (
+          <Button
+            size="small"
+            startIcon={<EditOutlinedIcon fontSize="small" />}
+            onClick={() => void _edit(coll, record.id, data)}
+          >
+            {tr("تعديل", "Edit")}
+          </Button>
+        )}
+        {deletable && (
+          <Button
+            size="small"
+            color="error"
+            startIcon={<DeleteOutlineIcon fontSize="small" />}
+            onClick={() => void _confirmDelete(coll, record.id, data)}
+          >
+            {t("delete")}
+          </Button>
+        )}
+      </Box>
     </Box>
   );
 }
