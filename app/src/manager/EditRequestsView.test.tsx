@@ -12,7 +12,8 @@ import {
   type WriteData,
 } from "@velmo/store";
 import { decode } from "@velmo/factory";
-import { PendingEdits, applyEditRequest } from "../records/editRequests";
+import { applyEditRequest } from "../records/editRequests";
+import { PendingEdits } from "../records/pendingEdits";
 import { myNameNow } from "../state/currentUser";
 import { connectPhone, renderApp, type TestPhone } from "../test/harness";
 import { DatedLog } from "../widgets/DatedLog";
@@ -58,9 +59,9 @@ const request = (
 });
 
 /** The manager's tab over the seeded records and requests. */
-async function showRequests(docs: Record<string, DocumentData>) {
+async function showRequests(docs: Record<string, WriteData>) {
   t = await connectPhone({ name: "Boss", role: "manager" });
-  for (const [path, data] of Object.entries(docs)) await t.seed(path, data as WriteData);
+  for (const [path, data] of Object.entries(docs)) await t.seed(path, data);
   renderApp(<EditRequestsView />, { arabic: false });
 }
 

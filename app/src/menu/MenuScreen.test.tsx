@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { collection, doc, serverTimestamp, writeBatch } from "@velmo/store";
 import { userFromDoc, type AppUser } from "@velmo/factory";
 import { t } from "../i18n/i18n";
-import { PendingEdits } from "../records/editRequests";
+import { PendingEdits } from "../records/pendingEdits";
 import { isManagerNow, myNameNow, mySectionsNow } from "../state/currentUser";
 import { isArabic } from "../state/flags";
 import { availableUpdate } from "../state/updater";

@@ -27,7 +27,7 @@ import { roleLabel } from "../i18n/labels";
 import { t } from "../i18n/i18n";
 import { push } from "../main/nav";
 import { GOLD } from "../main/theme";
-import { PendingEdits } from "../records/editRequests";
+import { PendingEdits } from "../records/pendingEdits";
 import { WithPenaltyButton } from "../staff/penalties/WithPenaltyButton";
 import { isManagerNow, mySectionsNow } from "../state/currentUser";
 import { AppScaffold } from "../widgets/AppScaffold";

@@ -16,7 +16,7 @@ import { connectPhone, renderApp, type TestPhone } from "../test/harness";
 import type { UserSpec } from "../test/factory";
 import { whole } from "../test/text";
 import { DatedLog } from "../widgets/DatedLog";
-import { PendingEdits } from "./editRequests";
+import { PendingEdits } from "./pendingEdits";
 
 vi.mock("../notifications/lowStock", () => ({ checkLowStock: vi.fn() }));
 

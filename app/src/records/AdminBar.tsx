@@ -12,7 +12,7 @@ import { isManagerNow, myNameNow, mySectionsNow } from "../state/currentUser";
 import { useObservable } from "../state/observable";
 import { Ltr, Own } from "../widgets/Byline";
 import { fmtTs } from "../widgets/format";
-import { PendingEdits } from "./editRequests";
+import { PendingEdits } from "./pendingEdits";
 import { _fieldsFor, canActOn } from "./recordAdmin";
 import { _confirmDelete, _edit } from "./recordDialogs";
 

@@ -2,27 +2,16 @@
 // it: it waits there, pending, with the new and the old values and the labels the requester read, until a
 // manager approves it (the edit applied exactly as a manager's own, in the same batch as the decision, so a
 // request never stays pending after its edit was applied, and the server refuses a second decision with the
-// edit it carries) or rejects it. `PendingEdits` follows the signed-in user's own pending requests, so their
-// records show the waiting marker instead of the administration bar.
+// edit it carries) or rejects it.
 
-import {
-  collection,
-  doc,
-  serverTimestamp,
-  setDoc,
-  updateDoc,
-  where,
-  type DocumentData,
-  type Unsubscribe,
-} from "@velmo/store";
+import { collection, doc, serverTimestamp, setDoc, updateDoc, where, type DocumentData } from "@velmo/store";
 import { asText, isCollName, type CollName, type EditRequest } from "@velmo/factory";
 import { store } from "../data/backend";
-import { listenRecords, recordsOf, type RecordQuery } from "../data/records";
+import { recordsOf, type RecordQuery } from "../data/records";
 import { Refusal } from "../data/refusal";
 import { t, tr } from "../i18n/i18n";
 import { checkLowStock } from "../notifications/lowStock";
 import { myNameNow } from "../state/currentUser";
-import { observable } from "../state/observable";
 import { track } from "../sync/sync";
 import { _editBatch, _fieldsFor, _readInputs, type Edit, type Values } from "./recordAdmin";
 
@@ -125,40 +114,3 @@ export async function applyEditRequest(r: EditRequest): Promise<void> {
 export async function rejectEditRequest(r: EditRequest): Promise<void> {
   await updateDoc(doc(store(), "edit_requests", r.id), decision("rejected"));
 }
-
-const sameIds = (a: ReadonlySet<string>, b: ReadonlySet<string>) =>
-  a.size === b.size && [...a].every((id) => b.has(id));
-
-const ids = observable<ReadonlySet<string>>(new Set(), sameIds);
-let following: { name: string; stop: Unsubscribe } | null = null;
-
-/** The signed-in user's records with a request still pending. */
-export const PendingEdits = {
-  /** Ids of the records the user's pending requests are for. */
-  ids,
-  /**
-   * Follows the user's own pending requests; nothing when already following them. Another user signed in
-   * on the same phone is followed instead (factory phones are shared).
-   */
-  start(): void {
-    const name = myNameNow.get();
-    if (following?.name === name) return;
-    following?.stop();
-    ids.set(new Set());
-    const mine = recordsOf("edit_requests", where("by", "==", name), where("status", "==", "pending"));
-    following = {
-      name,
-      // a failed query keeps the last set
-      stop: listenRecords(
-        mine,
-        (rs) => ids.set(new Set(rs.map((r) => r.docId))),
-        () => undefined,
-      ),
-    };
-  },
-  stop(): void {
-    following?.stop();
-    following = null;
-    ids.set(new Set());
-  },
-};

@@ -184,11 +184,11 @@ describe("a manager's edit corrects the stock by the difference", () => {
     const after = (await server(`${c.coll}/rec`))!;
     expect(after).toMatchObject({ ...c.record, by: "Samir", ts: stored.ts });
     expect(after.edits).toHaveLength(1);
-    const trail = after.edits[0];
+    const trail = (after.edits as DocumentData[])[0]!;
     expect(trail.by).toBe("Boss");
     // the phone's clock, not the server's
     expect(trail.at).toBeInstanceOf(Timestamp);
-    expect(trail.at.toMillis()).toBeGreaterThanOrEqual(before - 1000);
+    expect((trail.at as Timestamp).toMillis()).toBeGreaterThanOrEqual(before - 1000);
     const audit = await serverAll("audit_log");
     expect(audit).toEqual([
       {
@@ -384,7 +384,7 @@ describe("a deletion gives back what the record had moved", () => {
     });
     await _deleteTx("furnace_reports", "rec");
     const [audit] = await serverAll("audit_log");
-    expect(Object.keys(audit!.entry).sort()).toEqual(
+    expect(Object.keys(audit!.entry as DocumentData).sort()).toEqual(
       ["by", "good", "item", "notes", "rawIn", "scrap", "shift", "status", "ts"].sort(),
     );
   });

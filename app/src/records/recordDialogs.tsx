@@ -27,7 +27,8 @@ import { isArabic } from "../state/flags";
 import { NumField } from "../widgets/NumField";
 import { toast } from "../widgets/toast";
 import { useAction } from "../widgets/useAction";
-import { PendingEdits, requestLabel, submitEditRequest } from "./editRequests";
+import { requestLabel, submitEditRequest } from "./editRequests";
+import { PendingEdits } from "./pendingEdits";
 import {
   _deleteTx,
   _editTx,
