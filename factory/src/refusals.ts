@@ -25,6 +25,7 @@ export const refusalTexts = {
     "تقدر تمسح سجلاتك انت بس في أقسامك (وتقارير الفرن وهي لسه مستنية الاعتماد)",
     "You may delete only your own records in your sections (furnace reports only while pending)",
   ],
+  alreadyDeleted: ["السجل اتمسح قبل كده", "Already deleted"],
   stockOut: ["المدير بس هو اللي يخرج شغل من المخزن", "Only a manager may take stock out"],
   reportDecision: ["تقرير الفرن الجديد لازم يبقى مستني الاعتماد", "A new furnace report must be pending"],
   balanceSet: [
@@ -57,7 +58,6 @@ export const refusalTexts = {
     "تقرير الفرن يا يتعتمد يا يترفض",
     "A furnace report is decided only as approved or rejected",
   ],
-  alreadyDeleted: ["السجل اتمسح قبل كده", "Already deleted"],
   requestDecided: [
     "طلب التعديل ده اتقرر قبل كده (مدير تاني وافق عليه أو رفضه)، فمفيش حاجة اتغيرت",
     "This edit request was already decided by another manager, so nothing was changed",
