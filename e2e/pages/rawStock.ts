@@ -59,11 +59,12 @@ export class RawStockPage extends MenuScreenPage {
       .filter({ has: this.page.getByRole("heading", { name: kindLabel(this.lang, k), exact: true }) });
   }
 
-  /** The movement rows of a kind of sheet, newest first. */
+  /** The movement rows of a kind of sheet, newest first (each without the administration bar under it). */
   movements(k: Sheets): Locator {
     return this.page
       .getByRole("listitem")
-      .filter({ hasText: new RegExp(`^${escapeRe(kindLabel(this.lang, k))} +[-+]?\\d`) });
+      .filter({ hasText: new RegExp(`^${escapeRe(kindLabel(this.lang, k))} +[-+]?\\d`) })
+      .locator(".MuiListItem-root");
   }
 }
 

@@ -1,13 +1,13 @@
 // The administration bar under every row of a dated log: the record's last edit, and editing or deleting
 // it with its stock correction, for those who may act on it (managers on any record; anyone else on their
-// own records of their sections, whose edits wait for a manager's approval meanwhile shown here).
+// own records of their sections, whose edits wait for a manager's approval meanwhile shown here). A log
+// shows a hundred rows and more, each with its bar, so the bar is plain elements with static styles and
+// drawn icons, a few times cheaper to build than the toolkit's buttons.
 
-import { Box, Button, Typography } from "@mui/material";
-import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
-import EditOutlinedIcon from "@mui/icons-material/EditOutlined";
-import type { Theme } from "@mui/material/styles";
+import { styled, type Theme } from "@mui/material/styles";
 import { edits, status, type CollName, type EditEntry, type RecordOf } from "@velmo/factory";
 import { t, tr } from "../i18n/i18n";
+import { TOUCH } from "../main/theme";
 import { isManagerNow, myNameNow, mySectionsNow } from "../state/currentUser";
 import { useObservable } from "../state/observable";
 import { Ltr, Own } from "../widgets/Byline";
@@ -21,10 +21,6 @@ export interface AdminBarProps<C extends CollName> {
   record: RecordOf<C>;
 }
 
-// amber and orange that read at 4.5:1 on both themes' grounds
-const amber = (th: Theme) => (th.palette.mode === "dark" ? "#FFC107" : "#8A5300");
-const orange = (th: Theme) => (th.palette.mode === "dark" ? "#FFA726" : "#9A4A00");
-
 export function AdminBar<C extends CollName>({ coll, record }: AdminBarProps<C>) {
   const manager = useObservable(isManagerNow);
   const sections = useObservable(mySectionsNow);
@@ -35,9 +31,7 @@ export function AdminBar<C extends CollName>({ coll, record }: AdminBarProps<C>)
 
   if (!manager && waiting) {
     return (
-      <Typography variant="body2" sx={{ color: orange, paddingInline: 2, paddingBottom: 1 }}>
-        {tr("في انتظار موافقة الأدمن على تعديلك", "Your edit is waiting for admin approval")}
-      </Typography>
+      <Waiting>{tr("في انتظار موافقة الأدمن على تعديلك", "Your edit is waiting for admin approval")}</Waiting>
     );
   }
 
@@ -45,59 +39,105 @@ export function AdminBar<C extends CollName>({ coll, record }: AdminBarProps<C>)
   const editable = _fieldsFor(coll).length > 0;
   // a decided furnace report stays with the managers
   const deletable = manager || coll !== "furnace_reports" || status(data.status) === "pending";
-  // on a narrow phone a long edited line takes the row, and the buttons go under it, still at the end
   return (
-    <Box
-      sx={{
-        display: "flex",
-        flexWrap: "wrap",
-        alignItems: "center",
-        columnGap: 0.5,
-        paddingInline: 1.5,
-        marginTop: -0.5,
-      }}
-    >
-      <Typography
-        variant="caption"
-        sx={{ flex: last ? "1 1 70%" : "1 1 0", minWidth: 0, color: amber, whiteSpace: "pre-wrap" }}
-      >
-        {last && <EditedLine entry={last} />}
-      </Typography>
-      <Box sx={{ display: "flex", gap: 0.5, marginInlineStart: "auto" }}>
+    <Bar>
+      {last ? <EditedLine entry={last} /> : <span className="spacer" />}
+      <span className="actions">
         {editable && (
-          <Button
-            size="small"
-            startIcon={<EditOutlinedIcon fontSize="small" />}
-            onClick={() => void _edit(coll, record.id, data)}
-          >
+          <BarButton type="button" onClick={() => void _edit(coll, record.id, data)}>
+            {editIcon}
             {tr("تعديل", "Edit")}
-          </Button>
+          </BarButton>
         )}
         {deletable && (
-          <Button
-            size="small"
-            color="error"
-            startIcon={<DeleteOutlineIcon fontSize="small" />}
+          <BarButton
+            type="button"
+            className="danger"
             onClick={() => void _confirmDelete(coll, record.id, data)}
           >
+            {deleteIcon}
             {t("delete")}
-          </Button>
+          </BarButton>
         )}
-      </Box>
-    </Box>
+      </span>
+    </Bar>
   );
 }
 
 /** "Edited: name  2025-03-03 09:05  sheets: 2 → 3", from the trail's last entry. */
 function EditedLine({ entry }: { entry: EditEntry }) {
   return (
-    <>
+    <span className="edited">
       {`${tr("اتعدل", "Edited")}: `}
       <Own>{entry.by}</Own>
       {"  "}
       <Ltr>{fmtTs(entry.at)}</Ltr>
       {"  "}
       <Ltr>{entry.changes}</Ltr>
-    </>
+    </span>
   );
 }
+
+/** The toolkit's outlined edit and delete icons, as plain drawings. */
+const icon = (d: string) => (
+  <svg viewBox="0 0 24 24" width="20" height="20" fill="currentColor" aria-hidden="true" focusable="false">
+    <path d={d} />
+  </svg>
+);
+const editIcon = icon(
+  "m14.06 9.02.92.92L5.92 19H5v-.92zM17.66 3c-.25 0-.51.1-.7.29l-1.83 1.83 3.75 3.75 1.83-1.83c.39-.39.39-1.02 0-1.41l-2.34-2.34c-.2-.2-.45-.29-.71-.29m-3.6 3.19L3 17.25V21h3.75L17.81 9.94z",
+);
+const deleteIcon = icon(
+  "M16 9v10H8V9zm-1.5-6h-5l-1 1H5v2h14V4h-3.5zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2z",
+);
+
+const dark = (th: Theme) => th.palette.mode === "dark";
+
+// amber and orange that read at 4.5:1 on both themes' grounds
+const Bar = styled("div")(({ theme }) => ({
+  display: "flex",
+  flexWrap: "wrap",
+  alignItems: "center",
+  columnGap: 4,
+  paddingInline: 12,
+  marginTop: -4,
+  "& .edited": {
+    // on a narrow phone the line takes the row and the buttons go under it, still at the end
+    flex: "1 1 70%",
+    minWidth: 0,
+    whiteSpace: "pre-wrap",
+    fontSize: 12,
+    lineHeight: 1.66,
+    color: dark(theme) ? "#FFC107" : "#8A5300",
+  },
+  "& .spacer": { flex: "1 1 0" },
+  "& .actions": { display: "flex", gap: 4, marginInlineStart: "auto" },
+}));
+
+const Waiting = styled("p")(({ theme }) => ({
+  margin: 0,
+  paddingInline: 16,
+  paddingBottom: 8,
+  fontSize: 14,
+  color: dark(theme) ? "#FFA726" : "#9A4A00",
+}));
+
+const BarButton = styled("button")(({ theme }) => ({
+  display: "inline-flex",
+  alignItems: "center",
+  gap: 6,
+  minWidth: TOUCH,
+  minHeight: TOUCH,
+  paddingInline: 8,
+  border: "none",
+  borderRadius: 14,
+  background: "transparent",
+  font: "inherit",
+  fontSize: 14,
+  fontWeight: 500,
+  color: theme.palette.primary.main,
+  cursor: "pointer",
+  "&.danger": { color: theme.palette.error.main },
+  "&:hover": { backgroundColor: theme.palette.action.hover },
+  "&:focus-visible": { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 1 },
+}));
