@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import {
-  collection,
   doc,
   getDoc,
-  getDocs,
   serverTimestamp,
   Timestamp,
   updateDoc,
@@ -15,6 +13,7 @@ import { decode } from "@velmo/factory";
 import { applyEditRequest } from "../records/editRequests";
 import { PendingEdits } from "../records/pendingEdits";
 import { myNameNow } from "../state/currentUser";
+import { serverDoc, serverDocs } from "../test/serverDocs";
 import { connectPhone, renderApp, type TestPhone } from "../test/harness";
 import { DatedLog } from "../widgets/DatedLog";
 import { EditRequestsView } from "./EditRequestsView";
@@ -29,15 +28,9 @@ afterEach(async () => {
 const sheet = { color: "white", thickness: 4, size: 2000 };
 const RAW = "raw_stock/white|4|2000";
 
-async function server(path: string): Promise<DocumentData | undefined> {
-  const s = await t!.factory.seeder();
-  const i = path.lastIndexOf("/");
-  return (await getDoc(doc(s.store, path.slice(0, i), path.slice(i + 1)), { source: "server" })).data();
-}
-async function serverAll(coll: string): Promise<DocumentData[]> {
-  const s = await t!.factory.seeder();
-  return (await getDocs(collection(s.store, coll), { source: "server" })).docs.map((d) => d.data());
-}
+/** What the server holds, read past the rules. */
+const server = (path: string) => serverDoc(t!, path);
+const serverAll = async (coll: string) => (await serverDocs(t!, coll)).map(({ id: _id, ...d }) => d);
 
 const request = (
   coll: string,

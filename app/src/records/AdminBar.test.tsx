@@ -1,17 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import {
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  serverTimestamp,
-  Timestamp,
-  type DocumentData,
-  type WriteData,
-} from "@velmo/store";
+import { serverTimestamp, Timestamp, type DocumentData, type WriteData } from "@velmo/store";
 import type { CollName, RecordOf } from "@velmo/factory";
 import { checkLowStock } from "../notifications/lowStock";
+import { serverDoc, serverDocs } from "../test/serverDocs";
 import { connectPhone, renderApp, type TestPhone } from "../test/harness";
 import type { UserSpec } from "../test/factory";
 import { whole } from "../test/text";
@@ -39,15 +31,8 @@ const cut = (by: string, more: DocumentData = {}) => ({
 });
 
 /** What the server holds, read past the rules. */
-async function server(path: string): Promise<DocumentData | undefined> {
-  const s = await t!.factory.seeder();
-  const i = path.lastIndexOf("/");
-  return (await getDoc(doc(s.store, path.slice(0, i), path.slice(i + 1)), { source: "server" })).data();
-}
-async function serverAll(coll: string): Promise<DocumentData[]> {
-  const s = await t!.factory.seeder();
-  return (await getDocs(collection(s.store, coll), { source: "server" })).docs.map((d) => d.data());
-}
+const server = (path: string) => serverDoc(t!, path);
+const serverAll = async (coll: string) => (await serverDocs(t!, coll)).map(({ id: _id, ...d }) => d);
 
 const row = (r: RecordOf<CollName>) => <div data-testid="row">{r.id}</div>;
 

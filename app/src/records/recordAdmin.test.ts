@@ -1,18 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  serverTimestamp,
-  Timestamp,
-  type DocumentData,
-  type WriteData,
-} from "@velmo/store";
+import { doc, getDoc, serverTimestamp, Timestamp, type DocumentData, type WriteData } from "@velmo/store";
 import type { CollName } from "@velmo/factory";
 import { isArabic } from "../state/flags";
 import { myNameNow } from "../state/currentUser";
 import { pending } from "../sync/sync";
+import { serverDoc, serverDocs } from "../test/serverDocs";
 import { connectPhone, type TestPhone } from "../test/harness";
 import { requestLabel } from "./editRequests";
 import { _deleteTx, _editTx, _prefill, _readInputs } from "./recordAdmin";
@@ -28,15 +20,8 @@ const RAW = "raw_stock/white|4|2000";
 const sheet = { color: "white", thickness: 4, size: 2000 };
 
 /** What the server holds, read past the rules. */
-async function server(path: string): Promise<DocumentData | undefined> {
-  const s = await t!.factory.seeder();
-  const cut = path.lastIndexOf("/");
-  return (await getDoc(doc(s.store, path.slice(0, cut), path.slice(cut + 1)), { source: "server" })).data();
-}
-async function serverAll(coll: string): Promise<DocumentData[]> {
-  const s = await t!.factory.seeder();
-  return (await getDocs(collection(s.store, coll), { source: "server" })).docs.map((d) => d.data());
-}
+const server = (path: string) => serverDoc(t!, path);
+const serverAll = async (coll: string) => (await serverDocs(t!, coll)).map(({ id: _id, ...d }) => d);
 const qty = async (path: string) => (await server(path))?.qty;
 
 interface World {
