@@ -37,11 +37,7 @@ describe("deployment settings", () => {
     );
     setDeploymentSource(configFile(url));
     expect(asked).toBe(0);
-    const read = {
-      ownerEmail: "boss@factory.eg",
-      pushEndpoint: "http://relay.local/push",
-      mailConfigured: true,
-    };
+    const read = { ownerEmail: "boss@factory.eg", pushEndpoint: "http://relay.local/push", mailConfigured: true };
     expect(await deployment()).toEqual(read);
     expect(await deployment()).toEqual(read);
     expect(asked).toBe(1);
@@ -52,11 +48,7 @@ describe("deployment settings", () => {
     setDeploymentSource(configFile(url));
     await expect(deployment()).rejects.toMatchObject({ code: "unavailable" });
     // a server that does not say whether it mails reset links is taken to mail none
-    expect(await deployment()).toEqual({
-      ownerEmail: "owner@velmo.test",
-      pushEndpoint: "",
-      mailConfigured: false,
-    });
+    expect(await deployment()).toEqual({ ownerEmail: "owner@velmo.test", pushEndpoint: "", mailConfigured: false });
   });
 
   it.each([

@@ -22,11 +22,7 @@ export type DeploymentSource = () => Promise<Deployment>;
 
 const env = import.meta.env;
 
-const normalised = (d: {
-  ownerEmail?: unknown;
-  pushEndpoint?: unknown;
-  mailConfigured?: unknown;
-}): Deployment => ({
+const normalised = (d: { ownerEmail?: unknown; pushEndpoint?: unknown; mailConfigured?: unknown }): Deployment => ({
   ownerEmail: typeof d.ownerEmail === "string" ? d.ownerEmail.trim().toLowerCase() : "",
   pushEndpoint: typeof d.pushEndpoint === "string" ? d.pushEndpoint.trim() : "",
   // a server that does not say has no mail to send: never tell a worker a mail is on its way
@@ -55,11 +51,7 @@ function defaultSource(): DeploymentSource {
   if (env.VITE_BACKEND === "cloud") {
     // the cloud's accounts service mails reset links itself
     return async () =>
-      normalised({
-        ownerEmail: env.VITE_OWNER_EMAIL,
-        pushEndpoint: env.VITE_PUSH_ENDPOINT,
-        mailConfigured: true,
-      });
+      normalised({ ownerEmail: env.VITE_OWNER_EMAIL, pushEndpoint: env.VITE_PUSH_ENDPOINT, mailConfigured: true });
   }
   return configFile(new URL("/config.json", serverOrigin()).href);
 }

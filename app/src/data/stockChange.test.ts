@@ -57,9 +57,7 @@ describe("stock change", () => {
     const balance = (await getDoc(doc(phone.store, "tempered_stock", id))).data()!;
     expect(balance).toMatchObject({ item: "Door/Left", qty: 2, min: 3, updatedBy: "mona@factory.eg" });
     const logs = await getDocs(collection(phone.store, "tempered_log"));
-    expect(logs.docs.map((d) => d.data())).toMatchObject([
-      { item: "Door/Left", customer: "Nasr", qty: -5, by: "mona@factory.eg" },
-    ]);
+    expect(logs.docs.map((d) => d.data())).toMatchObject([{ item: "Door/Left", customer: "Nasr", qty: -5, by: "mona@factory.eg" }]);
   });
 
   it("commits further records of the operation in the same batch, all or nothing", async () => {
