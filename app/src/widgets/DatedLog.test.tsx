@@ -21,13 +21,17 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-/** `n` records an hour apart, the newest at 11:00 today: n = 150 reaches back to 06:00 on 9 March. */
+/**
+ * `n` records an hour apart, the newest at 11:00 today: n = 150 reaches back to 06:00 on 9 March. Someone
+ * else's (written as the server already holds them), so they carry no administration bar: the list is
+ * what is tested here, the bar in records/.
+ */
 async function seedHourly(n: number) {
-  const s = t.phone.store;
+  const s = (await t.factory.seeder()).store;
   const b = writeBatch(s);
   for (let i = 0; i < n; i++) {
     const at = new Date(2025, 2, 15, 11 - i);
-    b.set(doc(collection(s, "stock_log")), { n: i, by: "Samir", ts: Timestamp.fromDate(at) });
+    b.set(doc(collection(s, "stock_log")), { n: i, by: "Hany", ts: Timestamp.fromDate(at) });
   }
   await b.commit();
 }
