@@ -81,6 +81,8 @@ describeBrowser("record administration", () => {
     await cutting.sheets("8");
     await cutting.save();
     await toastWith(page, say("ar", "saved")).waitFor();
+    // the message stands over the last row's bar until it goes (and stays while a pointer rests on it)
+    await toastWith(page, say("ar", "saved")).waitFor({ state: "detached" });
 
     // the worker asks for 5 sheets instead of 8: the cut stays as it is until a manager approves
     const bar = new AdminBarModel(page, "ar");
@@ -121,6 +123,7 @@ describeBrowser("record administration", () => {
     await owner.manager.shotBoth("edit requests");
     await requests.approve(title);
     await toastWith(ownerPhone.page, ar.applied).waitFor();
+    await toastWith(ownerPhone.page, ar.applied).waitFor({ state: "detached" });
     await requests.empty().waitFor();
     await requests.badge().waitFor({ state: "detached" });
     await ownerPhone.shot("edit requests done");
