@@ -36,6 +36,10 @@ export const refusalTexts = {
     "المشرف أو المدير بس هو اللي يقترح جزاء، ولازم يبقى مستني الموافقة",
     "Only a supervisor or manager may propose a penalty, and it must be pending",
   ],
+  penaltyChange: [
+    "المدير بيقرر الجزاء بالموافقة أو الرفض، أو بيعدل المبلغ والسبب بس",
+    "A manager decides a penalty, or changes only its amount and reason",
+  ],
   editRequest: [
     "طلب التعديل لازم يبقى جديد ومستني الموافقة وباسمك انت",
     "An edit request must be new and pending, under your own name",
