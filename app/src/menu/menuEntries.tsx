@@ -34,8 +34,8 @@ export const entryScreens: Record<EntryKey, ScreenLoader | null> = {
   m5: () => import("../production/tempered/TemperedScreen").then((m) => m.TemperedScreen),
   m4: () => import("../production/rawStock/RawStockScreen").then((m) => m.RawStockScreen),
   m6: () => import("../manager/ManagerScreen").then((m) => m.ManagerScreen),
-  m7: null,
-  m8: null,
+  m7: () => import("../staff/advances/AdvancesScreen").then((m) => m.AdvancesScreen),
+  m8: () => import("../staff/penalties/PenaltiesScreen").then((m) => m.PenaltiesScreen),
   m10: null,
   m11: null,
 };

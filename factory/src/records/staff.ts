@@ -2,7 +2,7 @@
 // salary advances, each signed by the worker on the screen.
 
 import type { DocumentData, Timestamp } from "@velmo/store";
-import { _i, asText, asTimestamp, textOr } from "../read";
+import { _i, asList, asText, asTimestamp, isMap, textOr } from "../read";
 import { edits, signed, status, type EditEntry, type Rec, type Signed } from "./common";
 
 export interface Penalty extends Rec, Signed {
@@ -36,13 +36,33 @@ export const decodePenalty = (id: string, d: DocumentData): Penalty => ({
   edits: edits(d.edits),
 });
 
+/** One correction of an advance, stamped with the editing phone's clock; amounts as they were written. */
+export interface AdvanceEdit {
+  by: string;
+  at: Timestamp | null;
+  oldAmount: string;
+  newAmount: string;
+}
+
 export interface Advance extends Rec, Signed {
   worker: string;
   amount: number;
   notes: string;
   /** "v:" and the strokes as JSON, or an older record's image in Base64. */
   sig: string;
-  edits: EditEntry[];
+  edits: AdvanceEdit[];
+}
+
+/** An advance's edit trail, oldest first; entries that are not maps are skipped. */
+function advanceEdits(value: unknown): AdvanceEdit[] {
+  return asList(value)
+    .filter(isMap)
+    .map((e) => ({
+      by: asText(e.by),
+      at: asTimestamp(e.at),
+      oldAmount: asText(e.oldAmount),
+      newAmount: asText(e.newAmount),
+    }));
 }
 
 export const decodeAdvance = (id: string, d: DocumentData): Advance => ({
@@ -53,5 +73,5 @@ export const decodeAdvance = (id: string, d: DocumentData): Advance => ({
   amount: _i(d.amount),
   notes: asText(d.notes),
   sig: asText(d.sig),
-  edits: edits(d.edits),
+  edits: advanceEdits(d.edits),
 });

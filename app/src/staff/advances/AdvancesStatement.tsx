@@ -1,0 +1,212 @@
+// The advances of one calendar month by worker, each worker's total, every advance's signature (enlarged
+// on a tap), a statement to copy, and correcting or deleting single advances with an audit entry.
+
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Card,
+  CardContent,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  IconButton,
+  TextField,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import ContentCopyIcon from "@mui/icons-material/ContentCopy";
+import DeleteIcon from "@mui/icons-material/Delete";
+import EditIcon from "@mui/icons-material/Edit";
+import { useId, useMemo, useState } from "react";
+import type { Advance } from "@velmo/factory";
+import { t, tr } from "../../i18n/i18n";
+import { openDialog } from "../../main/nav";
+import { clipboard } from "../../platform/clipboard";
+import { askConfirm } from "../../widgets/askConfirm";
+import { Ltr, Own } from "../../widgets/Byline";
+import { NumField } from "../../widgets/NumField";
+import { fmtTs, parseInt } from "../../widgets/format";
+import { ListError, ListLoading } from "../../widgets/Stream";
+import { toast, toastFailure } from "../../widgets/toast";
+import { useAction } from "../../widgets/useAction";
+import { useLiveList } from "../../widgets/useLive";
+import { addMonths, groupByWorker, monthOf } from "../month";
+import { MonthHeader } from "../MonthHeader";
+import { AdvancesRepo, statementText, storedAmount, totalOf } from "./advances";
+import { _SigView } from "./SigView";
+
+export function _Statement() {
+  const [month, setMonth] = useState(() => monthOf(new Date()));
+  const live = useLiveList(useMemo(() => AdvancesRepo.advancesBetween(month, addMonths(month, 1)), [month]));
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column" }}>
+      <MonthHeader month={month} onChange={setMonth} />
+      {live.status === "loading" ? (
+        <ListLoading />
+      ) : live.status === "error" ? (
+        <ListError error={live.error} />
+      ) : (
+        <MonthList advances={live.value} />
+      )}
+    </Box>
+  );
+}
+
+function MonthList({ advances }: { advances: Advance[] }) {
+  if (advances.length === 0) {
+    return (
+      <Typography sx={{ textAlign: "center", padding: 3, color: "text.secondary" }}>
+        {t("noAdvances")}
+      </Typography>
+    );
+  }
+  // written from the tap itself: browsers let a page copy only right after one
+  const copy = () =>
+    clipboard()
+      .writeText(statementText(advances))
+      .then(() => toast(t("copied")), toastFailure);
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 1, paddingInline: 1.5, paddingBottom: 2 }}>
+      <Box>
+        <Button variant="text" startIcon={<ContentCopyIcon />} onClick={() => void copy()}>
+          {t("copyStatement")}
+        </Button>
+      </Box>
+      <Box role="list" sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+        {groupByWorker(advances).map((g) => (
+          <Card key={g.worker} role="listitem" aria-label={g.worker}>
+            <CardContent sx={{ "&:last-child": { paddingBottom: 1 } }}>
+              <Typography component="h3" sx={{ fontWeight: 700, whiteSpace: "pre-wrap" }}>
+                <Own>{g.worker}</Own>
+                {`  -  ${t("total")}: ${totalOf(g.items)}`}
+              </Typography>
+              <Divider sx={{ marginBlock: 1 }} />
+              {g.items.map((a) => (
+                <_line key={a.id} a={a} />
+              ))}
+            </CardContent>
+          </Card>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** One advance: amount and time, notes, who recorded it, its last correction, signature and buttons. */
+function _line({ a }: { a: Advance }) {
+  const last = a.edits.at(-1);
+  const editLabel = tr("تعديل", "Edit");
+  const edit = useAction(() => _edit(a));
+  const remove = useAction(() => _delete(a));
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, paddingBlock: 0.5 }}>
+      <Typography sx={{ flex: 1, minWidth: 0, whiteSpace: "pre-wrap" }}>
+        {`${storedAmount(a)}  -  `}
+        <Ltr>{fmtTs(a.ts)}</Ltr>
+        {"\n"}
+        {a.notes !== "" && (
+          <>
+            <Own>{a.notes}</Own>
+            {"\n"}
+          </>
+        )}
+        {`${t("by")}: `}
+        <Own>{a.by}</Own>
+        {last && (
+          <>
+            {`\n${tr("اتعدلت", "Edited")}: `}
+            <Own>{last.by}</Own>
+            {"  "}
+            <Ltr>{fmtTs(last.at)}</Ltr>
+            {"  "}
+            <Ltr>{`(${last.oldAmount} → ${last.newAmount})`}</Ltr>
+          </>
+        )}
+      </Typography>
+      {a.sig !== "" && (
+        <ButtonBase
+          aria-label={tr("كبّر الإمضاء", "Enlarge the signature")}
+          onClick={() => void enlarge(a.sig)}
+          sx={{ borderRadius: 1, border: "1px solid #BDBDBD", overflow: "hidden" }}
+        >
+          <_SigView sig={a.sig} width={90} height={50} />
+        </ButtonBase>
+      )}
+      <Tooltip title={editLabel}>
+        <IconButton aria-label={editLabel} disabled={edit.busy} onClick={() => edit.run()}>
+          <EditIcon />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title={t("delete")}>
+        <IconButton
+          aria-label={t("delete")}
+          color="error"
+          disabled={remove.busy}
+          onClick={() => remove.run()}
+        >
+          <DeleteIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+async function enlarge(sig: string): Promise<void> {
+  await openDialog<void>(({ close }) => (
+    <Dialog open onClose={() => close()} aria-label={tr("إمضاء العامل", "Worker's signature")}>
+      <_SigView sig={sig} width={320} height={180} />
+    </Dialog>
+  ));
+}
+
+async function _edit(a: Advance): Promise<(() => void) | void> {
+  const answer = await openDialog<{ amount: string; notes: string }>(({ close }) => (
+    <EditDialog a={a} onDone={close} />
+  ));
+  if (!answer) return;
+  const n = parseInt(answer.amount);
+  if (n === null || n <= 0) return () => toast(t("fillAll"));
+  await AdvancesRepo.editAdvance(a.id, a.stored, n, answer.notes.trim());
+  return () => toast(t("saved"));
+}
+
+async function _delete(a: Advance): Promise<(() => void) | void> {
+  const yes = await askConfirm({
+    title: t("deleteAsk"),
+    body: `${a.worker}  -  ${storedAmount(a)}`,
+    confirm: t("delete"),
+  });
+  if (!yes) return;
+  await AdvancesRepo.deleteAdvance(a.id, a.stored);
+  return () => toast(tr("اتمسحت", "Deleted"));
+}
+
+function EditDialog({
+  a,
+  onDone,
+}: {
+  a: Advance;
+  onDone: (answer?: { amount: string; notes: string }) => void;
+}) {
+  const titleId = useId();
+  const [amount, setAmount] = useState(storedAmount(a));
+  const [notes, setNotes] = useState(a.notes);
+  return (
+    <Dialog open onClose={() => onDone()} aria-labelledby={titleId} fullWidth>
+      <DialogTitle id={titleId}>{`${tr("تعديل سلفة", "Edit advance")}: ${a.worker}`}</DialogTitle>
+      <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 2, paddingTop: "8px !important" }}>
+        <NumField label={t("amount")} value={amount} onChange={setAmount} />
+        <TextField label={t("notes")} value={notes} onChange={(e) => setNotes(e.target.value)} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onDone()}>{t("cancel")}</Button>
+        <Button variant="contained" onClick={() => onDone({ amount, notes })}>
+          {t("save")}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
