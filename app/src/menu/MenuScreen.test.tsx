@@ -115,9 +115,9 @@ describe("menu", () => {
   it("shows entries whose screens are not built yet as disabled", () => {
     renderMenu(owner);
     chooseTab("Admin");
-    const disabled = (["m11", "m7", "m8", "m10"] as const).map(entry);
+    const disabled = (["m11", "m10"] as const).map(entry);
     for (const b of disabled) expect(b).toHaveProperty("disabled", true);
-    expect(entry("m6")).toHaveProperty("disabled", false);
+    for (const built of ["m6", "m7", "m8"] as const) expect(entry(built)).toHaveProperty("disabled", false);
     expect(screen.getByRole("button", { name: "Settings" })).toHaveProperty("disabled", true);
   });
 
@@ -222,6 +222,11 @@ describe("menu badges", () => {
     await bootstrap;
     const b = writeBatch(phone.store);
     b.set(doc(collection(phone.store, "penalties")), {
+      section: "m1",
+      worker: "Wael",
+      amount: 1,
+      kind: "money",
+      reason: "late",
       status: "pending",
       by: "Owner",
       ts: serverTimestamp(),

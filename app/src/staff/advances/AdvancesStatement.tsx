@@ -31,7 +31,6 @@ import { NumField } from "../../widgets/NumField";
 import { fmtTs, parseInt } from "../../widgets/format";
 import { ListError, ListLoading } from "../../widgets/Stream";
 import { toast, toastFailure } from "../../widgets/toast";
-import { useAction } from "../../widgets/useAction";
 import { useLiveList } from "../../widgets/useLive";
 import { addMonths, groupByWorker, monthOf } from "../month";
 import { MonthHeader } from "../MonthHeader";
@@ -99,8 +98,6 @@ function MonthList({ advances }: { advances: Advance[] }) {
 function _line({ a }: { a: Advance }) {
   const last = a.edits.at(-1);
   const editLabel = tr("تعديل", "Edit");
-  const edit = useAction(() => _edit(a));
-  const remove = useAction(() => _delete(a));
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1, paddingBlock: 0.5 }}>
       <Typography sx={{ flex: 1, minWidth: 0, whiteSpace: "pre-wrap" }}>
@@ -136,17 +133,12 @@ function _line({ a }: { a: Advance }) {
         </ButtonBase>
       )}
       <Tooltip title={editLabel}>
-        <IconButton aria-label={editLabel} disabled={edit.busy} onClick={() => edit.run()}>
+        <IconButton aria-label={editLabel} onClick={() => void _edit(a)}>
           <EditIcon />
         </IconButton>
       </Tooltip>
       <Tooltip title={t("delete")}>
-        <IconButton
-          aria-label={t("delete")}
-          color="error"
-          disabled={remove.busy}
-          onClick={() => remove.run()}
-        >
+        <IconButton aria-label={t("delete")} color="error" onClick={() => void _delete(a)}>
           <DeleteIcon />
         </IconButton>
       </Tooltip>
@@ -156,32 +148,41 @@ function _line({ a }: { a: Advance }) {
 
 async function enlarge(sig: string): Promise<void> {
   await openDialog<void>(({ close }) => (
-    <Dialog open onClose={() => close()} aria-label={tr("إمضاء العامل", "Worker's signature")}>
+    <Dialog
+      open
+      onClose={() => close()}
+      slotProps={{ paper: { "aria-label": tr("إمضاء العامل", "Worker's signature") } }}
+    >
       <_SigView sig={sig} width={320} height={180} />
     </Dialog>
   ));
 }
 
-async function _edit(a: Advance): Promise<(() => void) | void> {
+// Each ends in its own message: the row may be gone by then (a deleted advance leaves the list at once).
+async function _edit(a: Advance): Promise<void> {
   const answer = await openDialog<{ amount: string; notes: string }>(({ close }) => (
     <EditDialog a={a} onDone={close} />
   ));
   if (!answer) return;
   const n = parseInt(answer.amount);
-  if (n === null || n <= 0) return () => toast(t("fillAll"));
-  await AdvancesRepo.editAdvance(a.id, a.stored, n, answer.notes.trim());
-  return () => toast(t("saved"));
+  if (n === null || n <= 0) {
+    toast(t("fillAll"));
+    return;
+  }
+  await AdvancesRepo.editAdvance(a.id, a.stored, n, answer.notes.trim()).then(
+    () => toast(t("saved")),
+    toastFailure,
+  );
 }
 
-async function _delete(a: Advance): Promise<(() => void) | void> {
+async function _delete(a: Advance): Promise<void> {
   const yes = await askConfirm({
     title: t("deleteAsk"),
     body: `${a.worker}  -  ${storedAmount(a)}`,
     confirm: t("delete"),
   });
   if (!yes) return;
-  await AdvancesRepo.deleteAdvance(a.id, a.stored);
-  return () => toast(tr("اتمسحت", "Deleted"));
+  await AdvancesRepo.deleteAdvance(a.id, a.stored).then(() => toast(tr("اتمسحت", "Deleted")), toastFailure);
 }
 
 function EditDialog({

@@ -53,9 +53,9 @@ export function _SignPage({ worker, amount, onDone }: SignPageProps) {
       open
       fullScreen
       onClose={() => onDone()}
-      aria-label={t("signHere")}
       slotProps={{
         paper: {
+          "aria-label": t("signHere"),
           sx: {
             display: "flex",
             flexDirection: "column",

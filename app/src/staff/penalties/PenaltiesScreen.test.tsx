@@ -1,0 +1,266 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { collection, getDocs, Timestamp, type WriteData } from "@velmo/store";
+import type { AppUser } from "@velmo/factory";
+import { chooseClipboard } from "../../platform/clipboard";
+import { fakeClipboard } from "../../platform/clipboard/fake";
+import { isArabic } from "../../state/flags";
+import { connectPhone, renderApp, type TestPhone } from "../../test/harness";
+import { whole } from "../../test/text";
+import { PenaltiesScreen } from "./PenaltiesScreen";
+
+let t: TestPhone;
+let profile: AppUser;
+
+beforeEach(async () => {
+  t = await connectPhone({ name: "Hany", role: "manager" });
+  profile = {
+    uid: t.uid,
+    email: "hany@velmo.test",
+    name: "Hany",
+    role: "manager",
+    approved: true,
+    sections: [],
+  };
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  chooseClipboard(undefined);
+  await t.close();
+});
+
+const at = (y: number, m: number, d: number, h = 9, min = 5) =>
+  Timestamp.fromDate(new Date(y, m - 1, d, h, min));
+const seedPenalty = (id: string, fields: WriteData) =>
+  t.seed(`penalties/${id}`, {
+    section: "m1",
+    worker: "Wael",
+    amount: 50,
+    kind: "money",
+    reason: "late",
+    status: "approved",
+    by: "Sami",
+    ts: Timestamp.now(),
+    ...fields,
+  });
+const stored = async (coll: string) =>
+  (await getDocs(collection(t.phone.store, coll), { source: "server" })).docs.map((d) => ({
+    id: d.id,
+    ...d.data(),
+  }));
+
+/** Shows the screen with the phone's clock at `now` (only the date objects; timers stay real). */
+function show(now?: Date) {
+  if (now) vi.useFakeTimers({ now, toFake: ["Date"] });
+  renderApp(<PenaltiesScreen profile={profile} />, { arabic: false });
+}
+
+const monthTab = () => fireEvent.click(screen.getByRole("tab", { name: "Monthly total" }));
+const card = async (title: string) => screen.findByRole("listitem", { name: title });
+
+describe("the pending tab", () => {
+  it("lists pending penalties newest first, an unconfirmed one last, and decides them", async () => {
+    await seedPenalty("old", { status: "pending", worker: "Old", ts: at(2025, 3, 1) });
+    await seedPenalty("new", {
+      status: "pending",
+      worker: "New",
+      amount: 2,
+      kind: "days",
+      section: "m3",
+      ts: at(2025, 3, 3),
+    });
+    await seedPenalty("none", { status: "pending", worker: "Unsent", ts: null as never });
+    await seedPenalty("done", { status: "approved", worker: "Done" });
+    show();
+    const cards = await waitFor(() => {
+      const c = screen.getAllByRole("listitem");
+      expect(c).toHaveLength(3);
+      return c;
+    });
+    expect(cards.map((c) => c.getAttribute("aria-label"))).toEqual([
+      "New  -  2 Days",
+      "Old  -  50 EGP",
+      "Unsent  -  50 EGP",
+    ]);
+    expect(cards[0]!.textContent).toContain(
+      "Tempering furnace (Zorak & Quil shifts)\nlate\nBy: Sami  2025-03-03 09:05",
+    );
+
+    fireEvent.click(within(cards[0]!).getByRole("button", { name: "Approve" }));
+    fireEvent.click(within(cards[1]!).getByRole("button", { name: "Reject" }));
+    await waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(1));
+    const byId = Object.fromEntries((await stored("penalties")).map((p) => [p.id, p]));
+    expect(byId.new).toMatchObject({
+      status: "approved",
+      decidedBy: "Hany",
+      decidedAt: expect.any(Timestamp),
+    });
+    expect(byId.old).toMatchObject({
+      status: "rejected",
+      decidedBy: "Hany",
+      decidedAt: expect.any(Timestamp),
+    });
+  });
+
+  it("says when nothing waits", async () => {
+    show();
+    expect(await screen.findByText("No pending penalties")).toBeTruthy();
+  });
+});
+
+describe("the month tab", () => {
+  it("goes from December to January of the next year, the query ending at 1 January 00:00", async () => {
+    await seedPenalty("dec", { worker: "Dec", ts: at(2025, 12, 31, 23, 59) });
+    await seedPenalty("jan", { worker: "Jan", ts: at(2026, 1, 1, 0, 0) });
+    show(new Date(2025, 11, 15, 12));
+    monthTab();
+    expect(await screen.findByRole("heading", { name: "2025-12" })).toBeTruthy();
+    await card("Dec");
+    expect(screen.queryByRole("listitem", { name: "Jan" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Next month" }));
+    expect(await screen.findByRole("heading", { name: "2026-01" })).toBeTruthy();
+    await card("Jan");
+    expect(screen.queryByRole("listitem", { name: "Dec" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Previous month" }));
+    fireEvent.click(screen.getByRole("button", { name: "Previous month" }));
+    expect(await screen.findByText("No approved penalties this month")).toBeTruthy();
+  });
+
+  it("counts only approved penalties, grouped by worker, and copies the statement", async () => {
+    const clip = fakeClipboard();
+    chooseClipboard(clip.clipboard);
+    await seedPenalty("a", { worker: "Wael", amount: 150, ts: at(2025, 3, 3), reason: "late" });
+    await seedPenalty("b", {
+      worker: "Sami",
+      amount: 1,
+      kind: "days",
+      ts: at(2025, 3, 4),
+      section: null as never,
+    });
+    await seedPenalty("c", {
+      worker: "Wael",
+      amount: 2,
+      kind: "days",
+      ts: at(2025, 3, 5),
+      reason: "sheet",
+      section: "m9",
+    });
+    await seedPenalty("d", { worker: "Wael", amount: 99, status: "pending", ts: at(2025, 3, 6) });
+    await seedPenalty("e", { worker: "Tamer", amount: 99, status: "rejected", ts: at(2025, 3, 7) });
+    show(new Date(2025, 2, 20));
+    monthTab();
+    const wael = await card("Wael");
+    expect(screen.getAllByRole("listitem").map((c) => c.getAttribute("aria-label"))).toEqual([
+      "Wael",
+      "Sami",
+    ]);
+    expect(within(wael).getByRole("heading").textContent).toBe("Wael\nMoney: 150 EGP  |  Days: 2");
+    expect(screen.getByText(whole("Total: Money: 150 EGP  |  Days: 3"))).toBeTruthy();
+    expect(within(await card("Sami")).getByText(whole(/^1 Days {2}- {2}Cutting & scrap/))).toBeTruthy();
+    expect(
+      within(wael).getByText(whole("2 Days  -  Bagging & soldering  -  2025-03-05 09:05\nsheet\nBy: Sami")),
+    ).toBeTruthy();
+
+    fireEvent.click(screen.getByRole("button", { name: "Copy statement" }));
+    expect(await screen.findByText("Copied")).toBeTruthy();
+    expect(clip.text).toBe(
+      "Wael: Money: 150 EGP  |  Days: 2\n" +
+        "  2025-03-03 09:05  150 EGP  late\n" +
+        "  2025-03-05 09:05  2 Days  sheet\n" +
+        "Sami: Money: 0 EGP  |  Days: 1\n" +
+        "  2025-03-04 09:05  1 Days  late\n" +
+        "Total: Money: 150 EGP  |  Days: 3\n",
+    );
+  });
+
+  it("says so when the clipboard refuses", async () => {
+    const clip = fakeClipboard();
+    clip.refuse(new Error("The browser refused to copy the text."));
+    chooseClipboard(clip.clipboard);
+    await seedPenalty("a", { ts: at(2025, 3, 3) });
+    show(new Date(2025, 2, 20));
+    monthTab();
+    await card("Wael");
+    fireEvent.click(screen.getByRole("button", { name: "Copy statement" }));
+    expect(await screen.findByText("Error: The browser refused to copy the text.")).toBeTruthy();
+  });
+
+  it("corrects a penalty's reason from a tap, leaving the amount and an audit entry", async () => {
+    await seedPenalty("a", { ts: at(2025, 3, 3) });
+    show(new Date(2025, 2, 20));
+    monthTab();
+    fireEvent.click(within(await card("Wael")).getByText(whole(/^50 EGP/)));
+    const d = await screen.findByRole("dialog", { name: "Edit penalty (long-press to delete)" });
+    expect(within(d).getByRole("textbox", { name: "Amount" })).toHaveProperty("value", "50");
+    fireEvent.change(within(d).getByRole("textbox", { name: "Reason" }), {
+      target: { value: " late twice " },
+    });
+    fireEvent.click(within(d).getByRole("button", { name: "Save" }));
+    expect(await screen.findByText("Saved")).toBeTruthy();
+    const [p] = await stored("penalties");
+    expect(p).toMatchObject({ amount: 50, reason: "late twice", status: "approved" });
+    expect((await stored("audit_log")).map((a) => a.changes)).toEqual([
+      "amount: 50 → 50 | reason: late → late twice",
+    ]);
+  });
+
+  it("writes nothing and says nothing for an amount of 0", async () => {
+    await seedPenalty("a", { ts: at(2025, 3, 3) });
+    show(new Date(2025, 2, 20));
+    monthTab();
+    fireEvent.click(within(await card("Wael")).getByText(whole(/^50 EGP/)));
+    const d = await screen.findByRole("dialog");
+    fireEvent.change(within(d).getByRole("textbox", { name: "Amount" }), { target: { value: "0" } });
+    fireEvent.click(within(d).getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(await stored("audit_log")).toEqual([]);
+    expect((await stored("penalties"))[0]).toMatchObject({ amount: 50 });
+  });
+
+  it("deletes a penalty after a long press and a confirmation", async () => {
+    await seedPenalty("a", { ts: at(2025, 3, 3) });
+    show(new Date(2025, 2, 20));
+    monthTab();
+    fireEvent.contextMenu(within(await card("Wael")).getByText(whole(/^50 EGP/)));
+    const d = await screen.findByRole("dialog", { name: "Delete this penalty?" });
+    fireEvent.click(within(d).getByRole("button", { name: "Delete" }));
+    expect(await screen.findByText("No approved penalties this month")).toBeTruthy();
+    await waitFor(async () => expect(await stored("penalties")).toEqual([]));
+    expect(await stored("audit_log")).toEqual([
+      expect.objectContaining({
+        section: "penalties",
+        action: "delete",
+        docId: "a",
+        entry: expect.objectContaining({ worker: "Wael", amount: 50 }),
+      }),
+    ]);
+  });
+
+  it("starts again at the current month whenever the tab is opened", async () => {
+    show(new Date(2025, 2, 20));
+    monthTab();
+    fireEvent.click(await screen.findByRole("button", { name: "Previous month" }));
+    expect(await screen.findByRole("heading", { name: "2025-02" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("tab", { name: "Awaiting approval" }));
+    monthTab();
+    expect(await screen.findByRole("heading", { name: "2025-03" })).toBeTruthy();
+  });
+
+  it("follows the language", async () => {
+    await seedPenalty("a", { ts: at(2025, 3, 3), kind: "days", amount: 2 });
+    show(new Date(2025, 2, 20));
+    monthTab();
+    await card("Wael");
+    act(() => isArabic.set(true));
+    expect(await screen.findByText(whole("الإجمالي: مبلغ: 0 جنيه  |  أيام: 2"))).toBeTruthy();
+  });
+});
+
+describe("who may open it", () => {
+  it("tells a supervisor it is for managers", async () => {
+    profile = { ...profile, role: "supervisor" };
+    show();
+    expect(screen.getByText("Managers only")).toBeTruthy();
+  });
+});
