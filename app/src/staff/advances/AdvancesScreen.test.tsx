@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { collection, getDocs, Timestamp, type WriteData } from "@velmo/store";
+import { Timestamp, type WriteData } from "@velmo/store";
 import type { AppUser } from "@velmo/factory";
 import { chooseClipboard } from "../../platform/clipboard";
 import { fakeClipboard } from "../../platform/clipboard/fake";
 import { chooseScreenMode } from "../../platform/orientation";
 import { fakeScreenMode } from "../../platform/orientation/fake";
+import { storeDocs } from "../../test/serverDocs";
 import { connectPhone, renderApp, type TestPhone } from "../../test/harness";
 import { whole } from "../../test/text";
 import { AdvancesScreen } from "./AdvancesScreen";
@@ -35,11 +36,7 @@ afterEach(async () => {
   await t.close();
 });
 
-const advances = async () =>
-  (await getDocs(collection(t.phone.store, "advances"), { source: "server" })).docs.map((d) => ({
-    id: d.id,
-    ...d.data(),
-  }));
+const advances = () => storeDocs(t.phone.store, "advances");
 const field = (name: string) =>
   screen.getByRole(name === "Worker name" ? "combobox" : "textbox", { name }) as HTMLInputElement;
 const type = (name: string, value: string) => fireEvent.change(field(name), { target: { value } });

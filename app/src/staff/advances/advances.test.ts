@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { collection, doc, getDoc, getDocs, Timestamp, type WriteData } from "@velmo/store";
+import { doc, getDoc, Timestamp, type WriteData } from "@velmo/store";
 import { decode, type Advance } from "@velmo/factory";
+import { storeDocs } from "../../test/serverDocs";
 import { connectPhone, type TestPhone } from "../../test/harness";
 import { groupByWorker } from "../month";
 import { AdvancesRepo, statementText, totalOf, workerNames } from "./advances";
@@ -15,11 +16,7 @@ afterEach(async () => {
   await t.close();
 });
 
-const onServer = async (coll: string) =>
-  (await getDocs(collection(t.phone.store, coll), { source: "server" })).docs.map((d) => ({
-    id: d.id,
-    ...d.data(),
-  }));
+const onServer = (coll: string) => storeDocs(t.phone.store, coll);
 const storedOf = async (id: string) => (await getDoc(doc(t.phone.store, "advances", id))).data()!;
 
 const advance = (id: string, fields: WriteData): Advance =>

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { collection, getDocs, Timestamp, type WriteData } from "@velmo/store";
+import { Timestamp, type WriteData } from "@velmo/store";
 import type { AppUser } from "@velmo/factory";
 import { chooseClipboard } from "../../platform/clipboard";
 import { fakeClipboard } from "../../platform/clipboard/fake";
 import { isArabic } from "../../state/flags";
+import { storeDocs } from "../../test/serverDocs";
 import { connectPhone, renderApp, type TestPhone } from "../../test/harness";
 import { whole } from "../../test/text";
 import { PenaltiesScreen } from "./PenaltiesScreen";
@@ -44,11 +45,7 @@ const seedPenalty = (id: string, fields: WriteData) =>
     ts: Timestamp.now(),
     ...fields,
   });
-const stored = async (coll: string) =>
-  (await getDocs(collection(t.phone.store, coll), { source: "server" })).docs.map((d) => ({
-    id: d.id,
-    ...d.data(),
-  }));
+const stored = (coll: string) => storeDocs(t.phone.store, coll);
 
 /** Shows the screen with the phone's clock at `now` (only the date objects; timers stay real). */
 function show(now?: Date) {

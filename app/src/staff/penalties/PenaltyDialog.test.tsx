@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { collection, getDocs } from "@velmo/store";
 import type { AppUser, Role } from "@velmo/factory";
+import { storeDocs } from "../../test/serverDocs";
 import { connectPhone, renderApp, type TestPhone } from "../../test/harness";
 import { WithPenaltyButton } from "./WithPenaltyButton";
 
@@ -48,12 +48,8 @@ const type = (label: string, value: string) =>
     target: { value },
   });
 // as the server holds them: a supervisor may not read penalties back
-const penalties = async () => {
-  const seeder = await t.factory.seeder();
-  return (await getDocs(collection(seeder.store, "penalties"), { source: "server" })).docs.map((d) =>
-    d.data(),
-  );
-};
+const penalties = async () =>
+  (await storeDocs((await t.factory.seeder()).store, "penalties")).map(({ id: _, ...p }) => p);
 
 describe("the penalty button over a production screen", () => {
   it.each<[string, Role, boolean, boolean]>([

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { collection, doc, getDoc, getDocs, Timestamp, type WriteData } from "@velmo/store";
 import { decode, type Penalty } from "@velmo/factory";
 import { isArabic } from "../../state/flags";
+import { storeDocs } from "../../test/serverDocs";
 import { connectPhone, type TestPhone } from "../../test/harness";
 import { startRelay, type TestRelay } from "../../test/relay";
 import { _totals, PenaltiesRepo, statementText } from "./penalties";
@@ -16,13 +17,7 @@ afterEach(async () => {
   isArabic.set(true);
 });
 
-const onServer = async (coll: string) => {
-  const seeder = await t.factory.seeder();
-  return (await getDocs(collection(seeder.store, coll), { source: "server" })).docs.map((d) => ({
-    id: d.id,
-    ...d.data(),
-  }));
-};
+const onServer = async (coll: string) => storeDocs((await t.factory.seeder()).store, coll);
 
 const penalty = (fields: WriteData, id = "p"): Penalty =>
   decode("penalties", id, {
