@@ -28,12 +28,13 @@ import { clipboard } from "../../platform/clipboard";
 import { askConfirm } from "../../widgets/askConfirm";
 import { Ltr, Own } from "../../widgets/Byline";
 import { NumField } from "../../widgets/NumField";
-import { fmtTs, parseInt } from "../../widgets/format";
+import { parseInt } from "../../widgets/format";
 import { ListError, ListLoading } from "../../widgets/Stream";
 import { toast, toastFailure } from "../../widgets/toast";
 import { useLiveList } from "../../widgets/useLive";
 import { addMonths, groupByWorker, monthOf } from "../month";
 import { MonthHeader } from "../MonthHeader";
+import { Time } from "../Time";
 import { AdvancesRepo, statementText, storedAmount, totalOf } from "./advances";
 import { _SigView } from "./SigView";
 
@@ -99,10 +100,10 @@ function _line({ a }: { a: Advance }) {
   const last = a.edits.at(-1);
   const editLabel = tr("تعديل", "Edit");
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1, paddingBlock: 0.5 }}>
-      <Typography sx={{ flex: 1, minWidth: 0, whiteSpace: "pre-wrap" }}>
+    <Box sx={{ paddingBlock: 0.5 }}>
+      <Typography sx={{ whiteSpace: "pre-wrap" }}>
         {`${storedAmount(a)}  -  `}
-        <Ltr>{fmtTs(a.ts)}</Ltr>
+        <Time ts={a.ts} />
         {"\n"}
         {a.notes !== "" && (
           <>
@@ -117,31 +118,34 @@ function _line({ a }: { a: Advance }) {
             {`\n${tr("اتعدلت", "Edited")}: `}
             <Own>{last.by}</Own>
             {"  "}
-            <Ltr>{fmtTs(last.at)}</Ltr>
+            <Time ts={last.at} />
             {"  "}
             <Ltr>{`(${last.oldAmount} → ${last.newAmount})`}</Ltr>
           </>
         )}
       </Typography>
-      {a.sig !== "" && (
-        <ButtonBase
-          aria-label={tr("كبّر الإمضاء", "Enlarge the signature")}
-          onClick={() => void enlarge(a.sig)}
-          sx={{ borderRadius: 1, border: "1px solid #BDBDBD", overflow: "hidden" }}
-        >
-          <_SigView sig={a.sig} width={90} height={50} />
-        </ButtonBase>
-      )}
-      <Tooltip title={editLabel}>
-        <IconButton aria-label={editLabel} onClick={() => void _edit(a)}>
-          <EditIcon />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title={t("delete")}>
-        <IconButton aria-label={t("delete")} color="error" onClick={() => void _delete(a)}>
-          <DeleteIcon />
-        </IconButton>
-      </Tooltip>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, marginTop: 0.5 }}>
+        {a.sig !== "" && (
+          <ButtonBase
+            aria-label={tr("كبّر الإمضاء", "Enlarge the signature")}
+            onClick={() => void enlarge(a.sig)}
+            sx={{ borderRadius: 1, border: "1px solid #BDBDBD", overflow: "hidden" }}
+          >
+            <_SigView sig={a.sig} width={90} height={50} />
+          </ButtonBase>
+        )}
+        <Box sx={{ flex: 1 }} />
+        <Tooltip title={editLabel}>
+          <IconButton aria-label={editLabel} onClick={() => void _edit(a)}>
+            <EditIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={t("delete")}>
+          <IconButton aria-label={t("delete")} color="error" onClick={() => void _delete(a)}>
+            <DeleteIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
     </Box>
   );
 }

@@ -10,7 +10,8 @@ import { memo, useCallback, useLayoutEffect, useRef, useState, type PointerEvent
 import { t, tr } from "../../i18n/i18n";
 import { openDialog } from "../../main/nav";
 import { screenMode } from "../../platform/orientation";
-import { toast } from "../../widgets/toast";
+import { Own } from "../../widgets/Byline";
+import { toast, useToastLift } from "../../widgets/toast";
 import { _toVec, type PadSize, type Point, type Stroke } from "./signature";
 
 /**
@@ -31,6 +32,10 @@ interface SignPageProps {
   onDone: (sig?: string) => void;
 }
 
+/** The page lies over every screen; its row of buttons reaches this far above the bottom. */
+const OVER_EVERY_SCREEN = 10_000;
+const BUTTON_ROW = 12 + 52;
+
 /** The pad's size before its first layout. */
 const FIRST_SIZE: PadSize = { width: 600, height: 250 };
 
@@ -39,6 +44,8 @@ export function _SignPage({ worker, amount, onDone }: SignPageProps) {
   const size = useRef(FIRST_SIZE);
   const onSize = useCallback((s: PadSize) => (size.current = s), []);
   const cancel = t("cancel");
+  // "sign first" must not cover the buttons it is about
+  useToastLift(OVER_EVERY_SCREEN, BUTTON_ROW);
 
   const save = () => {
     if (strokes.length === 0) {
@@ -69,7 +76,8 @@ export function _SignPage({ worker, amount, onDone }: SignPageProps) {
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         <Typography component="h2" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 22, fontWeight: 700 }}>
-          {`${worker}  -  ${t("amount")}: ${amount}`}
+          <Own>{worker}</Own>
+          {`  -  ${t("amount")}: ${amount}`}
         </Typography>
         <Tooltip title={cancel}>
           <IconButton aria-label={cancel} onClick={() => onDone()}>

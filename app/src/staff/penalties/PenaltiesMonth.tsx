@@ -23,14 +23,15 @@ import { t, tr } from "../../i18n/i18n";
 import { openDialog } from "../../main/nav";
 import { clipboard } from "../../platform/clipboard";
 import { askConfirm } from "../../widgets/askConfirm";
-import { Ltr, Own } from "../../widgets/Byline";
+import { Own } from "../../widgets/Byline";
 import { NumField } from "../../widgets/NumField";
-import { fmtTs, parseInt } from "../../widgets/format";
+import { parseInt } from "../../widgets/format";
 import { ListError, ListLoading } from "../../widgets/Stream";
 import { toast, toastFailure } from "../../widgets/toast";
 import { useLiveList } from "../../widgets/useLive";
 import { addMonths, monthOf } from "../month";
 import { MonthHeader } from "../MonthHeader";
+import { Time } from "../Time";
 import {
   _totals,
   amountText,
@@ -114,7 +115,7 @@ function MonthEntry({ p }: { p: Penalty }) {
     >
       <Typography sx={{ whiteSpace: "pre-wrap" }}>
         {`${amountText(p)}  -  ${sectionText(p)}  -  `}
-        <Ltr>{fmtTs(p.ts)}</Ltr>
+        <Time ts={p.ts} />
         {"\n"}
         <Own>{p.reason}</Own>
         {`\n${t("by")}: `}
