@@ -6,6 +6,7 @@ const suites: [string, () => Promise<{ run: () => Promise<void> }>][] = [
   ["server", async () => ({ run: (await import("./server")).benchServer })],
   ["app", async () => ({ run: (await import("./app")).benchApp })],
   ["tempered", async () => ({ run: (await import("./tempered")).benchTempered })],
+  ["signature", async () => ({ run: (await import("./signature")).benchSignature })],
 ];
 
 const only = process.argv[2];
