@@ -17,7 +17,7 @@ import {
   Typography,
 } from "@mui/material";
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
-import { useId, useMemo, useState } from "react";
+import { useEffect, useId, useMemo, useRef, useState, type MouseEvent, type PointerEvent } from "react";
 import { asText, type Penalty } from "@velmo/factory";
 import { t, tr } from "../../i18n/i18n";
 import { openDialog } from "../../main/nav";
@@ -103,14 +103,11 @@ function MonthList({ penalties }: { penalties: Penalty[] }) {
 }
 
 function MonthEntry({ p }: { p: Penalty }) {
+  const press = useLongPress(() => void remove(p));
   return (
     <CardActionArea
-      onClick={() => void edit(p)}
-      onContextMenu={(e) => {
-        // a long press on a phone (and a right click) asks to delete
-        e.preventDefault();
-        void remove(p);
-      }}
+      {...press.handlers}
+      onClick={() => press.isTap() && void edit(p)}
       sx={{ padding: 1, borderRadius: 1, userSelect: "none", WebkitTouchCallout: "none" }}
     >
       <Typography sx={{ whiteSpace: "pre-wrap" }}>
@@ -123,6 +120,55 @@ function MonthEntry({ p }: { p: Penalty }) {
       </Typography>
     </CardActionArea>
   );
+}
+
+const LONG_PRESS_MS = 500;
+const SLOP_PX = 10;
+
+/**
+ * A finger held still on the entry, or the context menu (a right click, and a long press where the
+ * browser reports one): whichever comes first counts once, and the tap that ends it is not a tap.
+ */
+function useLongPress(onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const fired = useRef(false);
+  const stop = () => {
+    clearTimeout(timer.current);
+    start.current = null;
+  };
+  const fire = () => {
+    stop();
+    if (fired.current) return;
+    fired.current = true;
+    onLongPress();
+  };
+  useEffect(() => stop, []);
+  const handlers = {
+    onPointerDown(e: PointerEvent) {
+      fired.current = false;
+      if (e.pointerType === "mouse") return;
+      start.current = { x: e.clientX, y: e.clientY };
+      timer.current = setTimeout(fire, LONG_PRESS_MS);
+    },
+    onPointerMove(e: PointerEvent) {
+      const s = start.current;
+      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > SLOP_PX) stop();
+    },
+    onPointerUp: stop,
+    onPointerCancel: stop,
+    onContextMenu(e: MouseEvent) {
+      e.preventDefault();
+      fire();
+    },
+  };
+  /** Whether the click that just came was a tap, not the end of a long press. */
+  const isTap = () => {
+    const tap = !fired.current;
+    fired.current = false;
+    return tap;
+  };
+  return { handlers, isTap };
 }
 
 async function edit(p: Penalty): Promise<void> {

@@ -234,6 +234,18 @@ describe("the month tab", () => {
     ]);
   });
 
+  it("asks to delete, and does not edit, when a finger is held on a penalty", async () => {
+    await seedPenalty("a", { ts: at(2025, 3, 3) });
+    show(new Date(2025, 2, 20));
+    monthTab();
+    const entry = within(await card("Wael")).getByText(whole(/^50 EGP/));
+    fireEvent.pointerDown(entry, { pointerType: "touch", pointerId: 3, clientX: 10, clientY: 10 });
+    expect(await screen.findByRole("dialog", { name: "Delete this penalty?" })).toBeTruthy();
+    fireEvent.pointerUp(entry, { pointerType: "touch", pointerId: 3 });
+    fireEvent.click(entry);
+    expect(screen.queryByRole("dialog", { name: "Edit penalty (long-press to delete)" })).toBeNull();
+  });
+
   it("starts again at the current month whenever the tab is opened", async () => {
     show(new Date(2025, 2, 20));
     monthTab();
