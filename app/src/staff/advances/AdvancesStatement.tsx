@@ -3,78 +3,41 @@
 
 import {
   Box,
-  Button,
   ButtonBase,
   Card,
   CardContent,
   Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Divider,
   IconButton,
-  TextField,
   Tooltip,
   Typography,
 } from "@mui/material";
-import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
-import { useId, useMemo, useState } from "react";
 import type { Advance } from "@velmo/factory";
 import { t, tr } from "../../i18n/i18n";
 import { openDialog } from "../../main/nav";
-import { clipboard } from "../../platform/clipboard";
 import { askConfirm } from "../../widgets/askConfirm";
 import { Ltr, Own } from "../../widgets/Byline";
-import { NumField } from "../../widgets/NumField";
 import { parseInt } from "../../widgets/format";
-import { ListError, ListLoading } from "../../widgets/Stream";
 import { toast, toastFailure } from "../../widgets/toast";
-import { useLiveList } from "../../widgets/useLive";
-import { addMonths, groupByWorker, monthOf } from "../month";
-import { MonthHeader } from "../MonthHeader";
+import { groupByWorker } from "../month";
+import { askCorrection, CopyStatement, EmptyMonth, MonthTab } from "../MonthStatement";
 import { Time } from "../Time";
 import { AdvancesRepo, statementText, storedAmount, totalOf } from "./advances";
 import { _SigView } from "./SigView";
 
 export function _Statement() {
-  const [month, setMonth] = useState(() => monthOf(new Date()));
-  const live = useLiveList(useMemo(() => AdvancesRepo.advancesBetween(month, addMonths(month, 1)), [month]));
   return (
-    <Box sx={{ display: "flex", flexDirection: "column" }}>
-      <MonthHeader month={month} onChange={setMonth} />
-      {live.status === "loading" ? (
-        <ListLoading />
-      ) : live.status === "error" ? (
-        <ListError error={live.error} />
-      ) : (
-        <MonthList advances={live.value} />
-      )}
-    </Box>
+    <MonthTab records={AdvancesRepo.advancesBetween}>{(list) => <MonthList advances={list} />}</MonthTab>
   );
 }
 
 function MonthList({ advances }: { advances: Advance[] }) {
-  if (advances.length === 0) {
-    return (
-      <Typography sx={{ textAlign: "center", padding: 3, color: "text.secondary" }}>
-        {t("noAdvances")}
-      </Typography>
-    );
-  }
-  // written from the tap itself: browsers let a page copy only right after one
-  const copy = () =>
-    clipboard()
-      .writeText(statementText(advances))
-      .then(() => toast(t("copied")), toastFailure);
+  if (advances.length === 0) return <EmptyMonth>{t("noAdvances")}</EmptyMonth>;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1, paddingInline: 1.5, paddingBottom: 2 }}>
-      <Box>
-        <Button variant="text" startIcon={<ContentCopyIcon />} onClick={() => void copy()}>
-          {t("copyStatement")}
-        </Button>
-      </Box>
+      <CopyStatement text={() => statementText(advances)} />
       <Box role="list" sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
         {groupByWorker(advances).map((g) => (
           <Card key={g.worker} role="listitem" aria-label={g.worker}>
@@ -164,16 +127,17 @@ async function enlarge(sig: string): Promise<void> {
 
 // Each ends in its own message: the row may be gone by then (a deleted advance leaves the list at once).
 async function _edit(a: Advance): Promise<void> {
-  const answer = await openDialog<{ amount: string; notes: string }>(({ close }) => (
-    <EditDialog a={a} onDone={close} />
-  ));
+  const answer = await askCorrection(`${tr("تعديل سلفة", "Edit advance")}: ${a.worker}`, t("notes"), {
+    amount: storedAmount(a),
+    text: a.notes,
+  });
   if (!answer) return;
   const n = parseInt(answer.amount);
   if (n === null || n <= 0) {
     toast(t("fillAll"));
     return;
   }
-  await AdvancesRepo.editAdvance(a.id, a.stored, n, answer.notes.trim()).then(
+  await AdvancesRepo.editAdvance(a.id, a.stored, n, answer.text.trim()).then(
     () => toast(t("saved")),
     toastFailure,
   );
@@ -187,31 +151,4 @@ async function _delete(a: Advance): Promise<void> {
   });
   if (!yes) return;
   await AdvancesRepo.deleteAdvance(a.id, a.stored).then(() => toast(tr("اتمسحت", "Deleted")), toastFailure);
-}
-
-function EditDialog({
-  a,
-  onDone,
-}: {
-  a: Advance;
-  onDone: (answer?: { amount: string; notes: string }) => void;
-}) {
-  const titleId = useId();
-  const [amount, setAmount] = useState(storedAmount(a));
-  const [notes, setNotes] = useState(a.notes);
-  return (
-    <Dialog open onClose={() => onDone()} aria-labelledby={titleId} fullWidth>
-      <DialogTitle id={titleId}>{`${tr("تعديل سلفة", "Edit advance")}: ${a.worker}`}</DialogTitle>
-      <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 2, paddingTop: "8px !important" }}>
-        <NumField label={t("amount")} value={amount} onChange={setAmount} />
-        <TextField label={t("notes")} value={notes} onChange={(e) => setNotes(e.target.value)} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onDone()}>{t("cancel")}</Button>
-        <Button variant="contained" onClick={() => onDone({ amount, notes })}>
-          {t("save")}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }

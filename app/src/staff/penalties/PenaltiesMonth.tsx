@@ -2,35 +2,15 @@
 // money and day totals and a statement to copy. A tap on a penalty corrects its amount and reason; a long
 // press deletes it. Both leave an audit entry.
 
-import {
-  Box,
-  Button,
-  Card,
-  CardActionArea,
-  CardContent,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Divider,
-  TextField,
-  Typography,
-} from "@mui/material";
-import ContentCopyIcon from "@mui/icons-material/ContentCopy";
-import { useEffect, useId, useMemo, useRef, useState, type MouseEvent, type PointerEvent } from "react";
+import { Box, Card, CardActionArea, CardContent, Divider, Typography } from "@mui/material";
+import { useEffect, useRef, type MouseEvent, type PointerEvent } from "react";
 import { asText, type Penalty } from "@velmo/factory";
 import { t, tr } from "../../i18n/i18n";
-import { openDialog } from "../../main/nav";
-import { clipboard } from "../../platform/clipboard";
 import { askConfirm } from "../../widgets/askConfirm";
 import { Own } from "../../widgets/Byline";
-import { NumField } from "../../widgets/NumField";
 import { parseInt } from "../../widgets/format";
-import { ListError, ListLoading } from "../../widgets/Stream";
 import { toast, toastFailure } from "../../widgets/toast";
-import { useLiveList } from "../../widgets/useLive";
-import { addMonths, monthOf } from "../month";
-import { MonthHeader } from "../MonthHeader";
+import { askCorrection, CopyStatement, EmptyMonth, MonthTab } from "../MonthStatement";
 import { Time } from "../Time";
 import {
   _totals,
@@ -42,46 +22,18 @@ import {
 } from "./penalties";
 
 export function _Monthly() {
-  const [month, setMonth] = useState(() => monthOf(new Date()));
-  const live = useLiveList(useMemo(() => PenaltiesRepo.between(month, addMonths(month, 1)), [month]));
-  return (
-    <Box sx={{ display: "flex", flexDirection: "column" }}>
-      <MonthHeader month={month} onChange={setMonth} />
-      {live.status === "loading" ? (
-        <ListLoading />
-      ) : live.status === "error" ? (
-        <ListError error={live.error} />
-      ) : (
-        <MonthList penalties={live.value} />
-      )}
-    </Box>
-  );
+  return <MonthTab records={PenaltiesRepo.between}>{(list) => <MonthList penalties={list} />}</MonthTab>;
 }
 
 function MonthList({ penalties }: { penalties: Penalty[] }) {
   const { approved, groups } = approvedByWorker(penalties);
-  if (approved.length === 0) {
-    return (
-      <Typography sx={{ textAlign: "center", padding: 3, color: "text.secondary" }}>
-        {t("penNoMonth")}
-      </Typography>
-    );
-  }
-  // written from the tap itself: browsers let a page copy only right after one
-  const copy = () =>
-    clipboard()
-      .writeText(statementText(penalties))
-      .then(() => toast(t("copied")), toastFailure);
+  if (approved.length === 0) return <EmptyMonth>{t("penNoMonth")}</EmptyMonth>;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1, paddingInline: 1.5, paddingBottom: 2 }}>
       <Typography
         sx={{ fontWeight: 700, whiteSpace: "pre-wrap" }}
       >{`${t("total")}: ${_totals(approved)}`}</Typography>
-      <Box>
-        <Button variant="text" startIcon={<ContentCopyIcon />} onClick={() => void copy()}>
-          {t("copyStatement")}
-        </Button>
-      </Box>
+      <CopyStatement text={() => statementText(penalties)} />
       <Box role="list" sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
         {groups.map((g) => (
           <Card key={g.worker} role="listitem" aria-label={g.worker}>
@@ -172,18 +124,18 @@ function useLongPress(onLongPress: () => void) {
 }
 
 async function edit(p: Penalty): Promise<void> {
-  const answer = await openDialog<{ amount: string; reason: string }>(({ close }) => (
-    <EditDialog p={p} onDone={close} />
-  ));
-  if (!answer) return;
-  const n = parseInt(answer.amount);
-  if (n === null || n <= 0) return;
-  try {
-    await PenaltiesRepo.edit(p.id, p.stored, n, answer.reason.trim());
-    toast(t("saved"));
-  } catch (e) {
-    toastFailure(e);
-  }
+  const answer = await askCorrection(
+    tr("تعديل الجزاء (الضغط المطول للمسح)", "Edit penalty (long-press to delete)"),
+    t("reason"),
+    {
+      amount: asText(p.stored.amount),
+      text: p.reason,
+    },
+  );
+  const n = answer ? parseInt(answer.amount) : null;
+  // an amount that is no amount changes nothing
+  if (!answer || n === null || n <= 0) return;
+  await PenaltiesRepo.edit(p.id, p.stored, n, answer.text.trim()).then(() => toast(t("saved")), toastFailure);
 }
 
 async function remove(p: Penalty): Promise<void> {
@@ -194,27 +146,4 @@ async function remove(p: Penalty): Promise<void> {
   });
   // the list shows what became of it
   if (yes) await PenaltiesRepo.delete(p.id).catch(toastFailure);
-}
-
-function EditDialog({ p, onDone }: { p: Penalty; onDone: (a?: { amount: string; reason: string }) => void }) {
-  const titleId = useId();
-  const [amount, setAmount] = useState(asText(p.stored.amount));
-  const [reason, setReason] = useState(p.reason);
-  return (
-    <Dialog open onClose={() => onDone()} aria-labelledby={titleId} fullWidth>
-      <DialogTitle id={titleId}>
-        {tr("تعديل الجزاء (الضغط المطول للمسح)", "Edit penalty (long-press to delete)")}
-      </DialogTitle>
-      <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 2, paddingTop: "8px !important" }}>
-        <NumField label={t("amount")} value={amount} onChange={setAmount} />
-        <TextField label={t("reason")} value={reason} onChange={(e) => setReason(e.target.value)} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onDone()}>{t("cancel")}</Button>
-        <Button variant="contained" onClick={() => onDone({ amount, reason })}>
-          {t("save")}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }

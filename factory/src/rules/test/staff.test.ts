@@ -35,38 +35,11 @@ ruleCases("staff", {
     }),
   ],
   allowed: [
-    [
-      "a supervisor proposing a penalty",
-      "sup",
-      [
-        set("penalties/new", {
-          section: "m1",
-          worker: "Wael",
-          amount: 2,
-          kind: "days",
-          reason: "r",
-          status: "pending",
-          by: "Sami",
-          ts: st(),
-        }),
-      ],
-    ],
+    ["a supervisor proposing a penalty", "sup", [set("penalties/new", penalty({}))]],
     [
       "a manager entering an approved penalty",
       "owner",
-      [
-        set("penalties/new", {
-          section: "m1",
-          worker: "Wael",
-          amount: 2,
-          kind: "days",
-          reason: "r",
-          status: "approved",
-          by: "Owner",
-          ts: st(),
-          decidedBy: "Owner",
-        }),
-      ],
+      [set("penalties/new", penalty({ status: "approved", by: "Owner", decidedBy: "Owner" }))],
     ],
     [
       "a manager deciding a penalty",
@@ -140,34 +113,13 @@ ruleCases("staff", {
     [
       "a worker proposing a penalty",
       "wael",
-      [
-        set("penalties/x", {
-          worker: "Sami",
-          amount: 1,
-          kind: "money",
-          reason: "r",
-          status: "pending",
-          by: "Wael",
-          ts: st(),
-        }),
-      ],
+      [set("penalties/x", penalty({ worker: "Sami", amount: 1, kind: "money", by: "Wael" }))],
       refusal("penalty"),
     ],
     [
       "a supervisor entering an approved penalty",
       "sup",
-      [
-        set("penalties/x", {
-          worker: "Wael",
-          amount: 1,
-          kind: "money",
-          reason: "r",
-          status: "approved",
-          by: "Sami",
-          ts: st(),
-          decidedBy: "Sami",
-        }),
-      ],
+      [set("penalties/x", penalty({ amount: 1, kind: "money", status: "approved", decidedBy: "Sami" }))],
       refusal("penalty"),
     ],
     [

@@ -1,0 +1,116 @@
+// What the penalties and advances month statements share: the month chosen with its live records, the
+// copy button, the line shown when a month holds nothing, and the dialog that corrects one record's amount
+// and its text.
+
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  TextField,
+  Typography,
+} from "@mui/material";
+import ContentCopyIcon from "@mui/icons-material/ContentCopy";
+import { useId, useMemo, useState, type ReactNode } from "react";
+import type { CollName, RecordOf } from "@velmo/factory";
+import type { RecordQuery } from "../data/records";
+import { t } from "../i18n/i18n";
+import { openDialog } from "../main/nav";
+import { clipboard } from "../platform/clipboard";
+import { NumField } from "../widgets/NumField";
+import { ListError, ListLoading } from "../widgets/Stream";
+import { toast, toastFailure } from "../widgets/toast";
+import { useLiveList } from "../widgets/useLive";
+import { addMonths, monthOf } from "./month";
+import { MonthHeader } from "./MonthHeader";
+
+export interface MonthTabProps<C extends CollName> {
+  /** The records created from the first instant of the month up to that of the next. */
+  records: (start: Date, end: Date) => RecordQuery<C>;
+  children: (records: RecordOf<C>[]) => ReactNode;
+}
+
+/** Starts at the current month each time it is shown. */
+export function MonthTab<C extends CollName>({ records, children }: MonthTabProps<C>) {
+  const [month, setMonth] = useState(() => monthOf(new Date()));
+  const live = useLiveList(useMemo(() => records(month, addMonths(month, 1)), [records, month]));
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column" }}>
+      <MonthHeader month={month} onChange={setMonth} />
+      {live.status === "loading" ? (
+        <ListLoading />
+      ) : live.status === "error" ? (
+        <ListError error={live.error} />
+      ) : (
+        children(live.value)
+      )}
+    </Box>
+  );
+}
+
+export function EmptyMonth({ children }: { children: string }) {
+  return (
+    <Typography sx={{ textAlign: "center", padding: 3, color: "text.secondary" }}>{children}</Typography>
+  );
+}
+
+/** The statement is made at the tap and written at once: browsers let a page copy only right after one. */
+export function CopyStatement({ text }: { text: () => string }) {
+  const copy = () =>
+    clipboard()
+      .writeText(text())
+      .then(() => toast(t("copied")), toastFailure);
+  return (
+    <Box>
+      <Button variant="text" startIcon={<ContentCopyIcon />} onClick={() => void copy()}>
+        {t("copyStatement")}
+      </Button>
+    </Box>
+  );
+}
+
+export interface Correction {
+  amount: string;
+  text: string;
+}
+
+/** Asks for a new amount and text, both as typed; nothing when cancelled. */
+export function askCorrection(
+  title: string,
+  textLabel: string,
+  initial: Correction,
+): Promise<Correction | undefined> {
+  return openDialog<Correction>(({ close }) => (
+    <CorrectionDialog title={title} textLabel={textLabel} initial={initial} onDone={close} />
+  ));
+}
+
+interface CorrectionDialogProps {
+  title: string;
+  textLabel: string;
+  initial: Correction;
+  onDone: (answer?: Correction) => void;
+}
+
+function CorrectionDialog({ title, textLabel, initial, onDone }: CorrectionDialogProps) {
+  const titleId = useId();
+  const [amount, setAmount] = useState(initial.amount);
+  const [text, setText] = useState(initial.text);
+  return (
+    <Dialog open onClose={() => onDone()} aria-labelledby={titleId} fullWidth>
+      <DialogTitle id={titleId}>{title}</DialogTitle>
+      <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 2, paddingTop: "8px !important" }}>
+        <NumField label={t("amount")} value={amount} onChange={setAmount} />
+        <TextField label={textLabel} value={text} onChange={(e) => setText(e.target.value)} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onDone()}>{t("cancel")}</Button>
+        <Button variant="contained" onClick={() => onDone({ amount, text })}>
+          {t("save")}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
