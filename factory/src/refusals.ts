@@ -70,6 +70,14 @@ export const refusalTexts = {
     "طلب التعديل يا يتوافق عليه يا يترفض، باسم المدير ووقت القرار بس",
     "An edit request is only approved or rejected, with the deciding manager's name and time",
   ],
+  ownManager: [
+    "مدير تاني بس يقدر يشيل صلاحية المدير منك، عشان المصنع مايفضلش من غير مدير",
+    "Only another manager may take your manager role or approval away, so the factory always keeps one",
+  ],
+  price: [
+    "السعر لازم يبقى رقم صحيح من 0 وطالع، ومعاه اسم الصنف",
+    "A price must be a whole number of 0 or more, with the item's name",
+  ],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type RefusalCode = keyof typeof refusalTexts;

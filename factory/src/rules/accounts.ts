@@ -4,8 +4,9 @@
 
 import { Timestamp, type DocumentData } from "@velmo/store";
 import type { Caller, DocChange } from "@velmo/store/engine";
-import { roles } from "../records/accounts";
+import { roles, userFromDoc } from "../records/accounts";
 import { refusal } from "../refusals";
+import { isApprovedManager } from "../rights";
 import { changedKeys, readApproved, type AreaRules, type Verdict, type Who } from "./common";
 
 const registrationFields = ["approved", "createdAt", "email", "name", "role"];
@@ -72,6 +73,12 @@ export function accountRules(opts: { ownerEmail: string }) {
       return refusal("profileFields");
     }
     if (a.fcmToken !== undefined && typeof a.fcmToken !== "string") return refusal("profileFields");
+    // The factory must never be left without an approved manager, who alone can approve anyone. Only an
+    // approved manager changes a role or an approval, judged on the state the batches before left (the
+    // engine applies them one after another); if nobody may take away their own standing, the maker of
+    // every change is still an approved manager after it, so one always remains. Two managers demoting
+    // each other at the same moment: the later batch finds its maker a worker already and is refused.
+    if (own && w.manager && !isApprovedManager(userFromDoc(c.id, a))) return refusal("ownManager");
     return null;
   }
 

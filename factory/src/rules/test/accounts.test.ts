@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { Engine, MemoryDocStore } from "@velmo/store/engine";
 import { factoryRules } from "..";
 import { refusal } from "../../refusals";
-import { del, OWNER, people, q, registration, ruleCases, set, st, update } from "./world";
+import { del, OWNER, people, q, registration, ruleCases, set, st, update, world } from "./world";
 
 ruleCases("accounts", {
   allowed: [
@@ -97,6 +97,24 @@ ruleCases("accounts", {
       refusal("profileFields"),
     ],
     [
+      "a manager demoting themselves, though another manager remains",
+      "boss",
+      [update("users/u-boss", { role: "worker" })],
+      refusal("ownManager"),
+    ],
+    [
+      "a manager withdrawing their own approval",
+      "owner",
+      [update("users/u-owner", { approved: false })],
+      refusal("ownManager"),
+    ],
+    [
+      "a manager demoting themselves in a batch that makes another manager",
+      "owner",
+      [update("users/u-wael", { role: "manager" }), update("users/u-owner", { role: "supervisor" })],
+      refusal("ownManager"),
+    ],
+    [
       "writing another's push token",
       "owner",
       [update("users/u-boss", { fcmToken: "x" })],
@@ -122,5 +140,28 @@ describe("accounts: the first manager", () => {
       set("meta/bootstrap", { uid: "first" }),
     ]);
     expect(engine.docs.get("users/first")?.data).toMatchObject({ role: "manager", approved: true });
+  });
+});
+
+describe("accounts: the factory keeps an approved manager", () => {
+  const managers = (engine: Engine) =>
+    ["u-owner", "u-boss"].filter((uid) => {
+      const d = engine.docs.get(`users/${uid}`)?.data;
+      return d?.role === "manager" && d.approved === true;
+    });
+
+  it("applies the first of two managers demoting each other at once, and refuses the second", () => {
+    const { engine, attempt } = world();
+    // both phones sent their change while each still saw the other as a manager
+    expect(attempt("owner", [update("users/u-boss", { role: "worker" })])).toBeNull();
+    expect(attempt("boss", [update("users/u-owner", { role: "worker" })])).toBe(refusal("profileFields"));
+    expect(managers(engine)).toEqual(["u-owner"]);
+  });
+
+  it("refuses the last manager's own demotion", () => {
+    const { engine, attempt } = world();
+    expect(attempt("owner", [update("users/u-boss", { approved: false })])).toBeNull();
+    expect(attempt("owner", [update("users/u-owner", { role: "worker" })])).toBe(refusal("ownManager"));
+    expect(managers(engine)).toEqual(["u-owner"]);
   });
 });

@@ -1,0 +1,211 @@
+// The price list: every priced item with a search, a dialog to add an item or change a price, and the
+// loading of the PDF price list, which adds the items it is missing and never changes a price.
+
+import { memo, useId, useMemo, useState, type FormEvent } from "react";
+import {
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  InputAdornment,
+  Stack,
+  TextField,
+  Typography,
+} from "@mui/material";
+import AddIcon from "@mui/icons-material/Add";
+import DownloadIcon from "@mui/icons-material/Download";
+import SearchIcon from "@mui/icons-material/Search";
+import type { Price } from "@velmo/factory";
+import { t } from "../i18n/i18n";
+import { openDialog } from "../main/nav";
+import { askConfirm } from "../widgets/askConfirm";
+import { AppScaffold } from "../widgets/AppScaffold";
+import { Own } from "../widgets/Byline";
+import { NumField } from "../widgets/NumField";
+import { parseInt } from "../widgets/format";
+import { ListError, ListLoading } from "../widgets/Stream";
+import { toast } from "../widgets/toast";
+import { useAction } from "../widgets/useAction";
+import { useLiveList } from "../widgets/useLive";
+import { allPrices, listedPrices, loadSeedPrices, savePrice } from "./prices";
+
+export function PricesScreen() {
+  const [search, setSearch] = useState("");
+  const live = useLiveList(useMemo(() => allPrices(), []));
+
+  const edit = useAction(async (stored?: { name: string; price: number | undefined }) => {
+    const answer = await _edit(stored?.name ?? "", stored?.price, !stored);
+    if (!answer) return;
+    const price = parseInt(answer.price);
+    const name = answer.name.trim();
+    // an unreadable or negative price, or no name: nothing to write, and nothing to say
+    if (price === null || price < 0 || name === "") return;
+    await savePrice(name, price);
+    return () => toast(t("saved"));
+  });
+
+  const seed = useAction(async () => {
+    if (!(await askConfirm({ body: t("seedAsk") }))) return;
+    const added = await loadSeedPrices();
+    return () => toast(`${t("saved")} (${added})`);
+  });
+
+  return (
+    <AppScaffold title={t("m10")}>
+      <Stack spacing={1.5} sx={{ padding: 2 }}>
+        <Box sx={{ display: "flex", gap: 1, "& > *": { flex: 1 } }}>
+          <Button variant="outlined" startIcon={<AddIcon />} onClick={() => edit.run()}>
+            {t("addPrice")}
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<DownloadIcon />}
+            disabled={seed.busy}
+            onClick={() => seed.run()}
+          >
+            {t("seedPrices")}
+          </Button>
+        </Box>
+        <TextField
+          label={t("catSearch")}
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        {live.status === "loading" ? (
+          <ListLoading />
+        ) : live.status === "error" ? (
+          <ListError error={live.error} />
+        ) : (
+          <PriceList prices={listedPrices(live.value, search)} onOpen={edit.run} />
+        )}
+      </Stack>
+    </AppScaffold>
+  );
+}
+
+function PriceList({
+  prices,
+  onOpen,
+}: {
+  prices: Price[];
+  onOpen: (stored: { name: string; price: number | undefined }) => void;
+}) {
+  if (prices.length === 0) {
+    return (
+      <Typography sx={{ textAlign: "center", color: "text.secondary", padding: 3 }}>{t("noData")}</Typography>
+    );
+  }
+  return (
+    <Stack role="list" spacing={1}>
+      {prices.map((p) => (
+        <PriceCard
+          key={p.id}
+          name={p.name}
+          price={p.price}
+          // a document without a price opens with an empty price field
+          hasPrice={typeof p.stored.price === "number"}
+          onOpen={onOpen}
+        />
+      ))}
+    </Stack>
+  );
+}
+
+interface PriceCardProps {
+  name: string;
+  price: number;
+  hasPrice: boolean;
+  onOpen: (stored: { name: string; price: number | undefined }) => void;
+}
+
+// Typing in the search redraws only the cards that appear or go.
+const PriceCard = memo(function PriceCard({ name, price, hasPrice, onOpen }: PriceCardProps) {
+  return (
+    <Card role="listitem">
+      <CardActionArea
+        onClick={() => onOpen({ name, price: hasPrice ? price : undefined })}
+        sx={{ display: "flex", alignItems: "center", gap: 1.5, padding: 1.5, minHeight: 56 }}
+      >
+        <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
+          <Own>{name}</Own>
+        </Typography>
+        <Typography sx={{ fontWeight: 700, whiteSpace: "nowrap" }}>{`${price} ${t("egp")}`}</Typography>
+      </CardActionArea>
+    </Card>
+  );
+});
+
+interface PriceAnswer {
+  name: string;
+  price: string;
+}
+
+/** The add or edit dialog: the texts typed, or nothing when cancelled. */
+export function _edit(
+  name: string,
+  price: number | undefined,
+  isNew: boolean,
+): Promise<PriceAnswer | undefined> {
+  return openDialog<PriceAnswer>(({ close }) => (
+    <PriceDialog name={name} price={price} isNew={isNew} onAnswer={close} />
+  ));
+}
+
+function PriceDialog({
+  name: storedName,
+  price: storedPrice,
+  isNew,
+  onAnswer,
+}: {
+  name: string;
+  price: number | undefined;
+  isNew: boolean;
+  onAnswer: (a?: PriceAnswer) => void;
+}) {
+  const id = useId();
+  const [name, setName] = useState(storedName);
+  const [price, setPrice] = useState(storedPrice === undefined ? "" : String(storedPrice));
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    onAnswer({ name, price });
+  };
+  return (
+    <Dialog open fullWidth onClose={() => onAnswer()} aria-labelledby={`${id}-title`}>
+      <form onSubmit={submit}>
+        <DialogTitle id={`${id}-title`}>{isNew ? t("addPrice") : <Own>{storedName}</Own>}</DialogTitle>
+        <DialogContent>
+          <Stack spacing={2} sx={{ paddingTop: 1 }}>
+            {isNew && (
+              <TextField
+                label={t("furnaceItem")}
+                value={name}
+                autoFocus
+                onChange={(e) => setName(e.target.value)}
+              />
+            )}
+            <NumField label={t("price")} value={price} onChange={setPrice} autoFocus={!isNew} />
+          </Stack>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => onAnswer()}>{t("cancel")}</Button>
+          <Button type="submit" variant="contained">
+            {t("save")}
+          </Button>
+        </DialogActions>
+      </form>
+    </Dialog>
+  );
+}
