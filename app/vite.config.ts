@@ -1,5 +1,7 @@
+import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
@@ -39,9 +41,52 @@ function precompress(): Plugin {
   };
 }
 
+const appDir = dirname(fileURLToPath(import.meta.url));
+
+/**
+ * The version and build number stamped into this build. The version is package.json's; the build number,
+ * which the updater compares and Android requires to grow with every release, is VELMO_BUILD when given,
+ * else the number of commits in the history, so each commit builds higher than the one before.
+ */
+function buildStamp(): { version: string; build: number } {
+  const { version } = JSON.parse(readFileSync(join(appDir, "package.json"), "utf8")) as { version: string };
+  const given = process.env.VELMO_BUILD?.trim();
+  if (given) {
+    if (!/^[1-9]\d{0,8}$/.test(given)) throw new Error(`VELMO_BUILD must be a whole number from 1, not "${given}"`);
+    return { version, build: Number(given) };
+  }
+  let commits = 1;
+  try {
+    commits = Number(execFileSync("git", ["rev-list", "--count", "HEAD"], { cwd: appDir, stdio: "pipe" }).toString());
+  } catch {
+    // not a git checkout: an unnumbered build
+  }
+  return { version, build: Number.isSafeInteger(commits) && commits > 0 ? commits : 1 };
+}
+
+const stamp = buildStamp();
+// read by the app as import.meta.env (updater/build.ts), and by whoever publishes the build as build.json
+process.env.VITE_APP_VERSION = stamp.version;
+process.env.VITE_APP_BUILD = String(stamp.build);
+
+function buildFile(): Plugin {
+  return {
+    name: "velmo-build-file",
+    apply: "build",
+    generateBundle() {
+      this.emitFile({
+        type: "asset",
+        fileName: "build.json",
+        source: `${JSON.stringify({ code: stamp.build, version: stamp.version })}\n`,
+      });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    buildFile(),
     VitePWA({
       // our own worker (src/platform/serviceWorker), for push messages and background sync beside the
       // precache of the app shell

@@ -10,4 +10,9 @@ interface ImportMetaEnv {
   readonly VITE_DIAGNOSTIC_TARGETS?: string;
   /** The embedded server's address for a build not opened from it (the phone build); none: the page's origin. */
   readonly VITE_SERVER_URL?: string;
+  /** The update site's address (where version.json is); none: the embedded server's /updates. */
+  readonly VITE_UPDATE_URL?: string;
+  /** Stamped by the build (vite.config.ts): package.json's version and the build number. */
+  readonly VITE_APP_VERSION?: string;
+  readonly VITE_APP_BUILD?: string;
 }

@@ -6,11 +6,12 @@ import { t } from "../i18n/i18n";
 import { PendingEdits } from "../records/pendingEdits";
 import { isManagerNow, myNameNow, mySectionsNow } from "../state/currentUser";
 import { isArabic } from "../state/flags";
-import { availableUpdate } from "../state/updater";
+import { availableUpdate, type UpdateInfo } from "../state/updater";
 import { VelmoApp } from "../main/VelmoApp";
 import { openFactory, OWNER, type TestFactory } from "../test/factory";
 import { renderApp } from "../test/harness";
 import { MenuScreen } from "./MenuScreen";
+import { chooseOpeningCheck } from "./UpdateBanner";
 import type { EntryKey } from "./menuEntries";
 
 let f: TestFactory;
@@ -115,10 +116,10 @@ describe("menu", () => {
   it("shows entries whose screens are not built yet as disabled", () => {
     renderMenu(owner);
     chooseTab("Admin");
-    const disabled = (["m11", "m10"] as const).map(entry);
-    for (const b of disabled) expect(b).toHaveProperty("disabled", true);
-    for (const built of ["m6", "m7", "m8"] as const) expect(entry(built)).toHaveProperty("disabled", false);
-    expect(screen.getByRole("button", { name: "Settings" })).toHaveProperty("disabled", true);
+    expect(entry("m11")).toHaveProperty("disabled", true);
+    for (const built of ["m6", "m7", "m8", "m10"] as const)
+      expect(entry(built)).toHaveProperty("disabled", false);
+    expect(screen.getByRole("button", { name: "Settings" })).toHaveProperty("disabled", false);
   });
 
   it("shows each entry's icon on a 46 by 46 tile with slightly rounded corners, not a circle", () => {
@@ -245,15 +246,36 @@ describe("menu badges", () => {
 });
 
 describe("update banner", () => {
-  it("offers a new version until Later, and offers a newer one again", async () => {
+  const release = (code: number, name: string): UpdateInfo => ({
+    code,
+    name,
+    apk: "http://127.0.0.1/updates/velmo.apk",
+    notes: "",
+    kind: "package",
+  });
+  afterEach(() => chooseOpeningCheck(undefined));
+
+  it("waits for the opening check, offers the release until Later, and a newer one again", async () => {
+    let finish!: () => void;
+    chooseOpeningCheck(() => new Promise<void>((r) => (finish = r)));
     renderMenu(worker());
-    act(() => availableUpdate.set({ version: "1.4.0" }));
-    expect(screen.getByText("New app version: 1.4.0")).toBeTruthy();
-    // the settings screen, where updates are installed, is not built yet
-    expect(screen.getByRole("button", { name: "Update" })).toHaveProperty("disabled", true);
+    act(() => availableUpdate.set(release(28, "v1.4.0")));
+    expect(screen.queryByText(/New app version/)).toBeNull();
+    await act(async () => finish());
+    expect(screen.getByText("New app version: v1.4.0")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Later" }));
     expect(screen.queryByText(/New app version/)).toBeNull();
-    act(() => availableUpdate.set({ version: "1.5.0" }));
-    expect(screen.getByText("New app version: 1.5.0")).toBeTruthy();
+    act(() => availableUpdate.set(release(28, "v1.4.0")));
+    expect(screen.queryByText(/New app version/)).toBeNull();
+    act(() => availableUpdate.set(release(29, "v1.5.0")));
+    expect(screen.getByText("New app version: v1.5.0")).toBeTruthy();
+  });
+
+  it("opens the settings screen on Update", async () => {
+    chooseOpeningCheck(async () => availableUpdate.set(release(28, "v28")));
+    renderMenu(worker());
+    fireEvent.click(await screen.findByRole("button", { name: "Update" }));
+    expect(await screen.findByRole("heading", { level: 1, name: "Settings" })).toBeTruthy();
+    expect(screen.queryByText(/New app version/)).toBeNull();
   });
 });

@@ -36,12 +36,13 @@ export const entryScreens: Record<EntryKey, ScreenLoader | null> = {
   m6: () => import("../manager/ManagerScreen").then((m) => m.ManagerScreen),
   m7: () => import("../staff/advances/AdvancesScreen").then((m) => m.AdvancesScreen),
   m8: () => import("../staff/penalties/PenaltiesScreen").then((m) => m.PenaltiesScreen),
-  m10: null,
+  m10: () => import("../prices/PricesScreen").then((m) => m.PricesScreen),
   m11: null,
 };
 
 /** The settings screen, opened from the menu's title bar and from the update banner. */
-export const settingsScreen: ScreenLoader | null = null;
+export const settingsScreen: ScreenLoader | null = () =>
+  import("../settings/SettingsScreen").then((m) => m.SettingsScreen);
 
 /** Production entries, opened inside the penalty wrapper `WithPenaltyButton`. */
 export const wrappedEntries: ReadonlySet<EntryKey> = new Set(["m1", "m2", "m3", "m9", "m5", "m4"]);
