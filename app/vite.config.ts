@@ -52,12 +52,15 @@ function buildStamp(): { version: string; build: number } {
   const { version } = JSON.parse(readFileSync(join(appDir, "package.json"), "utf8")) as { version: string };
   const given = process.env.VELMO_BUILD?.trim();
   if (given) {
-    if (!/^[1-9]\d{0,8}$/.test(given)) throw new Error(`VELMO_BUILD must be a whole number from 1, not "${given}"`);
+    if (!/^[1-9]\d{0,8}$/.test(given))
+      throw new Error(`VELMO_BUILD must be a whole number from 1, not "${given}"`);
     return { version, build: Number(given) };
   }
   let commits = 1;
   try {
-    commits = Number(execFileSync("git", ["rev-list", "--count", "HEAD"], { cwd: appDir, stdio: "pipe" }).toString());
+    commits = Number(
+      execFileSync("git", ["rev-list", "--count", "HEAD"], { cwd: appDir, stdio: "pipe" }).toString(),
+    );
   } catch {
     // not a git checkout: an unnumbered build
   }

@@ -12,7 +12,9 @@
 //
 // Besides Capacitor's own, the project gets: the app's plugins (scripts/plugins/: the installer channel
 // and saving to the gallery), registered in MainActivity; the background tasks' runner script; the
-// permissions and manifest entries the plugins need; the notification icon.
+// permissions and manifest entries the plugins need; the notification icon; the build's number and
+// version (stamped by the web build) as Android's versionCode and versionName, which must grow for an
+// update to install; and app/android/version.json, the manifest that offers this build on the update site.
 
 import { spawnSync } from "node:child_process";
 import { copyFileSync, existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -50,6 +52,16 @@ if (env.VITE_BACKEND !== "cloud") {
     fail(`VITE_SERVER_URL "${given}" must be the server's http:// or https:// address only; e.g. ${example}`);
   console.log(`android: phones will use the server at ${url.origin}`);
 }
+
+// The update site the phones ask: the given one, else the server's own folder.
+const givenSite = env.VITE_UPDATE_URL?.trim() ?? "";
+if (givenSite && !/^https?:\/\/[^/]/.test(givenSite))
+  fail(
+    `VITE_UPDATE_URL "${givenSite}" must be an http:// or https:// address, e.g. http://192.168.1.10:8080/updates`,
+  );
+const updateSite = (
+  givenSite || (env.VITE_SERVER_URL ? `${new URL(env.VITE_SERVER_URL.trim()).origin}/updates` : "")
+).replace(/\/+$/, "");
 
 const googleServices = join(android, "app/google-services.json");
 const givenServices = process.env.VELMO_GOOGLE_SERVICES?.trim() ?? "";
@@ -170,7 +182,18 @@ const runnerLibs = join(
   "android/src/main/libs",
 );
 const gradleFile = join(android, "app/build.gradle");
-const gradle = readFileSync(gradleFile, "utf8");
+let gradle = readFileSync(gradleFile, "utf8");
+
+// Android installs an update only over a lower versionCode: it is the build number the web build stamped.
+const stamp = JSON.parse(readFileSync(join(app, outDir, "build.json"), "utf8"));
+for (const [pattern, value] of [
+  [/^(\s*versionCode\s+)\S+$/m, String(stamp.code)],
+  [/^(\s*versionName\s+)\S+$/m, JSON.stringify(stamp.version)],
+]) {
+  if (!pattern.test(gradle)) fail("app/build.gradle: cannot find versionCode and versionName");
+  gradle = gradle.replace(pattern, `$1${value}`);
+}
+writeFileSync(gradleFile, gradle);
 const libsLine = `dirs '${relative(join(android, "app"), runnerLibs).split("\\").join("/")}', 'libs'`;
 if (!gradle.includes(libsLine)) {
   const flatDir = /^([ \t]*)dirs '\.\.\/capacitor-cordova-android-plugins\/src\/main\/libs', 'libs'$/m;
@@ -178,6 +201,13 @@ if (!gradle.includes(libsLine)) {
   if (!m) fail("app/build.gradle: cannot find the flatDir repository for the background runner's engine");
   writeFileSync(gradleFile, gradle.replace(flatDir, `$&\n${m[1]}${libsLine}`));
 }
+
+// What offers this build to the phones, once its APK is beside it on the update site as velmo.apk.
+const name = `v${stamp.version} (${stamp.code})`;
+writeFileSync(
+  join(android, "version.json"),
+  `${JSON.stringify({ code: stamp.code, name, apk: updateSite ? `${updateSite}/velmo.apk` : "velmo.apk", notes: "" }, null, 2)}\n`,
+);
 
 // The launcher icon and the launch screen in the app's own colours instead of Capacitor's.
 for (const dir of readdirSync(res).filter((d) => d.startsWith("mipmap-") && !d.includes("anydpi"))) {
@@ -197,6 +227,7 @@ writeFileSync(
   `<?xml version="1.0" encoding="utf-8"?>\n<shape xmlns:android="http://schemas.android.com/apk/res/android">\n    <solid android:color="${launch}" />\n</shape>\n`,
 );
 
-console.log(`android: the project is ready in app/android. With the Android SDK, build the APK with
+console.log(`android: the project is ready in app/android, build ${name}. With the Android SDK, build the APK with
   cd app/android && ./gradlew assembleDebug
-and find it at app/android/app/build/outputs/apk/debug/app-debug.apk`);
+and find it at app/android/app/build/outputs/apk/debug/app-debug.apk. To offer it to the phones, copy it as
+velmo.apk and app/android/version.json into the server's update folder (updates/ in its data folder).`);

@@ -2,7 +2,7 @@
 
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { startServer } from "./server";
+import { startServer, updatesDirOf } from "./server";
 import { lanAddresses, listensEverywhere, settingsFromEnv } from "./settings";
 
 const log = (line: string) => console.log(`[${new Date().toISOString()}] ${line}`);
@@ -19,6 +19,7 @@ async function main(): Promise<void> {
       : ["  Only this computer can open it; set HOST=0.0.0.0 to open it to the factory network."]),
     `  Owner e-mail / إيميل المالك:   ${s.ownerEmail}`,
     `  Data / البيانات:   ${s.dataDir}`,
+    `  Updates for the phones / تحديثات الموبايلات:   ${updatesDirOf(s)}`,
     s.smtp
       ? "  Password-reset mail: on"
       : "  Password-reset mail: off (links with: npm run admin -- reset-link EMAIL)",

@@ -3,6 +3,7 @@
 
 import websocket from "@fastify/websocket";
 import Fastify from "fastify";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { createServerCore, type AccessPolicy, type ServerCore } from "@velmo/store/engine";
 import { SqliteAccountStore } from "./db/accountStore";
@@ -17,6 +18,7 @@ import { factoryRules } from "@velmo/factory/rules";
 import { localUrl, publicBase } from "./settings";
 import { MAX_FRAME_BYTES, socketRoute } from "./socket";
 import { serveApp } from "./staticFiles";
+import { updateRoutes } from "./updateRoutes";
 
 export interface StartOptions {
   /** 0 picks a free port. */
@@ -26,6 +28,8 @@ export interface StartOptions {
   ownerEmail: string;
   /** The app's production build; a notice page is served while it is missing. */
   staticDir: string;
+  /** The update site's files (version.json and the package); default "updates" in the data directory. */
+  updatesDir?: string;
   smtp?: { url: string; from?: string };
   /** Where server events go (never tokens or passwords); silent when absent. */
   log?: (line: string) => void;
@@ -53,9 +57,15 @@ export interface RunningServer {
 
 const DB_FILE = "velmo.db";
 
+/** Where the update site's files are; the default folder is made at start, so it is there to copy into. */
+export function updatesDirOf(o: Pick<StartOptions, "dataDir" | "updatesDir">): string {
+  return o.updatesDir ?? join(o.dataDir, "updates");
+}
+
 export async function startServer(o: StartOptions): Promise<RunningServer> {
   const log = o.log ?? (() => {});
   ensureDataDir(o.dataDir);
+  if (!o.updatesDir) mkdirSync(updatesDirOf(o), { recursive: true });
   const db = openDatabase(join(o.dataDir, DB_FILE));
   const accountStore = new SqliteAccountStore(db);
   const push = new PushLog(db);
@@ -84,6 +94,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       mailConfigured: !!o.smtp,
     });
     resetRoutes(app, core.accounts);
+    updateRoutes(app, { dir: updatesDirOf(o) });
     await serveApp(app, o.staticDir);
     await app.listen({ port: o.port, host: o.host });
   } catch (e) {

@@ -13,6 +13,8 @@ export interface Settings {
   dataDir: string;
   ownerEmail: string;
   staticDir: string;
+  /** Where the update site's files are; none: "updates" in the data directory. */
+  updatesDir?: string;
   smtp?: { url: string; from?: string };
   /** The address phones open, used in password-reset links; worked out from host and port when absent. */
   publicUrl?: string;
@@ -29,6 +31,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dataDir: resolve(repoRoot, env.VELMO_DATA_DIR?.trim() || "data"),
     ownerEmail: (env.VELMO_OWNER_EMAIL?.trim() || "owner@velmo.local").toLowerCase(),
     staticDir: resolve(repoRoot, "app/dist"),
+    ...(env.VELMO_UPDATES_DIR?.trim() ? { updatesDir: resolve(repoRoot, env.VELMO_UPDATES_DIR.trim()) } : {}),
     ...(smtpUrl ? { smtp: { url: smtpUrl, from: env.VELMO_MAIL_FROM?.trim() || undefined } } : {}),
     ...(env.VELMO_PUBLIC_URL?.trim() ? { publicUrl: env.VELMO_PUBLIC_URL.trim().replace(/\/+$/, "") } : {}),
   };
