@@ -47,8 +47,12 @@ export interface Factory {
   close(): Promise<void>;
 }
 
-/** The embedded server over a throw-away data directory, serving the given build. */
-export async function startFactory(staticDir: string = appDist): Promise<Factory> {
+/** The embedded server over a throw-away data directory, serving the given build; `updatesDir` is its
+ * update site's folder (by default one inside the data directory). */
+export async function startFactory(
+  staticDir: string = appDist,
+  o: { updatesDir?: string } = {},
+): Promise<Factory> {
   if (!existsSync(join(staticDir, "index.html"))) throw new Error(`No build in ${staticDir}`);
   const dataDir = mkdtempSync(join(tmpdir(), "velmo-e2e-"));
   const server = await startServer({
@@ -57,6 +61,7 @@ export async function startFactory(staticDir: string = appDist): Promise<Factory
     dataDir,
     ownerEmail: OWNER_EMAIL,
     staticDir,
+    ...o,
     tuning: { scryptN: 1024 },
   });
   return {

@@ -10,6 +10,7 @@ import { availableUpdate, type UpdateInfo } from "../state/updater";
 import { VelmoApp } from "../main/VelmoApp";
 import { openFactory, OWNER, type TestFactory } from "../test/factory";
 import { renderApp } from "../test/harness";
+import { whole } from "../test/text";
 import { MenuScreen } from "./MenuScreen";
 import { chooseOpeningCheck } from "./UpdateBanner";
 import type { EntryKey } from "./menuEntries";
@@ -262,13 +263,13 @@ describe("update banner", () => {
     act(() => availableUpdate.set(release(28, "v1.4.0")));
     expect(screen.queryByText(/New app version/)).toBeNull();
     await act(async () => finish());
-    expect(screen.getByText("New app version: v1.4.0")).toBeTruthy();
+    expect(screen.getByText(whole("New app version: v1.4.0"))).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Later" }));
     expect(screen.queryByText(/New app version/)).toBeNull();
     act(() => availableUpdate.set(release(28, "v1.4.0")));
     expect(screen.queryByText(/New app version/)).toBeNull();
     act(() => availableUpdate.set(release(29, "v1.5.0")));
-    expect(screen.getByText("New app version: v1.5.0")).toBeTruthy();
+    expect(screen.getByText(whole("New app version: v1.5.0"))).toBeTruthy();
   });
 
   it("opens the settings screen on Update", async () => {

@@ -57,7 +57,9 @@ export function UpdateBanner({ onUpdate }: { onUpdate?: () => void }) {
         </Stack>
       }
     >
-      {tr("تحديث جديد للتطبيق: ", "New app version: ") + update.name}
+      {tr("تحديث جديد للتطبيق: ", "New app version: ")}
+      {/* a version text such as "v1.2.0 (28)" keeps its own order beside Arabic */}
+      <bdi>{update.name}</bdi>
     </Alert>
   );
 }
