@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { collection, doc, getDoc, getDocs, Timestamp } from "@velmo/store";
+import { isArabic } from "../state/flags";
 import { connectPhone, renderApp, type TestPhone } from "../test/harness";
 import { PricesScreen } from "./PricesScreen";
 
@@ -21,13 +22,20 @@ const cards = () => screen.queryAllByRole("listitem").map((c) => c.textContent);
 const search = (text: string) => type(screen.getByRole("textbox", { name: /Type part of the name/ }), text);
 const dialog = () => screen.findByRole("dialog");
 
+/** The two buttons over the list, found once: naming every button of a long list is slow. */
+let top: { add: HTMLElement; seed: HTMLElement };
+
 async function open(arabic = false) {
   renderApp(<PricesScreen />, { arabic });
   await waitFor(() => expect(screen.queryByLabelText("Loading")).toBeNull());
+  top = {
+    add: screen.getByRole("button", { name: "Add item with price" }),
+    seed: screen.getByRole("button", { name: "Load PDF prices" }),
+  };
 }
 
 async function add(name: string, price: string) {
-  fireEvent.click(screen.getByRole("button", { name: "Add item with price" }));
+  fireEvent.click(top.add);
   const d = await dialog();
   type(within(d).getByRole("textbox", { name: "Item treated in furnace" }), name);
   type(within(d).getByRole("textbox", { name: "Price" }), price);
@@ -36,7 +44,7 @@ async function add(name: string, price: string) {
 }
 
 async function loadSeed(answer: "Save" | "Cancel" = "Save") {
-  fireEvent.click(screen.getByRole("button", { name: "Load PDF prices" }));
+  fireEvent.click(top.seed);
   const d = await dialog();
   expect(d.textContent).toContain(
     "Load the PDF prices into the list? Prices you already edited will not change.",
@@ -101,6 +109,14 @@ describe("adding and changing prices", () => {
     fireEvent.click(within(d).getByRole("button", { name: "Save" }));
     await waitFor(() => expect(cards()).toEqual(["Door650 EGP"]));
     expect(await priceDoc("door")).toMatchObject({ name: "Door", price: 650, updatedBy: "Mona" });
+  });
+
+  it("redraws its rows in the language switched to", async () => {
+    await t.seed("prices/door", { name: "Door", price: 500, updatedBy: "Old", ts: Timestamp.now() });
+    await open();
+    await waitFor(() => expect(cards()).toEqual(["Door500 EGP"]));
+    act(() => isArabic.set(true));
+    expect(cards()).toEqual(["Door500 جنيه"]);
   });
 });
 

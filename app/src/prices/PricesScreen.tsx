@@ -3,10 +3,9 @@
 
 import { memo, useId, useMemo, useState, type FormEvent } from "react";
 import {
+  alpha,
   Box,
   Button,
-  Card,
-  CardActionArea,
   Dialog,
   DialogActions,
   DialogContent,
@@ -15,12 +14,14 @@ import {
   Stack,
   TextField,
   Typography,
+  type Theme,
 } from "@mui/material";
 import AddIcon from "@mui/icons-material/Add";
 import DownloadIcon from "@mui/icons-material/Download";
 import SearchIcon from "@mui/icons-material/Search";
 import type { Price } from "@velmo/factory";
 import { t } from "../i18n/i18n";
+import { GOLD } from "../main/theme";
 import { openDialog } from "../main/nav";
 import { askConfirm } from "../widgets/askConfirm";
 import { AppScaffold } from "../widgets/AppScaffold";
@@ -108,43 +109,76 @@ function PriceList({
       <Typography sx={{ textAlign: "center", color: "text.secondary", padding: 3 }}>{t("noData")}</Typography>
     );
   }
+  const egp = t("egp");
   return (
-    <Stack role="list" spacing={1}>
+    <Box component="ul" sx={rowStyles}>
       {prices.map((p) => (
-        <PriceCard
+        <PriceRow
           key={p.id}
           name={p.name}
           price={p.price}
+          egp={egp}
           // a document without a price opens with an empty price field
           hasPrice={typeof p.stored.price === "number"}
           onOpen={onOpen}
         />
       ))}
-    </Stack>
+    </Box>
   );
 }
 
-interface PriceCardProps {
+// Two hundred cards of the full kit are slow to draw on the factory's phones: each row is plain markup,
+// looking like the app's cards, styled once by the list.
+const rowStyles = (th: Theme) => ({
+  listStyle: "none",
+  margin: 0,
+  padding: 0,
+  display: "flex",
+  flexDirection: "column",
+  gap: 1,
+  "& button": {
+    width: "100%",
+    minHeight: 56,
+    boxSizing: "border-box",
+    display: "flex",
+    alignItems: "center",
+    gap: 1.5,
+    padding: 1.5,
+    border: `1px solid ${alpha(th.palette.text.secondary, 0.35)}`,
+    borderRadius: "18px",
+    backgroundColor: th.palette.background.paper,
+    color: th.palette.text.primary,
+    font: "inherit",
+    fontSize: 16,
+    textAlign: "start",
+    cursor: "pointer",
+    "&:active": { backgroundColor: alpha(th.palette.text.primary, 0.08) },
+    "&:focus-visible": { outline: `2px solid ${GOLD}`, outlineOffset: 1 },
+  },
+  "& .name": { flex: 1, minWidth: 0, overflowWrap: "anywhere" },
+  "& .price": { fontWeight: 700, whiteSpace: "nowrap" },
+});
+
+interface PriceRowProps {
   name: string;
   price: number;
+  /** The currency's word, so a change of language redraws the row. */
+  egp: string;
   hasPrice: boolean;
   onOpen: (stored: { name: string; price: number | undefined }) => void;
 }
 
-// Typing in the search redraws only the cards that appear or go.
-const PriceCard = memo(function PriceCard({ name, price, hasPrice, onOpen }: PriceCardProps) {
+// Typing in the search redraws only the rows that appear or go.
+const PriceRow = memo(function PriceRow({ name, price, egp, hasPrice, onOpen }: PriceRowProps) {
   return (
-    <Card role="listitem">
-      <CardActionArea
-        onClick={() => onOpen({ name, price: hasPrice ? price : undefined })}
-        sx={{ display: "flex", alignItems: "center", gap: 1.5, padding: 1.5, minHeight: 56 }}
-      >
-        <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
-          <Own>{name}</Own>
-        </Typography>
-        <Typography sx={{ fontWeight: 700, whiteSpace: "nowrap" }}>{`${price} ${t("egp")}`}</Typography>
-      </CardActionArea>
-    </Card>
+    <li>
+      <button type="button" onClick={() => onOpen({ name, price: hasPrice ? price : undefined })}>
+        <span className="name">
+          <bdi>{name}</bdi>
+        </span>
+        <span className="price">{`${price} ${egp}`}</span>
+      </button>
+    </li>
   );
 });
 
