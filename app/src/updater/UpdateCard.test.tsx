@@ -1,5 +1,3 @@
-import { createServer, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { fakeInstaller } from "../platform/installer/fake";
@@ -7,34 +5,26 @@ import { fakeLocalNotifications } from "../platform/notifications/fake";
 import { typedPreferences } from "../platform/preferences/typed";
 import { availableUpdate, updateProgress } from "../state/updater";
 import { renderApp } from "../test/harness";
+import { startHttpSite, type HttpSite } from "../test/httpSite";
 import { whole } from "../test/text";
 import { UpdateCard } from "./UpdateCard";
 import { createUpdater } from "./updater";
 
 // The update site, a real HTTP server.
-const routes = new Map<string, (res: ServerResponse) => void>();
-let server: Server;
+let http: HttpSite;
 let site: string;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const route = routes.get((req.url ?? "").split("?")[0]!);
-    if (route) route(res);
-    else res.writeHead(404).end();
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  http = await startHttpSite();
+  site = http.url;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
-});
+afterAll(() => http.close());
 
 let phone: ReturnType<typeof fakeInstaller>;
 
 beforeEach(() => {
-  routes.clear();
+  http.reset();
   phone = fakeInstaller();
 });
 
@@ -44,7 +34,8 @@ afterEach(() => {
   updateProgress.set(null);
 });
 
-const offer = (body: object) => routes.set("/version.json", (res) => res.end(JSON.stringify(body)));
+const offer = (body: object) =>
+  http.routes.set("/version.json", (_req, res) => res.end(JSON.stringify(body)));
 
 function show(o: { allowed?: boolean } = {}) {
   if (o.allowed === false) phone = fakeInstaller({ allowed: false });
@@ -79,7 +70,7 @@ describe("update card", () => {
 
   it("reads ... and waits while a check runs", async () => {
     let answer!: () => void;
-    routes.set("/version.json", (res) => (answer = () => res.end(JSON.stringify({ code: 20 }))));
+    http.routes.set("/version.json", (_req, res) => (answer = () => res.end(JSON.stringify({ code: 20 }))));
     show();
     press("Check for updates");
     const busy = await screen.findByRole("button", { name: "..." });
@@ -95,7 +86,7 @@ describe("update card", () => {
   it("offers a release found, with its notes, downloads it showing the progress, and installs it", async () => {
     offer({ code: 28, apk: "velmo.apk", notes: "Faster cutting" });
     let rest!: () => void;
-    routes.set("/velmo.apk", (res) => {
+    http.routes.set("/velmo.apk", (_req, res) => {
       res.writeHead(200, { "content-length": "1200000" });
       res.write(Buffer.alloc(600_000, 1));
       rest = () => res.end(Buffer.alloc(600_000, 2));

@@ -1,12 +1,11 @@
 // @vitest-environment node
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fakeInstaller } from "../platform/installer/fake";
 import type { WebBuild } from "../platform/installer";
 import { fakeLocalNotifications } from "../platform/notifications/fake";
 import { typedPreferences } from "../platform/preferences/typed";
 import { isArabic } from "../state/flags";
+import { startHttpSite, type HttpSite } from "../test/httpSite";
 import { availableUpdate, updateProgress, type UpdateInfo } from "../state/updater";
 import { createUpdater, UPDATE_NOTE_ID, type UpdaterOptions } from "./updater";
 
@@ -14,31 +13,18 @@ const INSTALLED = 27;
 
 // ---- the update site: a real HTTP server whose answers each test sets ----------------------------------
 
-type Route = (req: IncomingMessage, res: ServerResponse) => void;
-const routes = new Map<string, Route>();
-const asked: string[] = [];
-let server: Server;
+let http: HttpSite;
 let site: string;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const path = (req.url ?? "").split("?")[0]!;
-    asked.push(path);
-    const route = routes.get(path);
-    if (route) route(req, res);
-    else res.writeHead(404).end("not found");
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  http = await startHttpSite();
+  site = http.url;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
-});
+afterAll(() => http.close());
 
 const manifest = (body: string | object) =>
-  routes.set("/updates/version.json", (_req, res) =>
+  http.routes.set("/updates/version.json", (_req, res) =>
     res
       .writeHead(200, { "content-type": "application/json" })
       .end(typeof body === "string" ? body : JSON.stringify(body)),
@@ -46,7 +32,7 @@ const manifest = (body: string | object) =>
 
 /** A package of `size` bytes; `announce` a longer length to cut it short. */
 function apk(path: string, size: number, announce = size) {
-  routes.set(path, (_req, res) => {
+  http.routes.set(path, (_req, res) => {
     res.writeHead(200, { "content-length": String(announce) });
     const body = Buffer.alloc(size, 7);
     if (announce > size) res.write(body, () => res.socket?.destroy());
@@ -61,8 +47,7 @@ let prefValues: Map<string, unknown>;
 let phone: ReturnType<typeof fakeInstaller>;
 
 beforeEach(() => {
-  routes.clear();
-  asked.length = 0;
+  http.reset();
   notes = fakeLocalNotifications();
   prefValues = new Map();
   phone = fakeInstaller();
@@ -148,7 +133,7 @@ describe("checking the update site", () => {
     ["a newer build names no package", () => manifest({ code: 28 }), 'The manifest names no package ("apk")'],
     [
       "the site does not answer in time",
-      () => routes.set("/updates/version.json", () => {}),
+      () => http.routes.set("/updates/version.json", () => {}),
       "The update site did not answer within 0.3 seconds",
     ],
   ])("fails when %s, keeping the release on offer", async (_c, arrange, reason) => {
@@ -171,7 +156,7 @@ describe("checking the update site", () => {
 
   it("asks past every cache, with the time in the address", async () => {
     let url = "";
-    routes.set("/updates/version.json", (req, res) => {
+    http.routes.set("/updates/version.json", (req, res) => {
       url = req.url ?? "";
       res.end(JSON.stringify({ code: 20 }));
     });
@@ -259,7 +244,7 @@ describe("downloading and installing a package", () => {
       'Turn on "Allow from this source" for Velmo, come back and tap Update again.',
     );
     expect(phone.calls.map((c) => c.method)).toEqual(["canInstall", "openSettings"]);
-    expect(asked).not.toContain("/updates/velmo.apk");
+    expect(http.asked).not.toContain("/updates/velmo.apk");
     expect(await u.downloadAndInstall(release())).toBeNull();
     expect(phone.native.installed).toHaveLength(1);
   });
@@ -269,7 +254,7 @@ describe("downloading and installing a package", () => {
     const u = updater();
     const answers = await Promise.all([u.downloadAndInstall(release()), u.downloadAndInstall(release())]);
     expect(answers).toEqual([null, null]);
-    expect(asked.filter((p) => p === "/updates/velmo.apk")).toHaveLength(1);
+    expect(http.asked.filter((p) => p === "/updates/velmo.apk")).toHaveLength(1);
     expect(phone.native.installed).toHaveLength(1);
   });
 
@@ -305,7 +290,7 @@ const pageFetch: typeof fetch = (input, init) =>
 
 describe("in the browser", () => {
   it("offers the web app's new build by the server's name for it, and takes it with a reload", async () => {
-    routes.set("/build.json", (_req, res) => res.end(JSON.stringify({ code: 41, version: "1.4.0" })));
+    http.routes.set("/build.json", (_req, res) => res.end(JSON.stringify({ code: 41, version: "1.4.0" })));
     manifest({ code: 50, apk: "velmo.apk" });
     const web = fakeWebBuild(true);
     let reloads = 0;
