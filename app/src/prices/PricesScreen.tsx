@@ -188,7 +188,7 @@ interface PriceAnswer {
 }
 
 /** The add or edit dialog: the texts typed, or nothing when cancelled. */
-export function _edit(
+function _edit(
   name: string,
   price: number | undefined,
   isNew: boolean,

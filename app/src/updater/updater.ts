@@ -5,8 +5,7 @@
 // worker waiting), which a reload takes, else the published package, which the browser downloads.
 // Each build number is announced once per phone by a notification ("upd_notified").
 
-import type { Installer } from "../platform/installer";
-import type { WebBuild } from "../platform/installer";
+import type { Installer, WebBuild } from "../platform/installer";
 import type { LocalNotifications } from "../platform/notifications";
 import type { Preferences } from "../platform/preferences";
 import { tr } from "../i18n/i18n";
@@ -181,47 +180,21 @@ export function createUpdater(o: UpdaterOptions): Updater {
     }
   }
 
-  return {
-    lastError: () => lastError,
-
-    async check(notify = true) {
-      updateChecks.set(updateChecks.get() + 1);
-      lastError = null;
-      try {
-        const info =
-          o.platform === "web" ? ((await newWebBuild()) ?? (await published(true))) : await published(false);
-        availableUpdate.set(info);
-        if (info && notify) await announce(info);
-        return info;
-      } catch (e) {
-        lastError = describe(e);
-        return null;
-      } finally {
-        updateChecks.set(updateChecks.get() - 1);
-      }
-    },
-
-    downloadAndInstall(info) {
-      downloading ??= install(info).finally(() => (downloading = null));
-      return downloading;
-    },
-  };
-
   async function install(info: UpdateInfo): Promise<string | null> {
-    if (info.kind === "web") {
-      await o.webBuild?.().activateNewBuild();
-      o.reload?.();
-      return null;
-    }
-    if (o.platform === "web") {
-      o.browserDownload?.(info.apk);
-      return tr(
-        "التحميل بدأ في المتصفح: افتح الملف على الموبايل عشان تثبته.",
-        "The download has started in the browser: open the file on the phone to install it.",
-      );
-    }
-    const installer = o.installer();
     try {
+      if (info.kind === "web") {
+        await o.webBuild?.().activateNewBuild();
+        o.reload?.();
+        return null;
+      }
+      if (o.platform === "web") {
+        o.browserDownload?.(info.apk);
+        return tr(
+          "التحميل بدأ في المتصفح: افتح الملف على الموبايل عشان تثبته.",
+          "The download has started in the browser: open the file on the phone to install it.",
+        );
+      }
+      const installer = o.installer();
       if (!(await installer.canInstall())) {
         await installer.openSettings();
         return tr(
@@ -248,4 +221,30 @@ export function createUpdater(o: UpdaterOptions): Updater {
       updateProgress.set(null);
     }
   }
+
+  return {
+    lastError: () => lastError,
+
+    async check(notify = true) {
+      updateChecks.set(updateChecks.get() + 1);
+      lastError = null;
+      try {
+        const info =
+          o.platform === "web" ? ((await newWebBuild()) ?? (await published(true))) : await published(false);
+        availableUpdate.set(info);
+        if (info && notify) await announce(info);
+        return info;
+      } catch (e) {
+        lastError = describe(e);
+        return null;
+      } finally {
+        updateChecks.set(updateChecks.get() - 1);
+      }
+    },
+
+    downloadAndInstall(info) {
+      downloading ??= install(info).finally(() => (downloading = null));
+      return downloading;
+    },
+  };
 }
