@@ -372,6 +372,13 @@ export class WriteBatch {
   set(ref: DocumentReference, data: WriteData, opts: { merge?: boolean } = {}): this {
     return this.push({ op: "set", path: ref.path, data, merge: !!opts.merge });
   }
+  /**
+   * Writes the whole document only if it does not exist yet: when it does, on this phone or on the server
+   * when the batch arrives, the whole batch fails with "already-exists" and nothing of it is written.
+   */
+  create(ref: DocumentReference, data: WriteData): this {
+    return this.push({ op: "create", path: ref.path, data });
+  }
   update(ref: DocumentReference, data: WriteData): this {
     return this.push({ op: "update", path: ref.path, data });
   }

@@ -26,6 +26,7 @@ const tid = z.number().int().nonnegative();
 const path = z.string().min(3).max(3000);
 const write = z.discriminatedUnion("op", [
   z.object({ op: z.literal("set"), path, data: encoded, merge: z.boolean().optional() }),
+  z.object({ op: z.literal("create"), path, data: encoded }),
   z.object({ op: z.literal("update"), path, data: encoded }),
   z.object({ op: z.literal("delete"), path }),
 ]);

@@ -20,13 +20,16 @@ import {
   type WriteValue,
 } from "./values";
 
+/** `create` is a whole-document set on the precondition that the document does not exist yet. */
 export type Write =
   | { op: "set"; path: string; data: WriteData; merge?: boolean }
+  | { op: "create"; path: string; data: WriteData }
   | { op: "update"; path: string; data: WriteData }
   | { op: "delete"; path: string };
 
 export type EncodedWrite =
   | { op: "set"; path: string; data: Encoded; merge?: boolean }
+  | { op: "create"; path: string; data: Encoded }
   | { op: "update"; path: string; data: Encoded }
   | { op: "delete"; path: string };
 
@@ -76,6 +79,8 @@ export function checkWrite(w: Write): Write {
       return { op: "delete", path: w.path };
     case "set":
       return { op: "set", path: w.path, data: checkWriteData(w.data, w.path, !!w.merge), merge: !!w.merge };
+    case "create":
+      return { op: "create", path: w.path, data: checkWriteData(w.data, w.path, false) };
     case "update": {
       const data = checkWriteData(w.data, w.path, true);
       for (const k of Object.keys(data)) fieldPath(k);
@@ -106,13 +111,13 @@ export function encodeWrite(w: Write): EncodedWrite {
   if (w.op === "delete") return { op: "delete", path: w.path };
   if (w.op === "set")
     return { op: "set", path: w.path, data: encodeWriteData(w.data), ...(w.merge ? { merge: true } : {}) };
-  return { op: "update", path: w.path, data: encodeWriteData(w.data) };
+  return { op: w.op, path: w.path, data: encodeWriteData(w.data) };
 }
 
 export function decodeWrite(e: EncodedWrite): Write {
   if (e.op === "delete") return { op: "delete", path: e.path };
   if (e.op === "set") return { op: "set", path: e.path, data: decodeWriteData(e.data), merge: !!e.merge };
-  return { op: "update", path: e.path, data: decodeWriteData(e.data) };
+  return { op: e.op, path: e.path, data: decodeWriteData(e.data) };
 }
 
 type Stamp = Timestamp | PendingTimestamp;
@@ -205,7 +210,8 @@ function mergeLeaves(
 
 /**
  * The document after one write, or undefined when the write deletes it. `update` of a missing document
- * fails with "not-found". The result is a fresh copy; `before` is not changed.
+ * fails with "not-found", `create` of an existing one with "already-exists". The result is a fresh copy;
+ * `before` is not changed.
  */
 export function applyWrite(before: LocalData | undefined, w: Write, stamp: Stamp): LocalData | undefined {
   switch (w.op) {
@@ -217,6 +223,9 @@ export function applyWrite(before: LocalData | undefined, w: Write, stamp: Stamp
       for (const [p, v] of mergeLeaves(w.data)) setAt(doc, p, v, stamp);
       return doc as LocalData;
     }
+    case "create":
+      if (before) throw new StoreError("already-exists", `The document exists already: ${w.path}`);
+      return resolveMap(w.data, undefined, stamp) as LocalData;
     case "update": {
       if (!before) throw new StoreError("not-found", `No document to update: ${w.path}`);
       const doc = copy(before as Value) as Map_;

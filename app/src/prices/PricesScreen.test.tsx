@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { collection, doc, getDoc, getDocs, Timestamp } from "@velmo/store";
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  onRefusedBatches,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+} from "@velmo/store";
 import { isArabic } from "../state/flags";
 import { connectPhone, renderApp, type TestPhone } from "../test/harness";
 import { PricesScreen } from "./PricesScreen";
@@ -16,6 +25,14 @@ afterEach(async () => {
 });
 
 const priceDoc = async (id: string) => (await getDoc(doc(t.phone.store, "prices", id))).data();
+const FIRST_ROW = "1600 بيك اب موديل 1975";
+const refused = () =>
+  new Promise<unknown[]>((resolve) => {
+    const stop = onRefusedBatches(t.phone.store, (list) => {
+      queueMicrotask(() => stop());
+      resolve(list);
+    });
+  });
 const priceCount = async () => (await getDocs(collection(t.phone.store, "prices"))).size;
 const type = (el: HTMLElement, value: string) => fireEvent.change(el, { target: { value } });
 const cards = () => screen.queryAllByRole("listitem").map((c) => c.textContent);
@@ -134,8 +151,8 @@ describe("the PDF price list", () => {
   });
 
   it("keeps the price a manager changed, adding the other 190 items", async () => {
-    await t.seed("prices/1600 بيك اب موديل 1975", {
-      name: "1600 بيك اب موديل 1975",
+    await t.seed(`prices/${FIRST_ROW}`, {
+      name: FIRST_ROW,
       price: 700,
       updatedBy: "Mona",
       ts: Timestamp.now(),
@@ -143,7 +160,28 @@ describe("the PDF price list", () => {
     await open();
     await loadSeed();
     expect(await screen.findByText("Saved (190)")).toBeTruthy();
-    expect((await priceDoc("1600 بيك اب موديل 1975"))?.price).toBe(700);
+    expect((await priceDoc(FIRST_ROW))?.price).toBe(700);
+  });
+
+  it("never replaces a price another phone sets while the load is on its way, nor lists the refused try", async () => {
+    const boss = await t.factory.user({ name: "Boss", role: "manager" });
+    await open();
+    t.phone.net.setOffline(true);
+    await loadSeed();
+    // offline the PDF prices show at once, and the load waits for the server
+    await waitFor(() => expect(cards().length).toBeGreaterThan(0));
+    expect(screen.queryByText(/^Saved/)).toBeNull();
+    await setDoc(doc(boss.phone.store, "prices", FIRST_ROW), {
+      name: FIRST_ROW,
+      price: 700,
+      updatedBy: "Boss",
+      ts: serverTimestamp(),
+    });
+    t.phone.net.setOffline(false);
+    expect(await screen.findByText("Saved (190)", {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await priceDoc(FIRST_ROW)).toMatchObject({ price: 700, updatedBy: "Boss" });
+    expect(await priceCount()).toBe(191);
+    await waitFor(async () => expect(await refused()).toEqual([]));
   });
 
   it("writes nothing when the question is cancelled", async () => {

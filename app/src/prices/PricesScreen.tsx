@@ -188,11 +188,7 @@ interface PriceAnswer {
 }
 
 /** The add or edit dialog: the texts typed, or nothing when cancelled. */
-function _edit(
-  name: string,
-  price: number | undefined,
-  isNew: boolean,
-): Promise<PriceAnswer | undefined> {
+function _edit(name: string, price: number | undefined, isNew: boolean): Promise<PriceAnswer | undefined> {
   return openDialog<PriceAnswer>(({ close }) => (
     <PriceDialog name={name} price={price} isNew={isNew} onAnswer={close} />
   ));

@@ -76,6 +76,7 @@ async function cloudEnv(firestore: string, auth: string): Promise<ContractEnv> {
     // In Node the SDK keeps its cache and sign-in in memory only, so a phone cannot be restarted over them.
     canRestart: false,
     exactlyOnce: false,
+    queuesCreates: false,
     async phone(opts = {}) {
       const n = ++made;
       const links = [await relay(firestore), await relay(auth)] as const;

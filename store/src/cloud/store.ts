@@ -14,7 +14,11 @@ import {
   getDocsFromCache,
   getDocsFromServer,
   onSnapshot,
+  runTransaction,
   writeBatch,
+  type DocumentData,
+  type DocumentReference,
+  type SetOptions,
   type DocumentSnapshot,
   type Firestore,
 } from "firebase/firestore";
@@ -23,7 +27,7 @@ import { StoreError, isStoreError } from "../errors";
 import { isRetryable } from "../client/outbox";
 import type { RefusedStore } from "../client/persistence";
 import { RefusedLog } from "../client/refused";
-import { newDocId, splitPath } from "../writes";
+import { newDocId, splitPath, type Write } from "../writes";
 import { fromCloudData, toCloudQuery, toCloudWriteData, toStoreError } from "./translate";
 
 function rawDoc(s: DocumentSnapshot): RawDoc {
@@ -71,6 +75,44 @@ export function memoryRefusedStore(): RefusedStore {
   };
 }
 
+/** What a batch and a transaction both take. */
+interface Writer {
+  set(ref: DocumentReference, data: DocumentData, options: SetOptions): unknown;
+  update(ref: DocumentReference, data: DocumentData): unknown;
+  delete(ref: DocumentReference): unknown;
+}
+
+function put(into: Writer, db: Firestore, w: Write): void {
+  const ref = doc(db, w.path);
+  if (w.op === "delete") into.delete(ref);
+  else if (w.op === "update") into.update(ref, toCloudWriteData(w.data));
+  else into.set(ref, toCloudWriteData(w.data), { merge: w.op === "set" && !!w.merge });
+}
+
+/** The usual batch, queued by the SDK while offline. */
+function asBatch(db: Firestore, writes: Write[]): () => Promise<void> {
+  const batch = writeBatch(db);
+  for (const w of writes) put(batch, db, w);
+  return () => batch.commit();
+}
+
+/**
+ * A batch that creates documents: the SDK's batches have no "must not exist" precondition, so it runs as a
+ * transaction, which reads the documents to create and commits only if none exists and none of them changed
+ * since it read them. Transactions need the network: offline such a batch fails at once ("unavailable").
+ */
+function withCreates(db: Firestore, writes: Write[]): () => Promise<void> {
+  return () =>
+    runTransaction(db, async (tx) => {
+      const creates = writes.filter((w) => w.op === "create");
+      const found = await Promise.all(creates.map((w) => tx.get(doc(db, w.path))));
+      const existing = found.find((s) => s.exists());
+      if (existing)
+        throw new StoreError("already-exists", `The document exists already: ${existing.ref.path}`);
+      for (const w of writes) put(tx, db, w);
+    });
+}
+
 export function cloudStore(db: Firestore, o: CloudStoreOptions = {}): Store {
   const uid = o.uid ?? (() => "-");
   const refused = new RefusedLog(o.refused ?? memoryRefusedStore());
@@ -101,21 +143,15 @@ export function cloudStore(db: Firestore, o: CloudStoreOptions = {}): Store {
     async commit(writes, opts = {}) {
       const madeAt = Date.now();
       const by = uid();
-      let batch;
+      let send: () => Promise<void>;
       try {
-        batch = writeBatch(db);
-        for (const w of writes) {
-          const ref = doc(db, w.path);
-          if (w.op === "delete") batch.delete(ref);
-          else if (w.op === "update") batch.update(ref, toCloudWriteData(w.data));
-          else batch.set(ref, toCloudWriteData(w.data), { merge: !!w.merge });
-        }
+        send = writes.some((w) => w.op === "create") ? withCreates(db, writes) : asBatch(db, writes);
       } catch (e) {
         throw toStoreError(e);
       }
       queuedBy(1);
       try {
-        await batch.commit();
+        await send();
       } catch (e) {
         const err = toStoreError(e);
         if (!isStoreError(err) || isRetryable(err.code)) throw err;

@@ -145,11 +145,23 @@ describe("engine and access", () => {
     expect(e.docs.get("prices/door")!.data).toEqual({ price: 500 });
   });
 
-  it("does not tell whether a document exists to a caller who may not read it", () => {
+  it.each<[string, Write, string]>([
+    [
+      "an update of a missing one",
+      { op: "update", path: "prices/anything", data: { price: 1 } },
+      "not-found",
+    ],
+    [
+      "a create of an existing one",
+      { op: "create", path: "prices/door", data: { price: 1 } },
+      "already-exists",
+    ],
+  ])("does not tell whether a document exists to a caller who may not read it: %s", (_c, probe, code) => {
     const e = new Engine({ docs: new MemoryDocStore(), policy: prices });
-    const probe: Write = { op: "update", path: "prices/anything", data: { price: 1 } };
+    e.commitNow(manager, [set("prices/door", { price: 500 })]);
     expect(() => e.commitNow(alice, [probe])).toThrow(expect.objectContaining({ code: "permission-denied" }));
-    expect(() => e.commitNow(manager, [probe])).toThrow(expect.objectContaining({ code: "not-found" }));
+    expect(() => e.commitNow(manager, [probe])).toThrow(expect.objectContaining({ code }));
+    expect(e.docs.get("prices/door")!.data).toEqual({ price: 500 });
   });
 
   it("refuses wire data nested past any document's depth without running out of stack", () => {

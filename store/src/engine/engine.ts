@@ -336,9 +336,13 @@ export class Engine {
         ? e
         : new StoreError("invalid-argument", e instanceof Error ? e.message : String(e));
       // Whether a document exists is only told to those who may read it.
-      const missing =
-        err.code === "not-found" ? writes.find((w) => w.op === "update" && !this.stored(w.path)) : undefined;
-      if (missing && !this.readable(caller, missing.path)) {
+      const told =
+        err.code === "not-found"
+          ? writes.find((w) => w.op === "update" && !this.stored(w.path))
+          : err.code === "already-exists"
+            ? writes.find((w) => w.op === "create" && this.stored(w.path))
+            : undefined;
+      if (told && !this.readable(caller, told.path)) {
         err = new StoreError("permission-denied", "You may not change this document");
       }
       if (batch) this.record(g, batch, { version: 0, error: { code: err.code, message: err.message } }, []);

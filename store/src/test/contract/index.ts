@@ -60,6 +60,11 @@ export interface ContractEnv {
    * resends writes without deduplicating them).
    */
   exactlyOnce?: boolean;
+  /**
+   * False for a backend that cannot queue a batch creating documents while offline, nor check it against the
+   * phone's cache (the cloud adapter runs such a batch as a transaction, which needs the network).
+   */
+  queuesCreates?: boolean;
   close(): Promise<void>;
 }
 
@@ -176,6 +181,42 @@ export function runStoreContract(name: string, makeEnv: () => Promise<ContractEn
         const all = await getDocs(collection(b.backend.store, coll), { source: "server" });
         expect(all.size).toBe(0);
         expect((await getDocs(collection(a.backend.store, coll))).size).toBe(0);
+      });
+
+      it("create writes a document that does not exist, and fails the whole batch when it does", async () => {
+        const coll = tag();
+        await writeBatch(a.backend.store)
+          .create(doc(a.backend.store, coll, "new"), { n: 1, at: serverTimestamp() })
+          .commit();
+        const made = (await getDoc(doc(b.backend.store, coll, "new"), { source: "server" })).data();
+        expect(made).toEqual({ n: 1, at: expect.any(Timestamp) });
+        const again = writeBatch(b.backend.store);
+        again.set(doc(b.backend.store, coll, "side"), { n: 2 });
+        again.create(doc(b.backend.store, coll, "new"), { n: 3 });
+        await expect(again.commit()).rejects.toMatchObject({ code: "already-exists" });
+        await settle();
+        const all = await getDocs(collection(a.backend.store, coll), { source: "server" });
+        expect(all.docs.map((d) => [d.id, d.data()])).toEqual([["new", made]]);
+      });
+
+      it("a create of a document this phone holds fails at once, also offline, sending nothing", async (ctx) => {
+        if (env.queuesCreates === false) return ctx.skip();
+        const coll = tag();
+        await setDoc(doc(a.backend.store, coll, "held"), { n: 1 });
+        const p = await env.phone();
+        await getDoc(doc(p.backend.store, coll, "held"));
+        p.setOffline(true);
+        await expect(
+          writeBatch(p.backend.store)
+            .create(doc(p.backend.store, coll, "held"), { n: 2 })
+            .commit(),
+        ).rejects.toMatchObject({ code: "already-exists" });
+        p.setOffline(false);
+        await settle();
+        expect((await getDoc(doc(a.backend.store, coll, "held"), { source: "server" })).data()).toEqual({
+          n: 1,
+        });
+        await p.close();
       });
 
       it("increment starts from 0, replaces a non-number, and array-union skips equal elements", async () => {
@@ -413,6 +454,28 @@ export function runStoreContract(name: string, makeEnv: () => Promise<ContractEn
         p.setOffline(false);
         await expect(commit).rejects.toMatchObject({ code: "not-found" });
         await until(() => expect(w.data()).toEqual([]));
+        w.stop();
+        await p.close();
+      });
+      it("a create queued offline is refused on upload when another phone made the document meanwhile", async (ctx) => {
+        if (env.queuesCreates === false) return ctx.skip();
+        const coll = tag();
+        const p = await env.phone();
+        const w = watch(collection(p.backend.store, coll));
+        await until(() => expect(w.data()).toEqual([]));
+        p.setOffline(true);
+        await settle();
+        const batch = writeBatch(p.backend.store);
+        batch.set(doc(p.backend.store, coll, "side"), { made: true });
+        batch.create(doc(p.backend.store, coll, "x"), { by: "p" });
+        const commit = batch.commit();
+        await until(() => expect(w.data()).toEqual([{ made: true }, { by: "p" }]));
+        await setDoc(doc(a.backend.store, coll, "x"), { by: "a" });
+        p.setOffline(false);
+        await expect(commit).rejects.toMatchObject({ code: "already-exists" });
+        await until(() => expect(w.data()).toEqual([{ by: "a" }]));
+        const all = await getDocs(collection(b.backend.store, coll), { source: "server" });
+        expect(all.docs.map((d) => d.data())).toEqual([{ by: "a" }]);
         w.stop();
         await p.close();
       });
