@@ -28,7 +28,10 @@ export const managerTabs: readonly ManagerTab[] = [
     badge: () => Repo.waitingAccounts(),
     content: () => import("./ManagerUsers").then((m) => m._Users),
   },
-  { label: () => t("weeklyTab"), content: null },
+  {
+    label: () => t("weeklyTab"),
+    content: () => import("../reports/WeeklyReportView").then((m) => m.WeeklyReportView),
+  },
   {
     label: () => tr("طلبات التعديل", "Edit requests"),
     badge: pendingRequests,

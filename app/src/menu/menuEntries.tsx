@@ -37,7 +37,7 @@ export const entryScreens: Record<EntryKey, ScreenLoader | null> = {
   m7: () => import("../staff/advances/AdvancesScreen").then((m) => m.AdvancesScreen),
   m8: () => import("../staff/penalties/PenaltiesScreen").then((m) => m.PenaltiesScreen),
   m10: () => import("../prices/PricesScreen").then((m) => m.PricesScreen),
-  m11: null,
+  m11: () => import("../reports/ReportsHubScreen").then((m) => m.ReportsHubScreen),
 };
 
 /** The settings screen, opened from the menu's title bar and from the update banner. */

@@ -1,0 +1,107 @@
+// The monthly export card: choose a month, then share the month's workbook as a file or copy it as text.
+// The rows are built in slices that give the interface its turn, with the busy state shown meanwhile; the
+// file is written in one piece once the whole month is built.
+
+import { Box, Button, IconButton, LinearProgress, Typography } from "@mui/material";
+import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import ContentCopyIcon from "@mui/icons-material/ContentCopy";
+import ShareIcon from "@mui/icons-material/Share";
+import { useState } from "react";
+import { t, tr } from "../i18n/i18n";
+import { clipboard } from "../platform/clipboard";
+import { share } from "../platform/share";
+import { isArabic } from "../state/flags";
+import { Ltr } from "../widgets/Byline";
+import { mirrored } from "../widgets/mirrored";
+import { toast } from "../widgets/toast";
+import { useAction } from "../widgets/useAction";
+import { ReportCard } from "./cards";
+import {
+  _csv,
+  _monthRows,
+  BOM,
+  baseName,
+  canStepMonth,
+  monthLabel,
+  monthOf,
+  nextMonth,
+  prevMonth,
+  shareMessage,
+  type Yield,
+} from "./monthExport";
+import type { ReportReader } from "./reads";
+
+/** Lets the interface draw and answer taps whenever a slice of work has run for about a frame. */
+function slices(): Yield {
+  let since = performance.now();
+  return async () => {
+    if (performance.now() - since < 12) return;
+    await new Promise((r) => setTimeout(r, 0));
+    since = performance.now();
+  };
+}
+
+export function ExportCard({ read }: { read: ReportReader }) {
+  const [month, setMonth] = useState(() => monthOf(new Date()));
+  const exp = useAction(async (sharing: boolean) => {
+    const ar = isArabic.get();
+    const pause = slices();
+    const text = await _csv(await _monthRows(read, month, ar, pause), pause);
+    if (sharing) {
+      const file = { name: `${baseName(month)}.csv`, mimeType: "text/csv", data: BOM + text };
+      // a dismissed sheet is no failure, and a browser that cannot share files downloads it instead
+      await share().shareFile(file, shareMessage(month, ar));
+      return;
+    }
+    await clipboard().writeText(text);
+    return () => toast(t("copied"));
+  });
+  const previous = tr("الشهر اللي فات", "Previous month");
+  const next = tr("الشهر اللي بعده", "Next month");
+
+  return (
+    <ReportCard title={tr("تقرير شهري (Excel)", "Monthly export (Excel)")}>
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 1 }}>
+        <IconButton aria-label={previous} onClick={() => setMonth(prevMonth(month))}>
+          <ChevronLeftIcon sx={mirrored} />
+        </IconButton>
+        <Typography sx={{ fontSize: 18, fontWeight: 700, minWidth: 90, textAlign: "center" }}>
+          <Ltr>{monthLabel(month)}</Ltr>
+        </Typography>
+        <IconButton
+          aria-label={next}
+          disabled={!canStepMonth(month, new Date())}
+          onClick={() => setMonth(nextMonth(month))}
+        >
+          <ChevronRightIcon sx={mirrored} />
+        </IconButton>
+      </Box>
+      <Typography sx={{ fontSize: 12, color: "text.secondary", marginBlock: 1 }}>
+        {tr(
+          "ملف واحد فيه: تقارير الفرن، الشطف والطباعة، التقطيع، التكييس، خروج الشغل، السلف، الجزاءات، مع الإجماليات ونسب الهالك. يفتح في Excel.",
+          "One file with furnace, grind/print, cutting, bagging, stock-out, advances and penalties, with totals and scrap %. Opens in Excel.",
+        )}
+      </Typography>
+      <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+        <Button
+          variant="contained"
+          startIcon={<ShareIcon />}
+          disabled={exp.busy}
+          onClick={() => exp.run(true)}
+        >
+          {tr("تصدير وإرسال الملف", "Export and share file")}
+        </Button>
+        <Button
+          variant="outlined"
+          startIcon={<ContentCopyIcon />}
+          disabled={exp.busy}
+          onClick={() => exp.run(false)}
+        >
+          {tr("نسخ كنص", "Copy as text")}
+        </Button>
+        {exp.busy && <LinearProgress aria-label={tr("جاري تجهيز الملف", "Preparing the file")} />}
+      </Box>
+    </ReportCard>
+  );
+}

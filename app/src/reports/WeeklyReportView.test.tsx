@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fireEvent, screen, within } from "@testing-library/react";
+import { Timestamp } from "@velmo/store";
+import { ManagerScreen } from "../manager/ManagerScreen";
+import { connectPhone, renderApp, type TestPhone } from "../test/harness";
+
+let t: TestPhone;
+
+beforeEach(async () => {
+  t = await connectPhone({ name: "Hany", role: "manager" });
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const hoursAgo = (h: number) => Timestamp.fromMillis(Date.now() - h * 3_600_000);
+const profile = () => ({
+  uid: t.uid,
+  email: "hany@velmo.test",
+  name: "Hany",
+  role: "manager" as const,
+  approved: true,
+  sections: [],
+});
+
+async function openWeeklyTab(arabic = false) {
+  renderApp(<ManagerScreen profile={profile()} />, { arabic });
+  fireEvent.click(await screen.findByRole("tab", { name: arabic ? "تقرير الأسبوع" : "Weekly report" }));
+}
+
+describe("the weekly report tab", () => {
+  it("shows the last seven days per shift and per kind of grinding and printing", async () => {
+    const report = { item: "Door", by: "Wael" };
+    await t.seed("furnace_reports/a", {
+      ...report,
+      shift: "quil",
+      rawIn: 120,
+      good: 110,
+      scrap: 10,
+      status: "approved",
+      ts: hoursAgo(5),
+    });
+    await t.seed("furnace_reports/b", {
+      ...report,
+      shift: "zorak",
+      rawIn: 30,
+      good: 30,
+      scrap: 0,
+      ts: hoursAgo(100),
+    });
+    await t.seed("furnace_reports/c", {
+      ...report,
+      shift: "zorak",
+      rawIn: 90,
+      good: 0,
+      scrap: 90,
+      status: "rejected",
+      ts: hoursAgo(1),
+    });
+    await t.seed("gp_ops/a", {
+      type: "grind",
+      variant: "cnc",
+      name: "Door",
+      good: 40,
+      scrap: 2,
+      ts: hoursAgo(3),
+    });
+    await openWeeklyTab();
+
+    const furnace = await screen.findByRole("region", { name: "Furnace by shift" });
+    expect(screen.getByRole("heading", { name: "Weekly report (last 7 days)" })).toBeTruthy();
+    expect(
+      within(furnace).getByText("Quil shift: Raw in 120 | Good (tempered) 110 | Scrap 10 (8.3%)"),
+    ).toBeTruthy();
+    expect(
+      within(furnace).getByText("Zorak shift: Raw in 30 | Good (tempered) 30 | Scrap 0 (0.0%)"),
+    ).toBeTruthy();
+    expect(within(furnace).getByText("Pending: 1")).toBeTruthy();
+    const gp = screen.getByRole("region", { name: "Grinding & printing" });
+    expect(within(gp).getByText("Grinding - CNC: Good 40 | Scrap 2 (4.8%)")).toBeTruthy();
+    expect(within(gp).getByText("Printing - Night shift: Good 0 | Scrap 0 (0.0%)")).toBeTruthy();
+    expect(within(furnace).getByRole("img", { name: "Quil shift: Good 110, Scrap 10" })).toBeTruthy();
+  });
+
+  it("shows the error line when a report cannot be read, in the interface's language", async () => {
+    await t.seed("furnace_reports/bad", { shift: "quil", rawIn: "ten", good: 1, scrap: 0, ts: hoursAgo(2) });
+    await openWeeklyTab(true);
+    expect((await screen.findByRole("alert")).textContent).toBe(
+      'حدث خطأ: furnace_reports/bad: الخانة rawIn فيها "ten" مش رقم',
+    );
+  });
+});

@@ -1,0 +1,263 @@
+// The month's workbook: one CSV file with a section per kind of record (furnace, grinding and printing,
+// cutting, bagging, stock-out, advances, approved penalties), each with its header row and, where they
+// apply, totals and scrap percentages. The accountant opens it in a spreadsheet program, so every cell is
+// quoted and the shared file starts with a UTF-8 byte-order mark (without it Excel reads Arabic as
+// Latin-1). Per-record cells show the stored values as they are; totals read them as integers.
+
+import { Timestamp } from "@velmo/store";
+import { asText, isMap, type CollName, type Rec } from "@velmo/factory";
+import { fmtTs } from "../widgets/format";
+import { pct1, strictInts } from "./figures";
+import type { ReportReader } from "./reads";
+
+export type Cell = string | number | null;
+export type Row = Cell[];
+
+/** A month is held as local midnight of its first day. */
+export const monthOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), 1);
+export const nextMonth = (m: Date) => new Date(m.getFullYear(), m.getMonth() + 1, 1);
+export const prevMonth = (m: Date) => new Date(m.getFullYear(), m.getMonth() - 1, 1);
+
+/** The month can step forward only into a month that has begun. */
+export const canStepMonth = (m: Date, now: Date) => nextMonth(m).getTime() <= now.getTime();
+
+/** 2025-03 */
+export const monthLabel = (m: Date) => `${m.getFullYear()}-${String(m.getMonth() + 1).padStart(2, "0")}`;
+
+/** velmo_2025-03 */
+export const baseName = (m: Date) => `velmo_${monthLabel(m)}`;
+
+export const shareMessage = (m: Date, ar: boolean) =>
+  ar ? `تقرير مصنع ڤيلمو ${baseName(m)} (يفتح في Excel)` : `Velmo report ${baseName(m)} (opens in Excel)`;
+
+export const BOM = "\uFEFF";
+
+/** A stored value as a cell: texts and numbers as they are, a time as `fmtTs` writes it. */
+function cell(v: unknown): Cell {
+  if (typeof v === "string" || typeof v === "number") return v;
+  if (typeof v === "boolean") return String(v);
+  if (v instanceof Timestamp) return fmtTs(v);
+  return null;
+}
+
+const text = (c: Cell) => (c === null ? "" : String(c));
+const stored = (r: Rec, field: string) => cell(r.stored[field]);
+const date = (r: Rec) => fmtTs(r.stored.ts);
+
+/** A cut's item lines: each line's values joined by "/", in the order the store delivers its fields. */
+function cutItemsCell(items: unknown): string {
+  if (!Array.isArray(items)) return "";
+  return items
+    .map((i) =>
+      isMap(i)
+        ? Object.values(i)
+            .map((v) => text(cell(v)))
+            .join("/")
+        : text(cell(i)),
+    )
+    .join(" ; ");
+}
+
+/**
+ * Gives the interface a turn now and then while a month of thousands of records is turned into rows, so
+ * the busy state keeps moving and a tap still answers.
+ */
+export type Yield = () => Promise<void>;
+const noYield: Yield = async () => {};
+
+async function each<T>(list: readonly T[], pause: Yield, fn: (x: T) => void): Promise<void> {
+  for (let i = 0; i < list.length; i++) {
+    if (i > 0 && i % 1000 === 0) await pause();
+    fn(list[i]!);
+  }
+}
+
+export async function _monthRows(
+  read: ReportReader,
+  month: Date,
+  ar: boolean,
+  pause: Yield = noYield,
+): Promise<Row[]> {
+  const say = (a: string, e: string) => (ar ? a : e);
+  const from = monthOf(month);
+  const to = nextMonth(from);
+  const range = <C extends CollName>(coll: C) => read.range(coll, from, to);
+  const total = say("الإجمالي", "Total");
+  const rows: Row[] = [[say("تقرير شهر", "Report for"), monthLabel(from)], []];
+
+  let num = strictInts("furnace_reports");
+  rows.push(
+    [say("تقارير الفرن", "Furnace reports")],
+    [
+      say("التاريخ", "Date"),
+      say("الوردية", "Shift"),
+      say("الصنف", "Item"),
+      say("خام داخل", "Raw in"),
+      say("سليم", "Good"),
+      say("هالك", "Scrap"),
+      say("نسبة الهالك %", "Scrap %"),
+      say("الحالة", "Status"),
+      say("بواسطة", "By"),
+    ],
+  );
+  let rawIn = 0;
+  let good = 0;
+  let scrap = 0;
+  const furnace = (await range("furnace_reports")).filter((r) => r.stored.status !== "rejected");
+  await each(furnace, pause, (r) => {
+    const [ri, g, sc] = [num(r, "rawIn"), num(r, "good"), num(r, "scrap")];
+    rawIn += ri;
+    good += g;
+    scrap += sc;
+    rows.push([
+      date(r),
+      stored(r, "shift"),
+      stored(r, "item"),
+      stored(r, "rawIn"),
+      stored(r, "good"),
+      stored(r, "scrap"),
+      pct1(sc, ri),
+      stored(r, "status"),
+      stored(r, "by"),
+    ]);
+  });
+  rows.push([total, null, null, rawIn, good, scrap, pct1(scrap, rawIn)], []);
+
+  num = strictInts("gp_ops");
+  rows.push(
+    [say("الشطف والطباعة", "Grinding / printing")],
+    [
+      say("التاريخ", "Date"),
+      say("النوع", "Type"),
+      say("الصنف", "Item"),
+      say("سليم", "Good"),
+      say("هالك", "Scrap"),
+      say("نسبة الهالك %", "Scrap %"),
+      say("بواسطة", "By"),
+    ],
+  );
+  good = 0;
+  scrap = 0;
+  await each(await range("gp_ops"), pause, (r) => {
+    const [g, sc] = [num(r, "good"), num(r, "scrap")];
+    good += g;
+    scrap += sc;
+    rows.push([
+      date(r),
+      `${asText(r.stored.type)} ${asText(r.stored.variant)}`,
+      stored(r, "name"),
+      stored(r, "good"),
+      stored(r, "scrap"),
+      pct1(sc, g + sc),
+      stored(r, "by"),
+    ]);
+  });
+  rows.push([total, null, null, good, scrap, pct1(scrap, good + scrap)], []);
+
+  rows.push(
+    [say("التقطيع", "Cutting")],
+    [
+      say("التاريخ", "Date"),
+      say("لون/سمك/مقاس", "Color/thk/size"),
+      say("الألواح", "Sheets"),
+      say("الأصناف", "Items"),
+      say("بواسطة", "By"),
+    ],
+  );
+  await each(await range("cuts"), pause, (r) => {
+    const kind = ["color", "thickness", "size"].map((f) => text(stored(r, f))).join(" ");
+    rows.push([date(r), kind, stored(r, "sheets"), cutItemsCell(r.stored.items), stored(r, "by")]);
+  });
+  rows.push([]);
+
+  num = strictInts("bagging_log");
+  rows.push(
+    [say("التكييس", "Bagging")],
+    [say("التاريخ", "Date"), say("الصنف", "Item"), say("الكمية", "Qty"), say("بواسطة", "By")],
+  );
+  let qty = 0;
+  await each(await range("bagging_log"), pause, (r) => {
+    qty += num(r, "qty");
+    rows.push([date(r), stored(r, "item"), stored(r, "qty"), stored(r, "by")]);
+  });
+  rows.push([total, null, qty], []);
+
+  rows.push(
+    [say("خروج الشغل", "Stock out")],
+    [
+      say("التاريخ", "Date"),
+      say("الصنف", "Item"),
+      say("الكمية", "Qty"),
+      say("العميل", "Customer"),
+      say("ملاحظات", "Notes"),
+      say("بواسطة", "By"),
+    ],
+  );
+  await each(await range("tempered_log"), pause, (r) => {
+    rows.push([
+      date(r),
+      stored(r, "item"),
+      stored(r, "qty"),
+      stored(r, "customer"),
+      stored(r, "reason"),
+      stored(r, "by"),
+    ]);
+  });
+  rows.push([]);
+
+  num = strictInts("advances");
+  rows.push(
+    [say("السلف", "Advances")],
+    [
+      say("التاريخ", "Date"),
+      say("العامل", "Worker"),
+      say("المبلغ", "Amount"),
+      say("ملاحظات", "Notes"),
+      say("بواسطة", "By"),
+    ],
+  );
+  // in the order each worker first occurs
+  const perWorker = new Map<string, number>();
+  await each(await range("advances"), pause, (r) => {
+    const worker = asText(r.stored.worker);
+    perWorker.set(worker, (perWorker.get(worker) ?? 0) + num(r, "amount"));
+    rows.push([date(r), stored(r, "worker"), stored(r, "amount"), stored(r, "notes"), stored(r, "by")]);
+  });
+  for (const [worker, sum] of perWorker) rows.push([say("إجمالي", "Total"), worker, sum]);
+  rows.push([]);
+
+  rows.push(
+    [say("الجزاءات (المعتمدة)", "Penalties (approved)")],
+    [
+      say("التاريخ", "Date"),
+      say("العامل", "Worker"),
+      say("القسم", "Section"),
+      say("النوع", "Kind"),
+      say("القيمة", "Amount"),
+      say("السبب", "Reason"),
+      say("بواسطة", "By"),
+    ],
+  );
+  const approved = (await range("penalties")).filter((r) => r.stored.status === "approved");
+  await each(approved, pause, (r) => {
+    rows.push([
+      date(r),
+      stored(r, "worker"),
+      stored(r, "section"),
+      stored(r, "kind"),
+      stored(r, "amount"),
+      stored(r, "reason"),
+      stored(r, "by"),
+    ]);
+  });
+  return rows;
+}
+
+/** Every cell quoted (quotes inside doubled), cells joined by ",", rows by CRLF, no break after the last. */
+export async function _csv(rows: readonly Row[], pause: Yield = noYield): Promise<string> {
+  const lines: string[] = [];
+  await each(rows, pause, (r) => {
+    lines.push(r.map((c) => `"${text(c).replaceAll('"', '""')}"`).join(","));
+  });
+  return lines.join("\r\n");
+}

@@ -1,0 +1,51 @@
+// What the reports read: one-time range reads on `ts`, whole collections, and counts, as typed records.
+// The reports take a `ReportReader` instead of reaching for the store, so the same figures can be made
+// over any source of records (the phone's store here; plain records elsewhere, e.g. in a background task
+// or a server endpoint).
+
+import {
+  collection,
+  getCountFromServer,
+  getDocs,
+  orderBy,
+  query,
+  Timestamp,
+  where,
+  type QueryConstraint,
+  type Store,
+} from "@velmo/store";
+import type { CollName, RecordOf } from "@velmo/factory";
+import { decodeAll } from "../data/records";
+
+export interface ReportReader {
+  /** Which backend answers: the embedded server has no daily allowance of reads and writes. */
+  readonly kind: "embedded" | "cloud";
+  /** Records with `ts` at or after `from` and, when given, before `to`, oldest first. */
+  range<C extends CollName>(coll: C, from: Date, to?: Date): Promise<RecordOf<C>[]>;
+  /** Every record of the collection. */
+  all<C extends CollName>(coll: C): Promise<RecordOf<C>[]>;
+  /** How many records have `ts` at or after `from` and before `to`, counted by the server. */
+  count(coll: CollName, from: Date, to: Date): Promise<number>;
+}
+
+const tsRange = (from: Date, to?: Date): QueryConstraint[] => [
+  where("ts", ">=", Timestamp.fromDate(from)),
+  ...(to ? [where("ts", "<", Timestamp.fromDate(to))] : []),
+];
+
+/** Reads through the store: the server when it can be reached, the phone's cache otherwise. */
+export function storeReader(store: Store): ReportReader {
+  return {
+    kind: store.kind,
+    async range(coll, from, to) {
+      // ordered by `ts` so that every section lists its records oldest first, as the cloud store does for
+      // a range query
+      const q = query(collection(store, coll), ...tsRange(from, to), orderBy("ts", "asc"));
+      return decodeAll(coll, await getDocs(q));
+    },
+    async all(coll) {
+      return decodeAll(coll, await getDocs(collection(store, coll)));
+    },
+    count: (coll, from, to) => getCountFromServer(query(collection(store, coll), ...tsRange(from, to))),
+  };
+}

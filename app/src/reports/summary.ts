@@ -1,0 +1,125 @@
+// The reports hub's summary: today's production, the furnace's scrap this month, stock now, the last 30
+// days' stock-outs by item and customer, and the items below their low-stock limit. Built fresh by each
+// load from nine one-time reads, one after another; nothing is kept between loads.
+
+import { asText } from "@velmo/factory";
+import { addDays, startOfDay } from "../widgets/format";
+import { strictInts } from "./figures";
+import type { ReportReader } from "./reads";
+
+export interface _Summary {
+  todayRawIn: number;
+  todayGood: number;
+  todayScrap: number;
+  todayPending: number;
+  gpGood: number;
+  gpScrap: number;
+  sheetsCut: number;
+  bagged: number;
+  monthRawIn: number;
+  monthScrap: number;
+  temperedTotal: number;
+  temperedItems: number;
+  rawTotal: number;
+  baggingWaiting: number;
+  topItems: [string, number][];
+  topCustomers: [string, number][];
+  lowStock: string[];
+}
+
+const TOP = 5;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The largest totals first; equal totals in the code-point order of their names, so the list is stable. */
+function top(totals: Map<string, number>): [string, number][] {
+  return [...totals].sort(([a, x], [b, y]) => y - x || (a < b ? -1 : a > b ? 1 : 0)).slice(0, TOP);
+}
+
+const add = (m: Map<string, number>, key: string, n: number) => m.set(key, (m.get(key) ?? 0) + n);
+
+export async function _load(read: ReportReader, now: Date = new Date()): Promise<_Summary> {
+  const today = startOfDay(now);
+  const tomorrow = addDays(today, 1);
+  const monthStart = new Date(now.getFullYear(), now.getMonth(), 1);
+  const s: _Summary = {
+    todayRawIn: 0,
+    todayGood: 0,
+    todayScrap: 0,
+    todayPending: 0,
+    gpGood: 0,
+    gpScrap: 0,
+    sheetsCut: 0,
+    bagged: 0,
+    monthRawIn: 0,
+    monthScrap: 0,
+    temperedTotal: 0,
+    temperedItems: 0,
+    rawTotal: 0,
+    baggingWaiting: 0,
+    topItems: [],
+    topCustomers: [],
+    lowStock: [],
+  };
+
+  let num = strictInts("furnace_reports");
+  for (const r of await read.range("furnace_reports", monthStart, tomorrow)) {
+    if (r.status === "rejected") continue;
+    const rawIn = num(r, "rawIn");
+    const scrap = num(r, "scrap");
+    s.monthRawIn += rawIn;
+    s.monthScrap += scrap;
+    if (r.ts && r.ts.toMillis() >= today.getTime()) {
+      s.todayRawIn += rawIn;
+      s.todayGood += num(r, "good");
+      s.todayScrap += scrap;
+      if (r.status === "pending") s.todayPending++;
+    }
+  }
+
+  num = strictInts("gp_ops");
+  for (const r of await read.range("gp_ops", today, tomorrow)) {
+    s.gpGood += num(r, "good");
+    s.gpScrap += num(r, "scrap");
+  }
+
+  num = strictInts("cuts");
+  for (const r of await read.range("cuts", today, tomorrow)) s.sheetsCut += num(r, "sheets");
+
+  num = strictInts("bagging_log");
+  for (const r of await read.range("bagging_log", today, tomorrow)) s.bagged += num(r, "qty");
+
+  num = strictInts("tempered_stock");
+  const stock = new Map<string, number>();
+  for (const r of await read.all("tempered_stock")) {
+    const qty = num(r, "qty");
+    stock.set(r.id, qty);
+    s.temperedTotal += qty;
+    if (qty >= 1) s.temperedItems++;
+  }
+
+  num = strictInts("raw_stock");
+  for (const r of await read.all("raw_stock")) s.rawTotal += num(r, "qty");
+
+  num = strictInts("bagging_stock");
+  for (const r of await read.all("bagging_stock")) s.baggingWaiting += num(r, "qty");
+
+  num = strictInts("tempered_log");
+  const items = new Map<string, number>();
+  const customers = new Map<string, number>();
+  for (const r of await read.range("tempered_log", new Date(now.getTime() - 30 * DAY_MS), tomorrow)) {
+    const qty = num(r, "qty");
+    if (qty >= 0) continue;
+    add(items, r.item, -qty);
+    const customer = r.customer.trim();
+    if (customer) add(customers, customer, -qty);
+  }
+  s.topItems = top(items);
+  s.topCustomers = top(customers);
+
+  num = strictInts("thresholds");
+  for (const r of await read.all("thresholds")) {
+    const current = stock.get(r.id) ?? 0;
+    if (current < num(r, "min")) s.lowStock.push(`${r.name}: ${current} / ${asText(r.stored.min)}`);
+  }
+  return s;
+}
