@@ -7,6 +7,7 @@ const suites: [string, () => Promise<{ run: () => Promise<void> }>][] = [
   ["app", async () => ({ run: (await import("./app")).benchApp })],
   ["tempered", async () => ({ run: (await import("./tempered")).benchTempered })],
   ["signature", async () => ({ run: (await import("./signature")).benchSignature })],
+  ["reports", async () => ({ run: (await import("./reports")).benchReports })],
 ];
 
 const only = process.argv[2];

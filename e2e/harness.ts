@@ -8,6 +8,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { describe } from "vitest";
+import type { DocumentData, Write } from "@velmo/store";
+import { factoryRules } from "@velmo/factory/rules";
 import { startServer } from "@velmo/server";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -44,8 +46,16 @@ export const patiently = { timeout: 15_000, interval: 50 } as const;
 
 export interface Factory {
   url: string;
+  /**
+   * Writes documents as they would already stand on the server, outside the access rules: the records a
+   * walk starts from that no screen of the walk writes.
+   */
+  seed(docs: Record<string, DocumentData>): void;
   close(): Promise<void>;
 }
+
+/** The only caller the rules let through unchecked; no account can have this id. */
+const SEEDER = { uid: "e2e-seeder", email: "" };
 
 /** The embedded server over a throw-away data directory, serving the given build; `updatesDir` is its
  * update site's folder (by default one inside the data directory). */
@@ -55,6 +65,7 @@ export async function startFactory(
 ): Promise<Factory> {
   if (!existsSync(join(staticDir, "index.html"))) throw new Error(`No build in ${staticDir}`);
   const dataDir = mkdtempSync(join(tmpdir(), "velmo-e2e-"));
+  const rules = factoryRules({ ownerEmail: OWNER_EMAIL });
   const server = await startServer({
     port: 0,
     host: "127.0.0.1",
@@ -63,9 +74,19 @@ export async function startFactory(
     staticDir,
     ...o,
     tuning: { scryptN: 1024 },
+    policy: {
+      read: (caller, target, view) => rules.read(caller, target, view),
+      write: (caller, changes, view) =>
+        caller?.uid === SEEDER.uid ? null : rules.write(caller, changes, view),
+    },
   });
   return {
     url: server.url,
+    seed(docs) {
+      const writes: Write[] = Object.entries(docs).map(([path, data]) => ({ op: "set", path, data }));
+      for (let i = 0; i < writes.length; i += 500)
+        server.core.engine.commitNow(SEEDER, writes.slice(i, i + 500));
+    },
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -28,25 +28,15 @@ import {
   nextMonth,
   prevMonth,
   shareMessage,
-  type Yield,
+  sliceYield,
 } from "./monthExport";
 import type { ReportReader } from "./reads";
-
-/** Lets the interface draw and answer taps whenever a slice of work has run for about a frame. */
-function slices(): Yield {
-  let since = performance.now();
-  return async () => {
-    if (performance.now() - since < 12) return;
-    await new Promise((r) => setTimeout(r, 0));
-    since = performance.now();
-  };
-}
 
 export function ExportCard({ read }: { read: ReportReader }) {
   const [month, setMonth] = useState(() => monthOf(new Date()));
   const exp = useAction(async (sharing: boolean) => {
     const ar = isArabic.get();
-    const pause = slices();
+    const pause = sliceYield();
     const text = await _csv(await _monthRows(read, month, ar, pause), pause);
     if (sharing) {
       const file = { name: `${baseName(month)}.csv`, mimeType: "text/csv", data: BOM + text };

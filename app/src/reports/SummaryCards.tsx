@@ -14,8 +14,9 @@ export function SummaryCards({ s }: { s: _Summary }) {
       {s.lowStock.length > 0 && (
         <ReportCard title={tr("تنبيه: أصناف رصيدها قليل", "Low stock")}>
           {s.lowStock.map((line, i) => (
+            // in the page's direction, so "name: now / limit" reads in the order of the page's language
             <Typography key={i} sx={{ color: "error.main", paddingBlock: 0.25 }}>
-              <Own>{line}</Own>
+              {line}
             </Typography>
           ))}
         </ReportCard>

@@ -65,6 +65,16 @@ function cutItemsCell(items: unknown): string {
 export type Yield = () => Promise<void>;
 const noYield: Yield = async () => {};
 
+/** Gives the interface its turn whenever a slice of work has run for about a frame. */
+export function sliceYield(): Yield {
+  let since = performance.now();
+  return async () => {
+    if (performance.now() - since < 12) return;
+    await new Promise((r) => setTimeout(r, 0));
+    since = performance.now();
+  };
+}
+
 async function each<T>(list: readonly T[], pause: Yield, fn: (x: T) => void): Promise<void> {
   for (let i = 0; i < list.length; i++) {
     if (i > 0 && i % 1000 === 0) await pause();
