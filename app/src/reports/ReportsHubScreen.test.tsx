@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { Timestamp, type WriteData } from "@velmo/store";
+import { Timestamp } from "@velmo/store";
 import { chooseClipboard } from "../platform/clipboard";
 import { fakeClipboard } from "../platform/clipboard/fake";
 import { chooseShare } from "../platform/share";
 import { fakeShare } from "../platform/share/fake";
 import { isArabic } from "../state/flags";
-import { connectPhone, renderApp, type TestPhone } from "../test/harness";
+import { renderApp } from "../test/harness";
+import { reportsWorld } from "../test/reportsWorld";
 import { whole } from "../test/text";
 import { _csv, _monthRows } from "./monthExport";
-import { storeReader } from "./reads";
 import { ReportsHubScreen } from "./ReportsHubScreen";
 import { UsageCard } from "./UsageCard";
 
@@ -17,22 +17,18 @@ import { UsageCard } from "./UsageCard";
 const NOW = new Date(2025, 2, 15, 14, 30);
 const at = (day: number, hour = 9) => Timestamp.fromDate(new Date(2025, 2, day, hour));
 
-let t: TestPhone;
-let n = 0;
-
-beforeEach(async () => {
+beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"], shouldAdvanceTime: true });
   vi.setSystemTime(NOW);
-  t = await connectPhone({ name: "Hany", role: "manager" });
 });
-afterEach(async () => {
-  await t.close();
+afterEach(() => {
   chooseShare(undefined);
   chooseClipboard(undefined);
   vi.useRealTimers();
 });
 
-const add = (coll: string, data: WriteData) => t.seed(`${coll}/d${String(++n).padStart(4, "0")}`, data);
+const w = reportsWorld();
+const add = w.add;
 
 const card = (title: string) => screen.findByRole("region", { name: title });
 /** The value a figure row shows, as it reads. */
@@ -81,12 +77,12 @@ describe("the summary", () => {
     await add("gp_ops", { type: "grind", variant: "cnc", name: "Door", good: 15, scrap: 5, ts: at(15) });
     await add("cuts", { sheets: 6, ts: at(15) });
     await add("bagging_log", { item: "Door", qty: 9, ts: at(15) });
-    await t.seed("tempered_stock/door", { name: "Door", qty: 334 });
-    await t.seed("tempered_stock/roof", { name: "Roof", qty: 6 });
-    await t.seed("tempered_stock/side", { name: "Side", qty: 0 });
-    await t.seed("raw_stock/white|4|2000", { color: "white", thickness: 4, size: 2000, qty: 20 });
-    await t.seed("bagging_stock/door", { name: "Door", qty: 11 });
-    await t.seed("thresholds/roof", { name: "Roof", min: 10, by: "Hany" });
+    await w.seed("tempered_stock/door", { name: "Door", qty: 334 });
+    await w.seed("tempered_stock/roof", { name: "Roof", qty: 6 });
+    await w.seed("tempered_stock/side", { name: "Side", qty: 0 });
+    await w.seed("raw_stock/white|4|2000", { color: "white", thickness: 4, size: 2000, qty: 20 });
+    await w.seed("bagging_stock/door", { name: "Door", qty: 11 });
+    await w.seed("thresholds/roof", { name: "Roof", min: 10, by: "Hany" });
     await add("tempered_log", { item: "Door", qty: -30, customer: "Nour", reason: "", ts: at(10) });
     await add("tempered_log", { item: "Roof", qty: -4, customer: "  ", reason: "", ts: at(11) });
 
@@ -125,7 +121,7 @@ describe("the summary", () => {
   });
 
   it("shows the error line for a number field holding text, and the other cards still work", async () => {
-    await t.seed("thresholds/roof", { name: "Roof", min: "10", by: "Hany" });
+    await w.seed("thresholds/roof", { name: "Roof", min: "10", by: "Hany" });
     await add("furnace_reports", {
       shift: "zorak",
       rawIn: 80,
@@ -196,7 +192,7 @@ describe("the monthly export", () => {
     await add("advances", { worker: "سمير", amount: 500, notes: "", by: "Hany", ts: at(4) });
   });
 
-  const march = async () => _csv(await _monthRows(storeReader(t.phone.store), new Date(2025, 2, 1), false));
+  const march = async () => _csv(await _monthRows(w.read(), new Date(2025, 2, 1), false));
 
   it("shares the month's file with its byte-order mark, and copies the text without it", async () => {
     const sheet = fakeShare("dismissed");
@@ -361,7 +357,7 @@ describe("the usage card", () => {
   });
 
   it("shows a failed count under the card by itself, and lets the manager try again", async () => {
-    const reader = storeReader(t.phone.store);
+    const reader = w.read();
     let fail = true;
     const read = {
       ...reader,

@@ -1,21 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { fireEvent, screen, within } from "@testing-library/react";
 import { Timestamp } from "@velmo/store";
 import { ManagerScreen } from "../manager/ManagerScreen";
-import { connectPhone, renderApp, type TestPhone } from "../test/harness";
+import { renderApp } from "../test/harness";
+import { reportsWorld } from "../test/reportsWorld";
 
-let t: TestPhone;
-
-beforeEach(async () => {
-  t = await connectPhone({ name: "Hany", role: "manager" });
-});
-afterEach(async () => {
-  await t.close();
-});
+const w = reportsWorld();
 
 const hoursAgo = (h: number) => Timestamp.fromMillis(Date.now() - h * 3_600_000);
 const profile = () => ({
-  uid: t.uid,
+  uid: w.phone.uid,
   email: "hany@velmo.test",
   name: "Hany",
   role: "manager" as const,
@@ -31,7 +25,7 @@ async function openWeeklyTab(arabic = false) {
 describe("the weekly report tab", () => {
   it("shows the last seven days per shift and per kind of grinding and printing", async () => {
     const report = { item: "Door", by: "Wael" };
-    await t.seed("furnace_reports/a", {
+    await w.seed("furnace_reports/a", {
       ...report,
       shift: "quil",
       rawIn: 120,
@@ -40,7 +34,7 @@ describe("the weekly report tab", () => {
       status: "approved",
       ts: hoursAgo(5),
     });
-    await t.seed("furnace_reports/b", {
+    await w.seed("furnace_reports/b", {
       ...report,
       shift: "zorak",
       rawIn: 30,
@@ -48,7 +42,7 @@ describe("the weekly report tab", () => {
       scrap: 0,
       ts: hoursAgo(100),
     });
-    await t.seed("furnace_reports/c", {
+    await w.seed("furnace_reports/c", {
       ...report,
       shift: "zorak",
       rawIn: 90,
@@ -57,7 +51,7 @@ describe("the weekly report tab", () => {
       status: "rejected",
       ts: hoursAgo(1),
     });
-    await t.seed("gp_ops/a", {
+    await w.seed("gp_ops/a", {
       type: "grind",
       variant: "cnc",
       name: "Door",
@@ -83,7 +77,7 @@ describe("the weekly report tab", () => {
   });
 
   it("shows the error line when a report cannot be read, in the interface's language", async () => {
-    await t.seed("furnace_reports/bad", { shift: "quil", rawIn: "ten", good: 1, scrap: 0, ts: hoursAgo(2) });
+    await w.seed("furnace_reports/bad", { shift: "quil", rawIn: "ten", good: 1, scrap: 0, ts: hoursAgo(2) });
     await openWeeklyTab(true);
     expect((await screen.findByRole("alert")).textContent).toBe(
       'حدث خطأ: furnace_reports/bad: الخانة rawIn فيها "ten" مش رقم',

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Timestamp, type WriteData } from "@velmo/store";
-import { connectPhone, type TestPhone } from "../test/harness";
+import { describe, expect, it } from "vitest";
+import { Timestamp } from "@velmo/store";
+import { reportsWorld } from "../test/reportsWorld";
 import { NotANumber } from "./figures";
 import {
   _csv,
@@ -12,25 +12,14 @@ import {
   prevMonth,
   shareMessage,
 } from "./monthExport";
-import { storeReader } from "./reads";
 
 const MARCH = new Date(2025, 2, 1);
 const at = (day: number, hour: number, minute = 0, month = 2) =>
   Timestamp.fromDate(new Date(2025, month, day, hour, minute));
 
-let t: TestPhone;
-let n = 0;
-
-beforeEach(async () => {
-  t = await connectPhone({ name: "Hany", role: "manager" });
-});
-afterEach(async () => {
-  await t.close();
-});
-
-const add = (coll: string, data: WriteData) => t.seed(`${coll}/d${String(++n).padStart(4, "0")}`, data);
-const fileOf = async (month: Date, ar = false) =>
-  _csv(await _monthRows(storeReader(t.phone.store), month, ar));
+const w = reportsWorld();
+const add = w.add;
+const fileOf = async (month: Date, ar = false) => _csv(await _monthRows(w.read(), month, ar));
 
 /** One month of every kind of record, with neighbours just outside it. */
 async function seedMarch() {

@@ -1,26 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Timestamp, type WriteData } from "@velmo/store";
-import { connectPhone, type TestPhone } from "../test/harness";
+import { reportsWorld } from "../test/reportsWorld";
 import { NotANumber } from "./figures";
-import { storeReader } from "./reads";
 import { _load } from "./summary";
 
 // A Saturday afternoon in the middle of March (Cairo time).
 const NOW = new Date(2025, 2, 15, 14, 30);
 const at = (day: number, hour = 9, month = 2) => Timestamp.fromDate(new Date(2025, month, day, hour));
 
-let t: TestPhone;
-let n = 0;
-
-beforeEach(async () => {
-  t = await connectPhone({ name: "Hany", role: "manager" });
-});
-afterEach(async () => {
-  await t.close();
-});
-
-const add = (coll: string, data: WriteData) => t.seed(`${coll}/d${String(++n).padStart(4, "0")}`, data);
-const load = () => _load(storeReader(t.phone.store), NOW);
+const w = reportsWorld();
+const add = w.add;
+const load = () => _load(w.read(), NOW);
 
 describe("the furnace figures", () => {
   it("counts today's and this month's reports that are not rejected, a missing status as pending", async () => {
@@ -73,15 +63,15 @@ describe("today's other stations", () => {
 
 describe("stock now", () => {
   it("sums every balance; an item counts among the items only from 1 piece up", async () => {
-    await t.seed("tempered_stock/a", { name: "A", qty: 340 });
-    await t.seed("tempered_stock/b", { name: "B", qty: 0 });
-    await t.seed("tempered_stock/c", { name: "C", qty: -4 });
-    await t.seed("tempered_stock/d", { name: "D", qty: 1 });
-    await t.seed("tempered_stock/e", { name: "E" });
-    await t.seed("raw_stock/white|4|2000", { color: "white", thickness: 4, size: 2000, qty: 20 });
-    await t.seed("raw_stock/green|5|2250", { color: "green", thickness: 5, size: 2250, qty: 7 });
-    await t.seed("bagging_stock/a", { name: "A", qty: 9 });
-    await t.seed("bagging_stock/b", { name: "B", qty: 3 });
+    await w.seed("tempered_stock/a", { name: "A", qty: 340 });
+    await w.seed("tempered_stock/b", { name: "B", qty: 0 });
+    await w.seed("tempered_stock/c", { name: "C", qty: -4 });
+    await w.seed("tempered_stock/d", { name: "D", qty: 1 });
+    await w.seed("tempered_stock/e", { name: "E" });
+    await w.seed("raw_stock/white|4|2000", { color: "white", thickness: 4, size: 2000, qty: 20 });
+    await w.seed("raw_stock/green|5|2250", { color: "green", thickness: 5, size: 2250, qty: 7 });
+    await w.seed("bagging_stock/a", { name: "A", qty: 9 });
+    await w.seed("bagging_stock/b", { name: "B", qty: 3 });
     expect(await load()).toMatchObject({
       temperedTotal: 340 + 0 - 4 + 1,
       temperedItems: 2,
@@ -139,13 +129,13 @@ describe("the top stock-outs of the last 30 days", () => {
 
 describe("items below their low-stock limit", () => {
   it("compares each limit with the item's tempered stock, a missing stock as 0", async () => {
-    await t.seed("tempered_stock/door", { name: "Door", qty: 3 });
-    await t.seed("tempered_stock/roof", { name: "Roof", qty: 10 });
-    await t.seed("thresholds/door", { name: "Door", min: 10, by: "Hany" });
-    await t.seed("thresholds/roof", { name: "Roof", min: 10, by: "Hany" }); // at the limit: not low
-    await t.seed("thresholds/mirror", { name: "Mirror", min: 2, by: "Hany" }); // never stocked
-    await t.seed("thresholds/glass", { name: "Glass", min: 0, by: "Hany" }); // never stocked, limit 0
-    await t.seed("thresholds/side", { name: "Side", min: 4.5, by: "Hany" });
+    await w.seed("tempered_stock/door", { name: "Door", qty: 3 });
+    await w.seed("tempered_stock/roof", { name: "Roof", qty: 10 });
+    await w.seed("thresholds/door", { name: "Door", min: 10, by: "Hany" });
+    await w.seed("thresholds/roof", { name: "Roof", min: 10, by: "Hany" }); // at the limit: not low
+    await w.seed("thresholds/mirror", { name: "Mirror", min: 2, by: "Hany" }); // never stocked
+    await w.seed("thresholds/glass", { name: "Glass", min: 0, by: "Hany" }); // never stocked, limit 0
+    await w.seed("thresholds/side", { name: "Side", min: 4.5, by: "Hany" });
     expect((await load()).lowStock).toEqual(["Door: 3 / 10", "Mirror: 0 / 2", "Side: 0 / 4.5"]);
   });
 });
@@ -157,7 +147,7 @@ describe("a number field holding text", () => {
     ["tempered_stock", { name: "A", qty: "5" }, "qty"],
     ["thresholds", { name: "A", min: true, by: "Hany" }, "min"],
   ])("in %s fails the whole load, naming the record and the field", async (coll, data, field) => {
-    await t.seed(`${coll}/bad`, data as WriteData);
+    await w.seed(`${coll}/bad`, data as WriteData);
     const e = await load().then(
       () => null,
       (x: unknown) => x,

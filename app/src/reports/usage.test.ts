@@ -1,20 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Timestamp, type WriteData } from "@velmo/store";
-import { connectPhone, type TestPhone } from "../test/harness";
-import { storeReader } from "./reads";
+import { describe, expect, it } from "vitest";
+import { Timestamp } from "@velmo/store";
+import { reportsWorld } from "../test/reportsWorld";
 import { countUsage, dayHeading, rowFigures } from "./usage";
 
-let t: TestPhone;
-let n = 0;
-
-beforeEach(async () => {
-  t = await connectPhone({ name: "Hany", role: "manager" });
-});
-afterEach(async () => {
-  await t.close();
-});
-
-const add = (coll: string, data: WriteData) => t.seed(`${coll}/d${String(++n).padStart(4, "0")}`, data);
+const w = reportsWorld();
+const add = w.add;
 const ts = (y: number, m: number, d: number, h = 0, min = 0) => Timestamp.fromDate(new Date(y, m, d, h, min));
 
 describe("records per day over the last seven days", () => {
@@ -31,7 +21,7 @@ describe("records per day over the last seven days", () => {
     await add("cuts", { sheets: 1 }); // no time
     await add("audit_log", { section: "raw_stock", action: "set", by: "Hany", ts: ts(2025, 10, 1, 9) });
 
-    const u = await countUsage(storeReader(t.phone.store), now);
+    const u = await countUsage(w.read(), now);
     expect(u.days.map(dayHeading)).toEqual(["27/10", "28/10", "29/10", "30/10", "31/10", "1/11", "2/11"]);
     expect(u.days.every((d) => d.getHours() === 0 && d.getMinutes() === 0)).toBe(true);
     expect(u.counts).toEqual({

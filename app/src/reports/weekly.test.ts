@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Timestamp, type WriteData } from "@velmo/store";
+import { describe, expect, it } from "vitest";
+import { Timestamp } from "@velmo/store";
 import { decode } from "@velmo/factory";
-import { connectPhone, type TestPhone } from "../test/harness";
-import { storeReader } from "./reads";
+import { reportsWorld } from "../test/reportsWorld";
 import {
   _lastFullWeek,
   buildWeekly,
@@ -18,17 +17,8 @@ import {
 const FRIDAY_NOON = new Date(2025, 2, 14, 12, 0);
 const hoursBefore = (h: number) => Timestamp.fromMillis(FRIDAY_NOON.getTime() - h * 3_600_000);
 
-let t: TestPhone;
-let n = 0;
-
-beforeEach(async () => {
-  t = await connectPhone({ name: "Hany", role: "manager" });
-});
-afterEach(async () => {
-  await t.close();
-});
-
-const add = (coll: string, data: WriteData) => t.seed(`${coll}/d${String(++n).padStart(4, "0")}`, data);
+const w = reportsWorld();
+const add = w.add;
 const report = (shift: string | undefined, rawIn: number, good: number, scrap: number, status?: string) => ({
   ...(shift === undefined ? {} : { shift }),
   item: "Door",
@@ -69,7 +59,7 @@ describe("the rolling weekly report", () => {
     await add("gp_ops", { type: "print", name: "A", good: 500, ts: hoursBefore(1) });
     await add("gp_ops", { type: "print", variant: "day", name: "A", good: 8, ts: hoursBefore(200) });
 
-    const data = await buildWeekly(FRIDAY_NOON, storeReader(t.phone.store));
+    const data = await buildWeekly(FRIDAY_NOON, w.read());
     expect(data).toEqual({
       shifts: {
         quil: { rawIn: 125, good: 115, scrap: 10 },
@@ -151,7 +141,7 @@ describe("the hub's calendar week", () => {
     await add("furnace_reports", { ...report("quil", 7, 7, 0, "approved"), ts: day(8, 0) });
     await add("furnace_reports", { ...report("quil", 7, 7, 0, "approved"), ts: day(28, 23) });
 
-    expect(await loadWeek(start, storeReader(t.phone.store))).toEqual({
+    expect(await loadWeek(start, w.read())).toEqual({
       quil: { reports: 3, rawIn: 110, good: 106, scrap: 4, pending: 1 },
       zorak: { reports: 2, rawIn: 150, good: 135, scrap: 15, pending: 1 },
       all: { reports: 5, rawIn: 260, good: 241, scrap: 19, pending: 2 },
