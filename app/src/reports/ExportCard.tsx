@@ -16,7 +16,7 @@ import { Ltr } from "../widgets/Byline";
 import { mirrored } from "../widgets/mirrored";
 import { toast } from "../widgets/toast";
 import { useAction } from "../widgets/useAction";
-import { ReportCard } from "./cards";
+import { ReportCard, reportFailure } from "./cards";
 import {
   _csv,
   _monthRows,
@@ -32,6 +32,9 @@ import {
 } from "./monthExport";
 import type { ReportReader } from "./reads";
 
+// a record that cannot be read is named in the interface's language
+const exportFailure = { onError: (e: unknown) => toast(reportFailure(e)) };
+
 export function ExportCard({ read }: { read: ReportReader }) {
   const [month, setMonth] = useState(() => monthOf(new Date()));
   const exp = useAction(async (sharing: boolean) => {
@@ -46,7 +49,7 @@ export function ExportCard({ read }: { read: ReportReader }) {
     }
     await clipboard().writeText(text);
     return () => toast(t("copied"));
-  });
+  }, exportFailure);
   const previous = tr("الشهر اللي فات", "Previous month");
   const next = tr("الشهر اللي بعده", "Next month");
 

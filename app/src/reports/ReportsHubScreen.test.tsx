@@ -252,6 +252,14 @@ describe("the monthly export", () => {
     expect(screen.queryByText("Copied")).toBeNull();
   });
 
+  it("names a record that cannot be read in the interface's language", async () => {
+    await w.seed("bagging_log/bad", { item: "Door", qty: "12", by: "Adel", ts: at(5) });
+    chooseClipboard(fakeClipboard().clipboard);
+    renderApp(<ReportsHubScreen />, { arabic: true });
+    fireEvent.click(screen.getByRole("button", { name: "نسخ كنص" }));
+    expect(await screen.findByText('حدث خطأ: bagging_log/bad: الخانة qty فيها "12" مش رقم')).toBeTruthy();
+  });
+
   it("steps back a month, and forward only up to the current one", async () => {
     const sheet = fakeShare();
     chooseShare(sheet.share);

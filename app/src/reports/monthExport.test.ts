@@ -257,6 +257,20 @@ describe("cells", () => {
   it("keeps a comma, a quote and a line break inside the quoted cell", async () => {
     expect(await _csv([['a, "b"\r\nc', 5, null], [], [0]])).toBe('"a, ""b""\r\nc","5",""\r\n\r\n"0"');
   });
+
+  it.each([
+    ['=HYPERLINK("http://x","click")', '"\'=HYPERLINK(""http://x"",""click"")"'],
+    ["+201001234567", '"\'+201001234567"'],
+    ["@SUM(A1:A9)", '"\'@SUM(A1:A9)"'],
+    ["-rush order", '"\'-rush order"'],
+    ["\t=1", '"\'\t=1"'],
+    ["-5", '"-5"'],
+    ["-2.5", '"-2.5"'],
+    [-5, '"-5"'],
+    ["a=b", '"a=b"'],
+  ])("keeps %j from running as a formula: %s", async (value, written) => {
+    expect(await _csv([[value]])).toBe(written);
+  });
 });
 
 describe("the chosen month", () => {

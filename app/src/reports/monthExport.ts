@@ -263,11 +263,20 @@ export async function _monthRows(
   return rows;
 }
 
+/**
+ * A text a spreadsheet would take for a formula (an item name or a note typed as "=HYPERLINK(...)" or
+ * "@SUM(...)" runs when the accountant opens the file) is kept as text by a leading apostrophe, which
+ * spreadsheets show as nothing but the text. A plain number such as -5 is no formula and stays as it is.
+ */
+const formulaStart = /^[=+\-@\t\r]/;
+const plainNumber = /^-?\d+(\.\d+)?$/;
+const inert = (s: string) => (formulaStart.test(s) && !plainNumber.test(s) ? `'${s}` : s);
+
 /** Every cell quoted (quotes inside doubled), cells joined by ",", rows by CRLF, no break after the last. */
 export async function _csv(rows: readonly Row[], pause: Yield = noYield): Promise<string> {
   const lines: string[] = [];
   await each(rows, pause, (r) => {
-    lines.push(r.map((c) => `"${text(c).replaceAll('"', '""')}"`).join(","));
+    lines.push(r.map((c) => `"${inert(text(c)).replaceAll('"', '""')}"`).join(","));
   });
   return lines.join("\r\n");
 }
