@@ -79,7 +79,7 @@ describe("manager screen", () => {
       "Edit requests",
     ]);
     expect(tabs.map((t) => t.getAttribute("aria-selected"))).toEqual(["true", "false", "false", "false"]);
-    expect(tabs.map((t) => (t as HTMLButtonElement).disabled)).toEqual([false, false, true, false]);
+    expect(tabs.map((t) => (t as HTMLButtonElement).disabled)).toEqual([false, false, false, false]);
     expect(screen.queryAllByTestId("tab-count")).toEqual([]);
     expect(await screen.findByText("No data")).toBeTruthy();
     fireEvent.click(tabs[1]!);

@@ -114,11 +114,10 @@ describe("menu", () => {
     expect(screen.getByRole("button", { name: "إضافة لوح خام جديد للمخزن" })).toBeTruthy();
   });
 
-  it("shows entries whose screens are not built yet as disabled", () => {
+  it("opens every entry of the admin tab and the settings", () => {
     renderMenu(owner);
     chooseTab("Admin");
-    expect(entry("m11")).toHaveProperty("disabled", true);
-    for (const built of ["m6", "m7", "m8", "m10"] as const)
+    for (const built of ["m6", "m7", "m8", "m10", "m11"] as const)
       expect(entry(built)).toHaveProperty("disabled", false);
     expect(screen.getByRole("button", { name: "Settings" })).toHaveProperty("disabled", false);
   });
