@@ -112,7 +112,13 @@ describe("reviewing a furnace report", () => {
     const rejected = await card("باب الدا كبير (Zorak shift)");
     expect(within(approved).getByText("Approved")).toBeTruthy();
     expect(within(rejected).getByText("Rejected")).toBeTruthy();
-    for (const c of [approved, rejected]) expect(within(c).queryAllByRole("button")).toEqual([]);
+    // what is left to a manager there is the record's own administration
+    for (const c of [approved, rejected]) {
+      const names = within(c)
+        .queryAllByRole("button")
+        .map((b) => b.textContent);
+      expect(names).toEqual(["Edit", "Delete"]);
+    }
   });
 
   it("shows the photo and saves it to the phone as velmo_ and the report's id", async () => {
