@@ -115,7 +115,8 @@ export interface Phone {
   page: Page;
   /**
    * Saves a screenshot named after the test, the phone and the screen, and fails when anything a finger
-   * presses on it is smaller than 48 by 48.
+   * presses on it is smaller than 48 by 48, or when the server's content policy has blocked anything the
+   * page or its service worker tried so far.
    */
   shot(screen: string): Promise<void>;
   setOffline(offline: boolean): Promise<void>;
@@ -144,6 +145,10 @@ export async function openPhone(browser: Browser, testName: string, o: PhoneOpti
     }, entries);
   }
   const page = await context.newPage();
+  const blocked: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "error" && m.text().includes("Content Security Policy")) blocked.push(m.text());
+  });
   const dir = join(resultsDir, slug(testName));
   mkdirSync(dir, { recursive: true });
   return {
@@ -155,6 +160,8 @@ export async function openPhone(browser: Browser, testName: string, o: PhoneOpti
       await page.screenshot({ path: join(dir, `${n}-${name}-${slug(screen)}.png`), animations: "disabled" });
       const small = await smallTouchTargets(page);
       if (small.length) throw new Error(`Touch targets below 48×48 on "${screen}": ${small.join("; ")}`);
+      if (blocked.length)
+        throw new Error(`Blocked by the content policy by "${screen}": ${blocked.join("; ")}`);
     },
     setOffline: (offline) => context.setOffline(offline),
     close: () => context.close(),

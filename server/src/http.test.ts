@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
+import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -47,6 +48,18 @@ describe("the app's files", () => {
     expect(r.headers.get("cache-control")).toBe(cache);
     expect(await r.text()).toBe(body);
   });
+
+  it.each(["/", "/menu", "/sw.js", "/assets/index-BqX3k9aZ.js"])(
+    "sends %s with a content policy that keeps other sites' scripts and frames out",
+    async (path) => {
+      const r = await fetch(`${t.server.url}${path}`);
+      const policy = r.headers.get("content-security-policy") ?? "";
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("script-src 'self'");
+      expect(policy).toContain("object-src 'none'");
+      expect(r.headers.get("x-frame-options")).toBe("DENY");
+    },
+  );
 
   it.each(["/missing.js", "/assets/gone-12345678.css", "/../package.json"])(
     "answers %s with 404 rather than the app's page or a file outside the build",
@@ -201,5 +214,72 @@ describe("the signing key", () => {
     });
     other.close();
     await Promise.all([a.close(), b.close()]);
+  });
+});
+
+/** A raw connection to the server, with a promise of its end. */
+function open(port: number): Promise<{ socket: Socket; ended: Promise<void>; received: () => string }> {
+  return new Promise((resolve, reject) => {
+    let data = "";
+    const socket = connect({ host: "127.0.0.1", port }, () =>
+      resolve({ socket, ended, received: () => data }),
+    );
+    const ended = new Promise<void>((done) => socket.once("close", () => done()));
+    socket.on("data", (c) => (data += c));
+    socket.once("error", reject);
+  });
+}
+
+describe("connections that take without giving", () => {
+  let t: TempServer;
+  beforeAll(
+    async () =>
+      (t = await tempServer({
+        maxConnectionsPerAddress: 8,
+        tuning: {
+          http: {
+            headersTimeout: 300,
+            requestTimeout: 600,
+            keepAliveTimeout: 300,
+            connectionTimeout: 300,
+            connectionsCheckingInterval: 50,
+          },
+        },
+      })),
+  );
+  afterAll(() => t.close());
+
+  it("cuts one that drips its header lines, and one that never says anything", async () => {
+    const dripping = await open(t.server.port);
+    dripping.socket.write("GET /config.json HTTP/1.1\r\nHost: x\r\n");
+    const drip = setInterval(() => dripping.socket.write("X-Slow: 1\r\n"), 50);
+    const silent = await open(t.server.port);
+    await Promise.all([dripping.ended, silent.ended]);
+    clearInterval(drip);
+    expect(dripping.received()).not.toContain("ownerEmail");
+  });
+
+  it("closes a kept-alive connection that idles after its answer", async () => {
+    const c = await open(t.server.port);
+    c.socket.write("GET /config.json HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n");
+    await c.ended;
+    expect(c.received()).toContain("ownerEmail");
+  });
+
+  it("holds only so many from one address, and takes new ones as old ones close", async () => {
+    const held = await Promise.all(Array.from({ length: 8 }, () => open(t.server.port)));
+    const extra = await open(t.server.port);
+    await extra.ended;
+    for (const c of held) c.socket.destroy();
+    await Promise.all(held.map((c) => c.ended));
+    const r = await fetch(`${t.server.url}/config.json`);
+    expect(r.status).toBe(200);
+  });
+
+  it("leaves a WebSocket that is quiet for longer than the HTTP time limits open", async () => {
+    const w = await wire(t.server.url);
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await w.request({ t: "get", doc: "meta/bootstrap" })).toMatchObject({ ok: false });
+    w.close();
   });
 });

@@ -195,16 +195,17 @@ describe("messages out of order", () => {
 });
 
 describe("guessing a password", () => {
-  it("is stopped after ten failures for one e-mail, with the code the app shows", async () => {
+  it("checks at most five of 1,000 guesses sent at once, and holds the right password back too", async () => {
     const w = await wire(t.server.url);
     await signUp(w, "guarded@factory.test", "right-password");
-    const codes: string[] = [];
-    for (let i = 0; i < 11; i++) {
-      const r = await w.request({ t: "signIn", email: "guarded@factory.test", password: `guess-${i}` });
-      codes.push(r.ok ? "ok" : r.error.code);
-    }
-    expect(codes.slice(0, 10).every((c) => c === "invalid-credential")).toBe(true);
-    expect(codes[10]).toBe("too-many-requests");
+    const answers = await Promise.all(
+      Array.from({ length: 1000 }, (_, i) =>
+        w.request({ t: "signIn", email: "guarded@factory.test", password: `guess-${i}` }),
+      ),
+    );
+    const codes = answers.map((r) => (r.ok ? "ok" : r.error.code));
+    expect(codes.filter((c) => c === "invalid-credential")).toHaveLength(5);
+    expect(codes.filter((c) => c === "too-many-requests")).toHaveLength(995);
     const right = await w.request({ t: "signIn", email: "guarded@factory.test", password: "right-password" });
     expect(right).toMatchObject({ ok: false, error: { code: "too-many-requests" } });
     w.close();

@@ -5,11 +5,17 @@ import websocket from "@fastify/websocket";
 import Fastify from "fastify";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { createServerCore, type AccessPolicy, type ServerCore } from "@velmo/store/engine";
+import {
+  createServerCore,
+  type AccessPolicy,
+  type AccountLimits,
+  type ServerCore,
+} from "@velmo/store/engine";
 import { SqliteAccountStore } from "./db/accountStore";
 import { SqliteDocStore } from "./db/docStore";
 import { openDatabase } from "./db/open";
 import { PushLog } from "./db/pushLog";
+import { capConnections, DEFAULT_CONNECTIONS_PER_ADDRESS, HTTP_LIMITS } from "./httpLimits";
 import { ensureDataDir, loadSigner } from "./keys";
 import { resetDelivery } from "./mail";
 import { pushRoutes } from "./pushRoutes";
@@ -35,15 +41,19 @@ export interface StartOptions {
   log?: (line: string) => void;
   /** The address phones open, for links in reset mails. */
   publicUrl?: string;
+  /** Connections one network address may hold open at once. */
+  maxConnectionsPerAddress?: number;
   /** Replaces the factory's rules (the store's own contract tests use it). */
   policy?: AccessPolicy;
-  /** Shorter lifetimes, cheaper hashing and a quicker heartbeat, for tests. */
+  /** Shorter lifetimes, cheaper hashing, a quicker heartbeat and other limits, for tests. */
   tuning?: {
     idTokenSeconds?: number;
     refreshSeconds?: number;
     resetSeconds?: number;
     scryptN?: number;
     heartbeatMs?: number;
+    accountLimits?: Partial<AccountLimits>;
+    http?: Partial<typeof HTTP_LIMITS>;
   };
 }
 
@@ -80,10 +90,23 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       refreshSeconds: o.tuning?.refreshSeconds,
       resetSeconds: o.tuning?.resetSeconds,
       scryptN: o.tuning?.scryptN,
+      limits: o.tuning?.accountLimits,
       onResetCode: resetDelivery({ smtp: o.smtp, base: () => base, log }),
     },
   });
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const limits = { ...HTTP_LIMITS, ...o.tuning?.http };
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    requestTimeout: limits.requestTimeout,
+    keepAliveTimeout: limits.keepAliveTimeout,
+    connectionTimeout: limits.connectionTimeout,
+    http: {
+      headersTimeout: limits.headersTimeout,
+      connectionsCheckingInterval: limits.connectionsCheckingInterval,
+    },
+  });
+  capConnections(app.server, o.maxConnectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS);
   try {
     await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
     socketRoute(app, core, o.tuning?.heartbeatMs);

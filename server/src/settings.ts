@@ -18,6 +18,8 @@ export interface Settings {
   smtp?: { url: string; from?: string };
   /** The address phones open, used in password-reset links; worked out from host and port when absent. */
   publicUrl?: string;
+  /** Connections one network address may hold at once (a router that hides the phones behind one address needs more). */
+  maxConnectionsPerAddress?: number;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -25,6 +27,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   const smtpUrl = env.VELMO_SMTP_URL?.trim();
+  const perAddress = env.VELMO_MAX_CONNECTIONS_PER_ADDRESS?.trim();
+  const maxConnectionsPerAddress = perAddress ? Number(perAddress) : undefined;
+  if (
+    maxConnectionsPerAddress !== undefined &&
+    !(Number.isInteger(maxConnectionsPerAddress) && maxConnectionsPerAddress > 0)
+  )
+    throw new Error(`VELMO_MAX_CONNECTIONS_PER_ADDRESS must be a whole number above 0, not "${perAddress}"`);
   return {
     port,
     host: env.HOST?.trim() || "127.0.0.1",
@@ -34,6 +43,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     ...(env.VELMO_UPDATES_DIR?.trim() ? { updatesDir: resolve(repoRoot, env.VELMO_UPDATES_DIR.trim()) } : {}),
     ...(smtpUrl ? { smtp: { url: smtpUrl, from: env.VELMO_MAIL_FROM?.trim() || undefined } } : {}),
     ...(env.VELMO_PUBLIC_URL?.trim() ? { publicUrl: env.VELMO_PUBLIC_URL.trim().replace(/\/+$/, "") } : {}),
+    ...(maxConnectionsPerAddress ? { maxConnectionsPerAddress } : {}),
   };
 }
 

@@ -1,6 +1,7 @@
 // Serves the app's production build. Hashed assets are cached for good; the page, the service worker and
 // anything unhashed are checked with the server on every load, so a new build reaches phones at once. Paths
-// without a file extension are the app's own routes and get its page.
+// without a file extension are the app's own routes and get its page. Everything is sent with a content
+// policy that lets the app and its service worker run only this server's scripts, and no other site frame it.
 
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
@@ -26,6 +27,33 @@ export function cacheControlFor(relPath: string): string {
   return "no-cache";
 }
 
+/**
+ * Scripts, workers and the manifest only from here; styles also inline (the interface's styles are made at
+ * run time); photos and signatures as data and blob addresses; connections to this server, over HTTP and
+ * WebSocket, and to the public hosts the connectivity check probes, which are settings of the app's build.
+ */
+export const appPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' https:",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join("; ");
+
+const appHeaders = {
+  "content-security-policy": appPolicy,
+  "x-frame-options": "DENY",
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "same-origin",
+} as const;
+
 /** Paths the server answers itself, never with the app's page. */
 const serverPaths = ["/ws", "/push", "/config.json", "/reset", "/pages.css"];
 
@@ -46,7 +74,7 @@ export async function serveApp(app: FastifyInstance, staticDir: string): Promise
       cacheControl: false,
       setHeaders: (reply, path) => {
         reply.header("cache-control", cacheControlFor(relative(staticDir, path)));
-        reply.header("x-content-type-options", "nosniff");
+        reply.headers(appHeaders);
       },
     });
   }

@@ -2,7 +2,6 @@ import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { doc, getDoc } from "@velmo/store";
-import { SignInLimiter } from "@velmo/store/engine";
 import type { InProcessPhone } from "@velmo/store/loopback";
 import { chooseBiometric, type Biometric } from "../platform/biometric";
 import { chooseSecureStore, type SecureStore } from "../platform/secureStore";
@@ -116,7 +115,7 @@ describe("sign-in and registration", () => {
 
   it("tells any other account error by its code", async () => {
     await f.close();
-    await setUp({ accountOptions: { limiter: new SignInLimiter(1) } });
+    await setUp({ accountOptions: { limits: { signInFree: 1 } } });
     renderApp(<LoginScreen />, { arabic: false });
     signInWith(WORKER, "not-it-123");
     await toastSays("Wrong email or password");

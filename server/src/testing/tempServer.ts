@@ -28,7 +28,12 @@ export async function tempServer(o: Partial<StartOptions> = {}): Promise<TempSer
     log: (line) => lines.push(line),
     ...o,
     dataDir,
-    tuning: { scryptN: 1024, ...o.tuning },
+    // every test phone comes from this machine's address: registrations are not what most tests limit
+    tuning: {
+      scryptN: 1024,
+      ...o.tuning,
+      accountLimits: { signUpPerAddress: 10_000, ...o.tuning?.accountLimits },
+    },
   };
   const t: TempServer = {
     server: await startServer(options),

@@ -1,13 +1,16 @@
 // E-mail and password accounts of the embedded backend. Passwords are kept only as salted scrypt hashes;
 // a sign-in yields a short-lived signed identity token and a long-lived refresh token, of which only a
-// hash is stored. Password-reset codes work once and expire.
+// hash is stored. A refresh token works once: each use gives the next one, and an old one used again ends
+// that sign-in. Password-reset codes work once and expire. Sign-ins, registrations and reset requests are
+// limited per e-mail, address and account before any password is hashed or any mail is sent.
 
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from "node:crypto";
 import { SignJWT, jwtVerify, type CryptoKey, type KeyObject } from "jose";
 import { AuthError } from "../errors";
 import type { SessionTokens } from "../protocol";
 import type { Caller } from "./policy";
-import type { Account, AccountStore } from "./persistence";
+import { Backoff, Bucket, inTime, longest, type Wait } from "./limits";
+import type { Account, AccountStore, RefreshSession } from "./persistence";
 
 export interface TokenSigner {
   sign(claims: { uid: string; email: string; sid: string }, ttlSeconds: number): Promise<string>;
@@ -51,31 +54,99 @@ export function ephemeralSigner(): TokenSigner {
   return jwtSigner(new Uint8Array(randomBytes(32)));
 }
 
-/** Counts failed sign-ins per e-mail and per address over a sliding window. */
-export class SignInLimiter {
-  private readonly fails = new Map<string, number[]>();
-  constructor(
-    private readonly perEmail = 10,
-    private readonly perAddress = 50,
-    private readonly windowMs = 15 * 60_000,
-  ) {}
-  private recent(key: string, now: number): number[] {
-    const list = (this.fails.get(key) ?? []).filter((t) => t > now - this.windowMs);
-    if (list.length) this.fails.set(key, list);
-    else this.fails.delete(key);
-    return list;
+/** How much a stranger may ask of the accounts service. Waits and windows in milliseconds. */
+export interface AccountLimits {
+  /** Wrong passwords for one e-mail from one address before each further try waits, doubling. */
+  signInFree: number;
+  signInFirstWaitMs: number;
+  signInMaxWaitMs: number;
+  /** Failed sign-ins from one address, whatever the e-mail, and for one e-mail from addresses it was
+   *  never signed in from; each bucket refills over `signInWindowMs`. */
+  signInPerAddress: number;
+  signInPerEmail: number;
+  signInWindowMs: number;
+  /** Registrations from one address. */
+  signUpPerAddress: number;
+  signUpWindowMs: number;
+  /** Reset requests for one e-mail, from one address, and by one signed-in account. */
+  resetPerEmail: number;
+  resetPerAddress: number;
+  resetPerAccount: number;
+  resetWindowMs: number;
+}
+
+export const defaultAccountLimits: AccountLimits = {
+  signInFree: 5,
+  signInFirstWaitMs: 1000,
+  signInMaxWaitMs: 15 * 60_000,
+  signInPerAddress: 50,
+  signInPerEmail: 100,
+  signInWindowMs: 15 * 60_000,
+  signUpPerAddress: 20,
+  signUpWindowMs: 3600_000,
+  resetPerEmail: 3,
+  resetPerAddress: 10,
+  resetPerAccount: 30,
+  resetWindowMs: 3600_000,
+};
+
+const DAY = 24 * 3600_000;
+/** Addresses remembered per e-mail as ones its owner signs in from. */
+const KNOWN_ADDRESSES = 8;
+
+/**
+ * Sign-in attempts, counted before the password is hashed. A wrong password slows down only that e-mail
+ * from that address, with waits that grow; an address guessing at many e-mails, and guesses at one e-mail
+ * from many addresses, hit a bucket each. Addresses the e-mail's owner has signed in from are spared the
+ * e-mail's bucket, so a stranger elsewhere cannot lock the owner out.
+ */
+class SignInGuard {
+  private readonly pair: Backoff;
+  private readonly byAddress: Bucket;
+  private readonly byEmail: Bucket;
+  private readonly known = new Map<string, Map<string, number>>();
+
+  constructor(l: AccountLimits) {
+    this.pair = new Backoff({
+      free: l.signInFree,
+      firstMs: l.signInFirstWaitMs,
+      maxMs: l.signInMaxWaitMs,
+      forgetMs: DAY,
+    });
+    this.byAddress = new Bucket(l.signInPerAddress, l.signInWindowMs);
+    this.byEmail = new Bucket(l.signInPerEmail, l.signInWindowMs);
   }
-  blocked(emailKey: string, address: string, now = Date.now()): boolean {
-    return (
-      this.recent(`e:${emailKey}`, now).length >= this.perEmail ||
-      this.recent(`a:${address}`, now).length >= this.perAddress
+
+  private isKnown(email: string, address: string, now: number): boolean {
+    const at = this.known.get(email)?.get(address);
+    return at !== undefined && now - at < 30 * DAY;
+  }
+
+  /** Counts the attempt and returns how to settle it, or the wait when it may not go ahead. */
+  begin(email: string, address: string, now = Date.now()): ((ok: boolean) => void) | Wait {
+    const pairKey = `${email}\n${address}`;
+    const spared = this.isKnown(email, address, now);
+    const wait = longest(
+      this.pair.wait(pairKey, now),
+      this.byAddress.wait(address, now),
+      spared ? 0 : this.byEmail.wait(email, now),
     );
-  }
-  failed(emailKey: string, address: string, now = Date.now()): void {
-    for (const k of [`e:${emailKey}`, `a:${address}`]) this.fails.set(k, [...this.recent(k, now), now]);
-  }
-  succeeded(emailKey: string): void {
-    this.fails.delete(`e:${emailKey}`);
+    if (wait > 0) return wait;
+    this.pair.take(pairKey, now);
+    this.byAddress.take(address, now);
+    if (!spared) this.byEmail.take(email, now);
+    return (ok) => {
+      if (!ok) return;
+      const later = Date.now();
+      this.pair.clear(pairKey);
+      this.byAddress.giveBack(address, later);
+      if (!spared) this.byEmail.giveBack(email, later);
+      let known = this.known.get(email);
+      if (!known) this.known.set(email, (known = new Map()));
+      known.delete(address);
+      known.set(address, later);
+      if (known.size > KNOWN_ADDRESSES) known.delete(known.keys().next().value!);
+    };
   }
 }
 
@@ -85,11 +156,17 @@ export interface AccountsOptions {
   idTokenSeconds?: number;
   refreshSeconds?: number;
   resetSeconds?: number;
-  limiter?: SignInLimiter;
+  limits?: Partial<AccountLimits>;
   /** Delivers a reset code for an existing account (by mail, or to the operator). */
   onResetCode?: (email: string, code: string) => void | Promise<void>;
   /** scrypt cost; lower only in tests. */
   scryptN?: number;
+}
+
+/** Where a request comes from: the phone's network address, and the account its connection is signed in to. */
+export interface Origin {
+  address?: string;
+  uid?: string;
 }
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -123,27 +200,50 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return got.length === want.length && timingSafeEqual(got, want);
 }
 
+/**
+ * A refresh session's stored secret hashes: the current one, and the one before it while its successor has
+ * not been used yet (the answer that carried the successor may have been lost on the way to the phone).
+ */
+function secretsOf(s: RefreshSession): { current: string; previous?: string } {
+  const [current = "", previous] = s.secretHash.split(" ");
+  return { current, previous };
+}
+
+const tooMany = (what: string, wait: Wait) =>
+  new AuthError("too-many-requests", `Too many ${what}; try again ${inTime(wait)}`);
+
 export class Accounts {
   private readonly store: AccountStore;
   private readonly signer: TokenSigner;
   private readonly idTtl: number;
   private readonly refreshTtl: number;
   private readonly resetTtl: number;
-  private readonly limiter: SignInLimiter;
   private readonly n: number;
+  private readonly signIns: SignInGuard;
+  private readonly signUps: Bucket;
+  private readonly resets: { email: Bucket; address: Bucket; account: Bucket };
+  /** Compared against when the e-mail has no account, so that a wrong password costs the same either way. */
+  private stand?: Promise<string>;
   private readonly revokeListeners = new Set<(uid: string) => void>();
   private readonly signOutListeners = new Set<(sid: string) => void>();
   onResetCode: AccountsOptions["onResetCode"];
 
   constructor(opts: AccountsOptions) {
+    const l = { ...defaultAccountLimits, ...opts.limits };
     this.store = opts.store;
     this.signer = opts.signer ?? ephemeralSigner();
     this.idTtl = opts.idTokenSeconds ?? 3600;
     this.refreshTtl = opts.refreshSeconds ?? 60 * 24 * 3600;
     this.resetTtl = opts.resetSeconds ?? 3600;
-    this.limiter = opts.limiter ?? new SignInLimiter();
     this.onResetCode = opts.onResetCode;
     this.n = opts.scryptN ?? 16384;
+    this.signIns = new SignInGuard(l);
+    this.signUps = new Bucket(l.signUpPerAddress, l.signUpWindowMs);
+    this.resets = {
+      email: new Bucket(l.resetPerEmail, l.resetWindowMs),
+      address: new Bucket(l.resetPerAddress, l.resetWindowMs),
+      account: new Bucket(l.resetPerAccount, l.resetWindowMs),
+    };
   }
 
   /** Listens for accounts whose sign-ins were all ended (password changed); returns the unsubscribe. */
@@ -151,7 +251,7 @@ export class Accounts {
     this.revokeListeners.add(fn);
     return () => this.revokeListeners.delete(fn);
   }
-  /** Listens for single sign-ins ended by signing out. */
+  /** Listens for single sign-ins ended by signing out, or by an old refresh token used again. */
   onSignOut(fn: (sid: string) => void): () => void {
     this.signOutListeners.add(fn);
     return () => this.signOutListeners.delete(fn);
@@ -164,32 +264,45 @@ export class Accounts {
     return trimmed;
   }
 
-  private async issue(a: Account): Promise<SessionTokens> {
-    const sid = randomUUID();
+  private newSecret(): { secret: string; hash: string } {
     const secret = randomBytes(32).toString("base64url");
-    const now = Date.now();
-    this.store.putSession({
-      sid,
-      uid: a.uid,
-      secretHash: hashSecret(secret),
-      expiresAt: now + this.refreshTtl * 1000,
-    });
+    return { secret, hash: hashSecret(secret) };
+  }
+
+  private async tokens(a: Account, sid: string, secret: string): Promise<SessionTokens> {
     const idToken = await this.signer.sign({ uid: a.uid, email: a.email, sid }, this.idTtl);
     return {
       uid: a.uid,
       email: a.email,
       idToken,
       refreshToken: `${sid}.${secret}`,
-      expiresAt: now + this.idTtl * 1000,
+      expiresAt: Date.now() + this.idTtl * 1000,
     };
   }
 
-  async signUp(email: string, password: string): Promise<SessionTokens> {
+  private issue(a: Account): Promise<SessionTokens> {
+    const sid = randomUUID();
+    const { secret, hash } = this.newSecret();
+    this.store.putSession({
+      sid,
+      uid: a.uid,
+      secretHash: hash,
+      expiresAt: Date.now() + this.refreshTtl * 1000,
+    });
+    return this.tokens(a, sid, secret);
+  }
+
+  async signUp(email: string, password: string, from: Origin = {}): Promise<SessionTokens> {
     const trimmed = this.checkEmail(email);
     if (typeof password !== "string" || password.length < 6) {
       throw new AuthError("weak-password", "Password should be at least 6 characters");
     }
     if (password.length > MAX_PASSWORD) throw new AuthError("invalid-credential", "Password is too long");
+    const address = from.address ?? "local";
+    const now = Date.now();
+    const wait = this.signUps.wait(address, now);
+    if (wait > 0) throw tooMany("registrations from this network address", wait);
+    this.signUps.take(address, now);
     const key = emailKeyOf(trimmed);
     if (this.store.byEmail(key))
       throw new AuthError("email-already-in-use", "The e-mail address is already in use");
@@ -211,34 +324,48 @@ export class Accounts {
   async signIn(email: string, password: string, address = "local"): Promise<SessionTokens> {
     const trimmed = this.checkEmail(email);
     const key = emailKeyOf(trimmed);
-    if (this.limiter.blocked(key, address)) {
-      throw new AuthError("too-many-requests", "Too many failed sign-in attempts; try again later");
-    }
+    const settle = this.signIns.begin(key, address);
+    if (typeof settle === "number") throw tooMany("failed sign-in attempts", settle);
     const a = this.store.byEmail(key);
-    const ok =
-      a &&
-      typeof password === "string" &&
-      password.length <= MAX_PASSWORD &&
-      (await verifyPassword(password, a.passwordHash));
-    if (!ok || !a) {
-      this.limiter.failed(key, address);
-      throw new AuthError("invalid-credential", "Wrong e-mail or password");
+    let ok = false;
+    if (typeof password === "string" && password.length <= MAX_PASSWORD) {
+      this.stand ??= hashPassword(randomBytes(16).toString("base64"), this.n);
+      ok = await verifyPassword(password, a ? a.passwordHash : await this.stand);
     }
-    this.limiter.succeeded(key);
+    settle(ok && !!a);
+    if (!ok || !a) throw new AuthError("invalid-credential", "Wrong e-mail or password");
     return this.issue(a);
   }
 
-  /** Fresh tokens for a refresh token that is still valid. */
+  /**
+   * The next tokens for a refresh token. Each refresh token works once; the one before the latest is still
+   * taken until the latest is used, so an answer lost on the way costs the phone nothing. Any other old
+   * token of the sign-in means two holders: the sign-in ends.
+   */
   async refresh(refreshToken: string): Promise<SessionTokens> {
     const [sid, secret] = typeof refreshToken === "string" ? refreshToken.split(".") : [];
     const s = sid ? this.store.session(sid) : undefined;
     const a = s && this.store.byUid(s.uid);
-    if (!s || !a || !secret || s.expiresAt <= Date.now() || !safeEqual(hashSecret(secret), s.secretHash)) {
-      throw new AuthError("user-token-expired", "The sign-in has expired; sign in again");
+    const expired = () => new AuthError("user-token-expired", "The sign-in has expired; sign in again");
+    if (!s || !a || !secret || s.expiresAt <= Date.now()) throw expired();
+    const presented = hashSecret(secret);
+    const { current, previous } = secretsOf(s);
+    const kept = safeEqual(presented, current)
+      ? current
+      : previous && safeEqual(presented, previous)
+        ? previous
+        : null;
+    if (kept === null) {
+      this.endSession(s.sid);
+      throw expired();
     }
-    this.store.putSession({ ...s, expiresAt: Date.now() + this.refreshTtl * 1000 });
-    const idToken = await this.signer.sign({ uid: a.uid, email: a.email, sid: s.sid }, this.idTtl);
-    return { uid: a.uid, email: a.email, idToken, refreshToken, expiresAt: Date.now() + this.idTtl * 1000 };
+    const next = this.newSecret();
+    this.store.putSession({
+      ...s,
+      secretHash: `${next.hash} ${kept}`,
+      expiresAt: Date.now() + this.refreshTtl * 1000,
+    });
+    return this.tokens(a, s.sid, next.secret);
   }
 
   /** The caller an identity token names, when the token is genuine, unexpired and its sign-in still open. */
@@ -254,13 +381,18 @@ export class Accounts {
     return claims;
   }
 
+  private endSession(sid: string): void {
+    this.store.deleteSession(sid);
+    for (const fn of this.signOutListeners) fn(sid);
+  }
+
   signOut(refreshToken: string | undefined): void {
     const [sid, secret] = typeof refreshToken === "string" ? refreshToken.split(".") : [];
     const s = sid ? this.store.session(sid) : undefined;
-    if (s && secret && safeEqual(hashSecret(secret), s.secretHash)) {
-      this.store.deleteSession(s.sid);
-      for (const fn of this.signOutListeners) fn(s.sid);
-    }
+    if (!s || !secret) return;
+    const presented = hashSecret(secret);
+    const { current, previous } = secretsOf(s);
+    if (safeEqual(presented, current) || (previous && safeEqual(presented, previous))) this.endSession(s.sid);
   }
 
   /** A new single-use reset code for the account of this e-mail, or null when there is none. */
@@ -276,11 +408,26 @@ export class Accounts {
     return code;
   }
 
-  /** Accepts the request for any valid address, so that it does not tell which addresses have accounts. */
-  async requestReset(email: string): Promise<void> {
+  /**
+   * Accepts the request for any valid address, so that it does not tell which addresses have accounts. The
+   * limits hold whether or not the e-mail has an account, for the same reason.
+   */
+  async requestReset(email: string, from: Origin = {}): Promise<void> {
     const trimmed = this.checkEmail(email);
+    const key = emailKeyOf(trimmed);
+    const address = from.address ?? "local";
+    const now = Date.now();
+    const wait = longest(
+      this.resets.email.wait(key, now),
+      this.resets.address.wait(address, now),
+      from.uid ? this.resets.account.wait(from.uid, now) : 0,
+    );
+    if (wait > 0) throw tooMany("password-reset requests", wait);
+    this.resets.email.take(key, now);
+    this.resets.address.take(address, now);
+    if (from.uid) this.resets.account.take(from.uid, now);
     const code = this.createResetCode(trimmed);
-    const a = this.store.byEmail(emailKeyOf(trimmed));
+    const a = this.store.byEmail(key);
     if (code && a) await this.onResetCode?.(a.email, code);
   }
 

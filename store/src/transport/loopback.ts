@@ -214,8 +214,16 @@ export function testPhones<N extends TestNet>(newNet: () => N) {
 }
 
 export function createInProcessBackend(o: ServerCoreOptions = {}): InProcessBackend {
-  // A light password hash keeps tests quick; the embedded server uses the full cost.
-  const core = createServerCore({ ...o, accountOptions: { scryptN: 1024, ...o.accountOptions } });
+  // A light password hash keeps tests quick, and the phones of a test, all at one address, may register
+  // as many accounts as it needs; the embedded server uses the full cost and limits.
+  const core = createServerCore({
+    ...o,
+    accountOptions: {
+      scryptN: 1024,
+      ...o.accountOptions,
+      limits: { signUpPerAddress: 10_000, ...o.accountOptions?.limits },
+    },
+  });
   const set = testPhones(() => new LoopbackNet(core));
   return {
     core,
