@@ -70,9 +70,10 @@ export class FieldValue {
   }
 }
 
+/** A field changed by `by` on the server. Only a finite amount: an infinite one would spoil the field for good. */
 export function increment(by: number): FieldValue {
-  if (typeof by !== "number" || Number.isNaN(by))
-    throw new StoreError("invalid-argument", "increment() needs a number");
+  if (typeof by !== "number" || !Number.isFinite(by))
+    throw new StoreError("invalid-argument", "increment() needs a finite number");
   return FieldValue.of({ kind: "increment", by });
 }
 export function arrayUnion(...elements: unknown[]): FieldValue {
@@ -105,9 +106,20 @@ export const MAX_DOC_BYTES = 1024 * 1024;
 export const MAX_BATCH_WRITES = 500;
 
 const badFieldName = /^__.*__$/;
+const loneSurrogate = /\p{Cs}/u;
+
+/**
+ * Refuses text with half of a character pair in it: it cannot be stored as UTF-8, so it would come back
+ * as another text than the one written.
+ */
+export function checkText(text: string, where: string): void {
+  if (loneSurrogate.test(text))
+    throw new StoreError("invalid-argument", `${where}: the text holds half of a character`);
+}
 
 export function checkFieldName(name: string, where: string): void {
   if (name.length === 0) throw new StoreError("invalid-argument", `${where}: field names must not be empty`);
+  checkText(name, where);
   if (badFieldName.test(name))
     throw new StoreError("invalid-argument", `${where}: field name "${name}" is reserved`);
   if (utf8Length(name) > 1500) throw new StoreError("invalid-argument", `${where}: field name is too long`);
@@ -134,8 +146,11 @@ export function checkValue(v: unknown, where: string, depth: number, allowArrays
   if (depth > MAX_DEPTH + 1) {
     throw new StoreError("invalid-argument", `${where}: maps and lists nest deeper than ${MAX_DEPTH} levels`);
   }
-  if (v === null || typeof v === "boolean" || typeof v === "string") return v;
-  if (typeof v === "number") return v;
+  if (typeof v === "string") {
+    checkText(v, where);
+    return v;
+  }
+  if (v === null || typeof v === "boolean" || typeof v === "number") return v;
   if (v instanceof Timestamp) return v;
   if (v instanceof Date) {
     if (Number.isNaN(v.getTime())) throw new StoreError("invalid-argument", `${where}: invalid Date`);
@@ -411,17 +426,11 @@ function decodeAny(
       return new PendingTimestamp(x);
     }
     if (inWrite) {
-      if (k === "$inc") {
-        if (typeof x !== "number" && !(typeof x === "object" && x !== null && "$f" in x))
-          return bad("increment");
-        return FieldValue.of({ kind: "increment", by: decodeAny(x, false, false) as number });
-      }
+      // what a phone's increment() and arrayUnion() refuse, the wire refuses too
+      if (k === "$inc") return typeof x === "number" && Number.isFinite(x) ? increment(x) : bad("increment");
       if (k === "$union") {
         if (!Array.isArray(x)) return bad("arrayUnion");
-        return FieldValue.of({
-          kind: "arrayUnion",
-          elements: x.map((y) => decodeAny(y, false, false) as Value),
-        });
+        return arrayUnion(...x.map((y) => decodeAny(y, false, false, depth + 1)));
       }
       if (k === "$st") return FieldValue.of({ kind: "serverTimestamp" });
       if (k === "$del") return FieldValue.of({ kind: "delete" });

@@ -14,7 +14,7 @@ import {
   serverTimestamp,
   type DocumentData,
 } from "./values";
-import { applyWrite, checkWrite, type Write } from "./writes";
+import { applyBatch, applyWrite, checkBatch, checkWrite, decodeWrite, type Write } from "./writes";
 
 const stamp = Timestamp.fromMillis(1_700_000_000_000);
 
@@ -99,6 +99,57 @@ describe("writes", () => {
   });
 });
 
+describe("a batch", () => {
+  it("applies many writes to one document in order, leaving what it read untouched", () => {
+    const stored: DocumentData = { n: 1, m: { a: 1 } };
+    const writes: Write[] = [
+      { op: "update", path: "c/d", data: { n: increment(1) } },
+      ...Array.from({ length: 300 }, (_, i): Write => ({
+        op: "update",
+        path: "c/d",
+        data: { [`m.k${i}`]: i },
+      })),
+      { op: "set", path: "c/d", data: { m: { a: 2 } }, merge: true },
+      { op: "update", path: "c/d", data: { n: increment(1) } },
+    ];
+    const after = applyBatch(writes, () => stored, stamp).get("c/d")!;
+    expect(after.n).toBe(3);
+    expect(Object.keys(after.m as object)).toHaveLength(301);
+    expect((after.m as DocumentData).a).toBe(2);
+    expect(stored).toEqual({ n: 1, m: { a: 1 } });
+  });
+
+  it("starts again from nothing after a delete in it", () => {
+    const after = applyBatch(
+      [
+        { op: "delete", path: "c/d" },
+        { op: "set", path: "c/d", data: { x: 1 }, merge: true },
+        { op: "update", path: "c/d", data: { y: 2 } },
+      ],
+      () => ({ old: true }),
+      stamp,
+    );
+    expect(after.get("c/d")).toEqual({ x: 1, y: 2 });
+  });
+
+  it.each<[string, unknown]>([
+    ["a document id", { op: "set", path: "c/a\ud800", data: { x: 1 } }],
+    ["a collection name", { op: "set", path: "c\udc00/a", data: { x: 1 } }],
+    ["a field name", { op: "set", path: "c/a", data: { ["x\ud800"]: 1 } }],
+    ["a text value", { op: "set", path: "c/a", data: { x: "a\udfff" } }],
+    ["a text inside a list", { op: "set", path: "c/a", data: { x: ["\ud800"] } }],
+    ["an element of an array union", { op: "set", path: "c/a", data: { x: { $union: ["\ud801"] } } }],
+  ])("refuses half a character pair in %s, which could not come back as it was written", (_what, wire) => {
+    // as it arrives: JSON keeps the half pair, escaped
+    const w = JSON.parse(JSON.stringify(wire)) as never;
+    expect(() => checkBatch([decodeWrite(w)])).toThrow(expect.objectContaining({ code: "invalid-argument" }));
+  });
+
+  it("keeps whole character pairs", () => {
+    expect(() => checkWrite({ op: "set", path: "c/😀", data: { "ن😀": "😀 تمام" } })).not.toThrow();
+  });
+});
+
 describe("values", () => {
   it("round-trips through the wire encoding, including keys that look like tags", () => {
     const data: DocumentData = {
@@ -113,6 +164,15 @@ describe("values", () => {
     expect(decoded.n).toBeInstanceOf(FieldValue);
     expect(decoded.when).toEqual(new Timestamp(0, 0));
   });
+
+  it.each([NaN, Infinity, -Infinity])(
+    "refuses an increment by %s, from a phone's code and off the wire",
+    (n) => {
+      expect(() => increment(n)).toThrow(expect.objectContaining({ code: "invalid-argument" }));
+      const wire = { n: { $inc: { $f: String(n) } } };
+      expect(() => decodeWriteData(wire)).toThrow(expect.objectContaining({ code: "invalid-argument" }));
+    },
+  );
 
   it("orders values by kind, then by value", () => {
     const sorted = [{ a: 1 }, [1], "b", "a", Timestamp.fromMillis(5), 2, 1.5, true, false, null].sort(

@@ -8,6 +8,7 @@ import {
   Timestamp,
   checkDocumentSize,
   checkFieldName,
+  checkText,
   checkWriteData,
   decodeWriteData,
   encodeWriteData,
@@ -51,6 +52,7 @@ export function checkId(id: string, where = "document id"): void {
   if (typeof id !== "string" || id.length === 0)
     throw new StoreError("invalid-argument", `${where} must not be empty`);
   if (id.includes("/")) throw new StoreError("invalid-argument", `${where} "${id}" must not contain "/"`);
+  checkText(id, where);
   if (id === "." || id === ".." || /^__.*__$/.test(id)) {
     throw new StoreError("invalid-argument", `${where} "${id}" is not allowed`);
   }
@@ -209,33 +211,44 @@ function mergeLeaves(
 }
 
 /**
- * The document after one write, or undefined when the write deletes it. `update` of a missing document
- * fails with "not-found", `create` of an existing one with "already-exists". The result is a fresh copy;
- * `before` is not changed.
+ * Applies one write to `doc`, changing it in place when `owned` (a copy made for this batch), else on a
+ * fresh copy; returns the document after the write, or undefined when the write deletes it. `update` of a
+ * missing document fails with "not-found", `create` of an existing one with "already-exists".
  */
-export function applyWrite(before: LocalData | undefined, w: Write, stamp: Stamp): LocalData | undefined {
+function applyTo(doc: Map_ | undefined, owned: boolean, w: Write, stamp: Stamp): Map_ | undefined {
   switch (w.op) {
     case "delete":
       return undefined;
     case "set": {
-      if (!w.merge) return resolveMap(w.data, before as Map_ | undefined, stamp) as LocalData;
-      const doc = (before ? copy(before as Value) : {}) as Map_;
-      for (const [p, v] of mergeLeaves(w.data)) setAt(doc, p, v, stamp);
-      return doc as LocalData;
+      if (!w.merge) return resolveMap(w.data, doc, stamp);
+      const out = doc ? (owned ? doc : (copy(doc as Value) as Map_)) : {};
+      for (const [p, v] of mergeLeaves(w.data)) setAt(out, p, v, stamp);
+      return out;
     }
     case "create":
-      if (before) throw new StoreError("already-exists", `The document exists already: ${w.path}`);
-      return resolveMap(w.data, undefined, stamp) as LocalData;
+      if (doc) throw new StoreError("already-exists", `The document exists already: ${w.path}`);
+      return resolveMap(w.data, undefined, stamp);
     case "update": {
-      if (!before) throw new StoreError("not-found", `No document to update: ${w.path}`);
-      const doc = copy(before as Value) as Map_;
-      for (const [k, v] of Object.entries(w.data)) if (v !== undefined) setAt(doc, fieldPath(k), v, stamp);
-      return doc as LocalData;
+      if (!doc) throw new StoreError("not-found", `No document to update: ${w.path}`);
+      const out = owned ? doc : (copy(doc as Value) as Map_);
+      for (const [k, v] of Object.entries(w.data)) if (v !== undefined) setAt(out, fieldPath(k), v, stamp);
+      return out;
     }
   }
 }
 
-/** Applies a batch to a document reader, in order, and checks the size of every document it leaves. */
+/**
+ * The document after one write, or undefined when the write deletes it. The result is a fresh copy;
+ * `before` is not changed.
+ */
+export function applyWrite(before: LocalData | undefined, w: Write, stamp: Stamp): LocalData | undefined {
+  return applyTo(before as Map_ | undefined, false, w, stamp) as LocalData | undefined;
+}
+
+/**
+ * Applies a batch to a document reader, in order, and checks the size of every document it leaves. Each
+ * document is copied once for the whole batch, however many of its writes change it.
+ */
 export function applyBatch(
   writes: Write[],
   read: (path: string) => LocalData | undefined,
@@ -245,9 +258,11 @@ export function applyBatch(
 ): Map<string, LocalData | undefined> {
   const after = new Map<string, LocalData | undefined>();
   for (const w of writes) {
-    const before = after.has(w.path) ? after.get(w.path) : read(w.path);
+    const seen = after.has(w.path);
+    const before = seen ? after.get(w.path) : read(w.path);
     if (opts.skipUnseenUpdates && w.op === "update" && !before) continue;
-    after.set(w.path, applyWrite(before, w, stamp));
+    // a document this batch already holds is its own copy (a set or a delete leaves a new one or none)
+    after.set(w.path, applyTo(before as Map_ | undefined, seen, w, stamp) as LocalData | undefined);
   }
   for (const [path, data] of after) if (data) checkDocumentSize(path, data as DocumentData);
   return after;
