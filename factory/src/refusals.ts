@@ -78,6 +78,24 @@ export const refusalTexts = {
     "السعر لازم يبقى رقم صحيح من 0 وطالع، ومعاه اسم الصنف",
     "A price must be a whole number of 0 or more, with the item's name",
   ],
+  unknownCollection: ["ده مش من بيانات المصنع", "This is not one of the factory's collections"],
+  fieldType: [
+    'الخانة "{0}" مش من خانات السجل ده أو قيمتها مش من النوع الصح',
+    '"{0}" is not a field of this record, or holds a value of the wrong kind',
+  ],
+  wholeNumbers: ['"{0}" بيزيد وبيقل بأعداد صحيحة بس', '"{0}" goes up and down by whole numbers only'],
+  balanceMove: [
+    "الرصيد بيتغير بس مع السجل اللي بيشرح التغيير ده",
+    "A balance changes only together with the record that explains the change",
+  ],
+  profilesRead: [
+    "بيانات الحسابات التانية للمشرفين والمديرين بس",
+    "Only supervisors and managers may read other accounts",
+  ],
+  nameTaken: [
+    "الاسم ده بتاع حساب تاني؛ اكتب اسم مختلف",
+    "This name is already another account's; choose another name",
+  ],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type RefusalCode = keyof typeof refusalTexts;

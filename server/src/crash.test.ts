@@ -7,15 +7,24 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { spawnServer } from "./testing/child";
 import { OWNER_EMAIL } from "./testing/tempServer";
-import { bootstrapWrites, inc, signUp, wire } from "./testing/wire";
+import { bootstrapWrites, inc, signUp, st, wire } from "./testing/wire";
 
 const dataDir = mkdtempSync(join(tmpdir(), "velmo-crash-"));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 /** Batch `seq` writes three entries and counts itself, so a partial batch would show. */
 const batch = (seq: number) => [
-  ...["a", "b", "c"].map((part) => ({ op: "set", path: `crash/b${seq}-${part}`, data: { seq, part } })),
-  { op: "set", path: "crash_count/all", data: { n: inc(1) }, merge: true },
+  ...["a", "b", "c"].map((part) => ({
+    op: "set",
+    path: `gp_ops/b${seq}-${part}`,
+    data: { good: seq, name: part, by: "Owner", ts: st },
+  })),
+  {
+    op: "set",
+    path: "bagging_stock/count",
+    data: { qty: inc(1), updatedBy: "Owner", updatedAt: st },
+    merge: true,
+  },
 ];
 
 describe("kill -9 during a stream of commits", () => {
@@ -56,17 +65,17 @@ describe("kill -9 during a stream of commits", () => {
     w = await wire(server.url, { clientId });
     expect((await w.request({ t: "signIn", email: OWNER_EMAIL, password: "123456" })).ok).toBe(true);
     const read = async () => {
-      const r = await w.request({ t: "get", q: { coll: "crash", filters: [] } });
-      const docs = (r as unknown as { result: { docs: { data: { seq: number; part: string } }[] } }).result
+      const r = await w.request({ t: "get", q: { coll: "gp_ops", filters: [] } });
+      const docs = (r as unknown as { result: { docs: { data: { good: number; name: string } }[] } }).result
         .docs;
-      const count = await w.request({ t: "get", doc: "crash_count/all" });
+      const count = await w.request({ t: "get", doc: "bagging_stock/count" });
       const n =
-        (count as unknown as { result: { docs: { data: { n: number } }[] } }).result.docs[0]?.data.n ?? 0;
+        (count as unknown as { result: { docs: { data: { qty: number } }[] } }).result.docs[0]?.data.qty ?? 0;
       return { docs, n };
     };
     const { docs, n } = await read();
     const parts = new Map<number, number>();
-    for (const d of docs) parts.set(d.data.seq, (parts.get(d.data.seq) ?? 0) + 1);
+    for (const d of docs) parts.set(d.data.good, (parts.get(d.data.good) ?? 0) + 1);
     const present = [...parts.keys()].sort((a, b) => a - b);
     expect([...parts.values()].every((k) => k === 3)).toBe(true);
     expect(present).toEqual(Array.from({ length: present.length }, (_, i) => i + 2));

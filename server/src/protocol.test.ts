@@ -32,12 +32,12 @@ const commit = (seq: number, data: unknown) => ({
   t: "commit",
   rid: 9,
   seq,
-  writes: [{ op: "set", path: "notes/x", data }],
+  writes: [{ op: "set", path: "gp_ops/x", data }],
 });
 
 /** A commit's JSON text built by hand, for data too deep for JSON.stringify. */
 const deepCommit = (seq: number, depth: number) =>
-  `{"t":"commit","rid":77${seq},"seq":${seq},"writes":[{"op":"set","path":"notes/x","data":${'{"m":'.repeat(depth)}{"leaf":1}${"}".repeat(depth)}}]}`;
+  `{"t":"commit","rid":77${seq},"seq":${seq},"writes":[{"op":"set","path":"gp_ops/x","data":${'{"m":'.repeat(depth)}{"leaf":1}${"}".repeat(depth)}}]}`;
 
 describe("messages that change nothing", () => {
   it.each<[string, string | Buffer, string]>([
@@ -57,7 +57,7 @@ describe("messages that change nothing", () => {
     ],
     [
       "a write of an unknown kind",
-      JSON.stringify({ t: "commit", rid: 1, seq: 5, writes: [{ op: "drop", path: "notes/x" }] }),
+      JSON.stringify({ t: "commit", rid: 1, seq: 5, writes: [{ op: "drop", path: "gp_ops/x" }] }),
       "Malformed message",
     ],
     ["JSON nested a hundred thousand deep", nested(100_000), "Malformed message"],
@@ -143,8 +143,8 @@ describe("messages out of order", () => {
     await w.request({ t: "signIn", email: OWNER_EMAIL, password: "123456" });
     const write = (n: number) => ({
       op: "set",
-      path: "notes/ordered",
-      data: { n: { $inc: n }, ts: st },
+      path: "bagging_stock/ordered",
+      data: { qty: { $inc: n }, updatedBy: "Owner", updatedAt: st },
       merge: true,
     });
     const second = w.request({ t: "commit", seq: 2, writes: [write(10)] });
@@ -152,8 +152,8 @@ describe("messages out of order", () => {
     expect((await first).ok && (await second).ok).toBe(true);
     const again = await w.request({ t: "commit", seq: 2, writes: [write(10)] });
     expect(again.ok).toBe(true);
-    const r = await w.request({ t: "get", doc: "notes/ordered" });
-    expect((r as { result: { docs: { data: { n: number } }[] } }).result.docs[0]!.data.n).toBe(11);
+    const r = await w.request({ t: "get", doc: "bagging_stock/ordered" });
+    expect((r as { result: { docs: { data: { qty: number } }[] } }).result.docs[0]!.data.qty).toBe(11);
     w.close();
   });
 

@@ -22,7 +22,7 @@ afterEach(async () => {
 });
 
 /**
- * `n` records an hour apart, the newest at 11:00 today: n = 150 reaches back to 06:00 on 9 March. Someone
+ * `n` records an hour apart, the newest at 11:00 today: numbered in their notes; n = 150 reaches back to 06:00 on 9 March. Someone
  * else's (written as the server already holds them), so they carry no administration bar: the list is
  * what is tested here, the bar in records/.
  */
@@ -31,12 +31,12 @@ async function seedHourly(n: number) {
   const b = writeBatch(s);
   for (let i = 0; i < n; i++) {
     const at = new Date(2025, 2, 15, 11 - i);
-    b.set(doc(collection(s, "stock_log")), { n: i, by: "Hany", ts: Timestamp.fromDate(at) });
+    b.set(doc(collection(s, "stock_log")), { notes: String(i), by: "Hany", ts: Timestamp.fromDate(at) });
   }
   await b.commit();
 }
 
-const row = (m: StockMove) => <div data-testid="row">{`#${String(m.stored.n)} ${fmtTs(m.ts)}`}</div>;
+const row = (m: StockMove) => <div data-testid="row">{`#${m.notes} ${fmtTs(m.ts)}`}</div>;
 
 function rows(): string[] {
   return screen.queryAllByTestId("row").map((r) => r.textContent ?? "");
@@ -139,7 +139,7 @@ describe("dated log", () => {
     t.phone.net.setOffline(true);
     const s = t.phone.store;
     const done = writeBatch(s)
-      .set(doc(collection(s, "stock_log")), { n: 1, by: "Samir", ts: serverTimestamp() })
+      .set(doc(collection(s, "stock_log")), { notes: "1", by: "Samir", ts: serverTimestamp() })
       .commit();
     await waitFor(() => expect(rows()).toEqual(["#1 "]));
     act(() => t.phone.net.setOffline(false));
@@ -176,7 +176,8 @@ describe("dated log across a clock change", () => {
       ["last", Date.UTC(2024, 3, 26, 20, 59)], // 23:59 on the 26th
       ["after", Date.UTC(2024, 3, 26, 21, 0)], // 00:00 on the 27th
     ] as const;
-    for (const [n, ms] of at) b.set(doc(collection(s, "stock_log")), { n, ts: Timestamp.fromMillis(ms) });
+    for (const [notes, ms] of at)
+      b.set(doc(collection(s, "stock_log")), { notes, by: "Samir", ts: Timestamp.fromMillis(ms) });
     await b.commit();
     renderApp(<DatedLog collection="stock_log" limit={100} emptyKey="noData" item={row} />, {
       arabic: false,

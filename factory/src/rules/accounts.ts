@@ -1,6 +1,8 @@
 // Profiles and the bootstrap record. Anyone signed in may create their own profile, as an unapproved
 // worker, and read it; only the owner's first registration makes a manager, in the same batch as the
 // bootstrap record. Managers approve, give roles and sections; everyone may keep their own push token.
+// Other people's profiles, with their e-mails and push tokens, are for supervisors (the names a penalty is
+// given to) and managers.
 
 import { Timestamp, type DocumentData } from "@velmo/store";
 import type { Caller, DocChange } from "@velmo/store/engine";
@@ -85,7 +87,9 @@ export function accountRules(opts: { ownerEmail: string }) {
   return {
     users: {
       read: (w, target, view) =>
-        target.doc === `users/${w.caller.uid}` ? null : readApproved(w, target, view),
+        target.doc === `users/${w.caller.uid}`
+          ? null
+          : (readApproved(w, target, view) ?? (w.supervisor ? null : refusal("profilesRead"))),
       write: profileRule,
     },
     meta: {

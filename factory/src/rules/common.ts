@@ -1,7 +1,9 @@
 // What every area's access rules are made of: the caller's standing read from their profile as it was
 // before the batch, the checks every signed record passes, and the usual shapes of a collection's rule.
+// Beside them, the checks of every change whatever its collection: each field of its kind, every amount a
+// whole number, and every record signed by its writer.
 
-import { Timestamp, type DocumentData, type Value } from "@velmo/store";
+import { FieldValue, Timestamp, type DocumentData, type Value, type WriteValue } from "@velmo/store";
 import {
   valuesEqual,
   type Caller,
@@ -9,8 +11,9 @@ import {
   type PolicyView,
   type ReadTarget,
 } from "@velmo/store/engine";
-import type { CollName } from "../collections";
-import { asText } from "../read";
+import { collections, type CollName } from "../collections";
+import { asText, isMap } from "../read";
+import { misfit, shapes } from "../records/shapes";
 import { userFromDoc } from "../records/accounts";
 import { refusal } from "../refusals";
 import { isApprovedManager, isSupervisor, type Standing } from "../rights";
@@ -74,6 +77,56 @@ export const undecided = (d: DocumentData) =>
   d.status === "pending" && d.decidedBy === undefined && d.decidedAt === undefined;
 
 export const isMine = (w: Who, by: unknown) => w.names.includes(asText(by));
+
+/**
+ * The field naming who wrote a document: records and log entries name their writer when they are made and
+ * keep that name; balances, prices and limits name whoever changed them last, on every change.
+ */
+export function writerField(coll: CollName): { field: string; everyChange: boolean } | null {
+  if (coll === "prices") return { field: "updatedBy", everyChange: true };
+  if (coll === "thresholds") return { field: "by", everyChange: true };
+  switch (collections[coll].kind) {
+    case "record":
+    case "log":
+    case "approval":
+      return { field: "by", everyChange: false };
+    case "balance":
+      return { field: "updatedBy", everyChange: true };
+    default:
+      return null;
+  }
+}
+
+/** The first field a write changes by an amount that is not a whole number. */
+function brokenIncrement(data: Readonly<Record<string, WriteValue | undefined>>): string | null {
+  for (const [k, v] of Object.entries(data)) {
+    if (v instanceof FieldValue) {
+      if (v.op.kind === "increment" && !Number.isSafeInteger(v.op.by)) return k;
+    } else if (isMap(v) && brokenIncrement(v as Record<string, WriteValue | undefined>) !== null) {
+      return k;
+    }
+  }
+  return null;
+}
+
+/**
+ * What every change of any collection must be, whoever makes it: amounts changed by whole numbers only,
+ * each field it writes one of the collection's own and of its kind, and a new record (or a changed balance)
+ * naming its writer. Whether the name is the caller's own is `signedWrite`'s to check.
+ */
+export function dataRefusal(coll: CollName, c: DocChange): Verdict {
+  for (const wr of c.writes) {
+    const broken = wr.op === "delete" ? null : brokenIncrement(wr.data);
+    if (broken !== null) return refusal("wholeNumbers", broken);
+  }
+  if (!c.after) return null;
+  const wrong = misfit(c.after, shapes[coll], changedKeys(c));
+  if (wrong !== null) return refusal("fieldType", wrong);
+  const writer = writerField(coll);
+  if (writer && (writer.everyChange || !c.before) && !writesField(c, writer.field))
+    return refusal("signature", writer.field);
+  return null;
+}
 
 const signatureFields = ["by", "updatedBy", "approvedBy", "decidedBy"];
 

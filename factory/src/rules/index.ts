@@ -1,7 +1,9 @@
 // The factory's access rules, checked by the server on every read, live-query delivery and batch: who may
 // see a collection, who may create, change or delete its documents, and that every signature names the
 // writer. Each area of the factory keeps its collections' rules in its own file; this joins them, and the
-// compiler insists that every collection has one.
+// compiler insists that every collection has one. Nothing outside the factory's collections (another
+// name, a collection under a document) is readable or writable, and every change passes the checks every
+// collection shares (../rules/common `dataRefusal`) once its own rule allows it.
 
 import type { AccessPolicy } from "@velmo/store/engine";
 import { isCollName, type CollName } from "../collections";
@@ -9,7 +11,7 @@ import { refusal } from "../refusals";
 import { accountRules } from "./accounts";
 import { baggingRules } from "./bagging";
 import { catalogRules } from "./catalog";
-import { approvedUsers, who, type CollectionRule } from "./common";
+import { dataRefusal, who, type CollectionRule } from "./common";
 import { cuttingRules } from "./cutting";
 import { furnaceRules } from "./furnace";
 import { grindPrintRules } from "./grindPrint";
@@ -47,20 +49,20 @@ export function ruleTable(opts: RuleOptions): Record<CollName, CollectionRule> {
 
 export function factoryRules(opts: RuleOptions): AccessPolicy {
   const table = ruleTable(opts);
-  // a collection outside the factory's vocabulary: approved users, under their own names
-  const ruleOf = (coll: string): CollectionRule => (isCollName(coll) ? table[coll] : approvedUsers);
   return {
     read(caller, target, view) {
       if (!caller) return refusal("signIn");
       const coll =
         target.doc !== undefined ? target.doc.slice(0, target.doc.lastIndexOf("/")) : target.q.coll;
-      return ruleOf(coll).read(who(caller, view), target, view);
+      if (!isCollName(coll)) return refusal("unknownCollection");
+      return table[coll].read(who(caller, view), target, view);
     },
     write(caller, changes, view) {
       if (!caller) return refusal("signIn");
       const w = who(caller, view);
       for (const c of changes) {
-        const r = ruleOf(c.coll).write(w, c, changes);
+        if (!isCollName(c.coll)) return refusal("unknownCollection");
+        const r = table[c.coll].write(w, c, changes) ?? dataRefusal(c.coll, c);
         if (r !== null) return r;
       }
       return null;

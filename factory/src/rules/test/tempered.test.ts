@@ -37,7 +37,7 @@ ruleCases("tempered", {
       "tamer",
       [
         set("tempered_stock/door", { name: "Door", qty: 7, updatedBy: "Tamer", updatedAt: st() }, true),
-        audit("Tamer", { section: "tempered_stock", action: "set_balance" }),
+        audit("Tamer", { section: "tempered_stock", action: "set_balance", docId: "door", newQty: 7 }),
       ],
     ],
     [

@@ -82,6 +82,8 @@ export function world(seed: Write[] = []) {
       by: "Wael",
       ts: st(),
     }),
+  ]);
+  as("wael", [
     set("cuts/cut-w", {
       color: "white",
       thickness: 4,
