@@ -104,6 +104,8 @@ export class PendingTimestamp {
 export const MAX_DEPTH = 20;
 export const MAX_DOC_BYTES = 1024 * 1024;
 export const MAX_BATCH_WRITES = 500;
+/** Values (fields, list elements, map entries) one batch may write in all: the work a batch causes stays bounded. */
+export const MAX_BATCH_VALUES = 100_000;
 
 const badFieldName = /^__.*__$/;
 const loneSurrogate = /\p{Cs}/u;

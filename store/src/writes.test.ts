@@ -119,6 +119,18 @@ describe("a batch", () => {
     expect(stored).toEqual({ n: 1, m: { a: 1 } });
   });
 
+  it("writes at most so many values in all, however they are spread over its writes", () => {
+    const fields = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, i]));
+    const big: Write = { op: "set", path: "c/d", data: fields(20_000) };
+    const updates = Array.from({ length: 499 }, (): Write => ({
+      op: "update",
+      path: "c/d",
+      data: fields(200),
+    }));
+    expect(() => checkBatch([big, ...updates])).toThrow(/at most 100000 values/);
+    expect(() => checkBatch([big, ...updates.slice(0, 10)])).not.toThrow();
+  });
+
   it("starts again from nothing after a delete in it", () => {
     const after = applyBatch(
       [

@@ -13,6 +13,7 @@ import {
   decodeWriteData,
   encodeWriteData,
   valuesEqual,
+  MAX_BATCH_VALUES,
   MAX_BATCH_WRITES,
   type DocumentData,
   type Encoded,
@@ -100,7 +101,27 @@ export function checkBatch(writes: Write[]): Write[] {
       `A batch holds at most ${MAX_BATCH_WRITES} writes (this one has ${writes.length})`,
     );
   }
-  return writes.map(checkWrite);
+  const checked = writes.map(checkWrite);
+  let values = 0;
+  for (const w of checked) if (w.op !== "delete") values += countValues(w.data);
+  if (values > MAX_BATCH_VALUES) {
+    throw new StoreError(
+      "invalid-argument",
+      `A batch writes at most ${MAX_BATCH_VALUES} values (this one writes ${values})`,
+    );
+  }
+  return checked;
+}
+
+/** The values of written data, maps and lists counted with their contents. */
+function countValues(v: unknown): number {
+  if (Array.isArray(v)) return v.reduce((n: number, e) => n + countValues(e), 1);
+  if (isMap(v) && !(v instanceof FieldValue)) {
+    let n = 1;
+    for (const e of Object.values(v)) n += countValues(e);
+    return n;
+  }
+  return 1;
 }
 
 export function fieldPath(key: string): string[] {
