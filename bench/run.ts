@@ -4,6 +4,7 @@ const suites: [string, () => Promise<{ run: () => Promise<void> }>][] = [
   ["store", async () => ({ run: (await import("./store")).benchStore })],
   ["sync", async () => ({ run: (await import("./sync")).benchSync })],
   ["server", async () => ({ run: (await import("./server")).benchServer })],
+  ["attack", async () => ({ run: (await import("./attack")).benchAttack })],
   ["app", async () => ({ run: (await import("./app")).benchApp })],
   ["tempered", async () => ({ run: (await import("./tempered")).benchTempered })],
   ["signature", async () => ({ run: (await import("./signature")).benchSignature })],
