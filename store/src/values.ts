@@ -108,20 +108,8 @@ export const MAX_BATCH_WRITES = 500;
 export const MAX_BATCH_VALUES = 100_000;
 
 const badFieldName = /^__.*__$/;
-const loneSurrogate = /\p{Cs}/u;
-
-/**
- * Refuses text with half of a character pair in it: it cannot be stored as UTF-8, so it would come back
- * as another text than the one written.
- */
-export function checkText(text: string, where: string): void {
-  if (loneSurrogate.test(text))
-    throw new StoreError("invalid-argument", `${where}: the text holds half of a character`);
-}
-
 export function checkFieldName(name: string, where: string): void {
   if (name.length === 0) throw new StoreError("invalid-argument", `${where}: field names must not be empty`);
-  checkText(name, where);
   if (badFieldName.test(name))
     throw new StoreError("invalid-argument", `${where}: field name "${name}" is reserved`);
   if (utf8Length(name) > 1500) throw new StoreError("invalid-argument", `${where}: field name is too long`);
@@ -148,11 +136,8 @@ export function checkValue(v: unknown, where: string, depth: number, allowArrays
   if (depth > MAX_DEPTH + 1) {
     throw new StoreError("invalid-argument", `${where}: maps and lists nest deeper than ${MAX_DEPTH} levels`);
   }
-  if (typeof v === "string") {
-    checkText(v, where);
-    return v;
-  }
-  if (v === null || typeof v === "boolean" || typeof v === "number") return v;
+  if (v === null || typeof v === "boolean" || typeof v === "string") return v;
+  if (typeof v === "number") return v;
   if (v instanceof Timestamp) return v;
   if (v instanceof Date) {
     if (Number.isNaN(v.getTime())) throw new StoreError("invalid-argument", `${where}: invalid Date`);

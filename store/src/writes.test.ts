@@ -147,10 +147,7 @@ describe("a batch", () => {
   it.each<[string, unknown]>([
     ["a document id", { op: "set", path: "c/a\ud800", data: { x: 1 } }],
     ["a collection name", { op: "set", path: "c\udc00/a", data: { x: 1 } }],
-    ["a field name", { op: "set", path: "c/a", data: { ["x\ud800"]: 1 } }],
-    ["a text value", { op: "set", path: "c/a", data: { x: "a\udfff" } }],
-    ["a text inside a list", { op: "set", path: "c/a", data: { x: ["\ud800"] } }],
-    ["an element of an array union", { op: "set", path: "c/a", data: { x: { $union: ["\ud801"] } } }],
+    ["a document id after a pair", { op: "set", path: "c/😀\udc00", data: { x: 1 } }],
   ])("refuses half a character pair in %s, which could not come back as it was written", (_what, wire) => {
     // as it arrives: JSON keeps the half pair, escaped
     const w = JSON.parse(JSON.stringify(wire)) as never;

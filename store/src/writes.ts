@@ -8,7 +8,6 @@ import {
   Timestamp,
   checkDocumentSize,
   checkFieldName,
-  checkText,
   checkWriteData,
   decodeWriteData,
   encodeWriteData,
@@ -53,7 +52,8 @@ export function checkId(id: string, where = "document id"): void {
   if (typeof id !== "string" || id.length === 0)
     throw new StoreError("invalid-argument", `${where} must not be empty`);
   if (id.includes("/")) throw new StoreError("invalid-argument", `${where} "${id}" must not contain "/"`);
-  checkText(id, where);
+  // half of a character pair cannot be stored as UTF-8: the id would come back as another one
+  if (/\p{Cs}/u.test(id)) throw new StoreError("invalid-argument", `${where} holds half of a character`);
   if (id === "." || id === ".." || /^__.*__$/.test(id)) {
     throw new StoreError("invalid-argument", `${where} "${id}" is not allowed`);
   }
