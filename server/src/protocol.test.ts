@@ -160,8 +160,13 @@ describe("messages out of order", () => {
   it("says with every copy it sends how far the copy includes this phone's own batches", async () => {
     const w = await wire(t.server.url, { clientId: "marked-phone" });
     await w.request({ t: "signIn", email: OWNER_EMAIL, password: "123456" });
-    const write = { op: "set", path: "notes/marked", data: { n: { $inc: 1 } }, merge: true };
-    w.send({ t: "listen", tid: 5, doc: "notes/marked" });
+    const write = {
+      op: "set",
+      path: "bagging_stock/marked",
+      data: { qty: { $inc: 1 }, updatedBy: "Owner", updatedAt: st },
+      merge: true,
+    };
+    w.send({ t: "listen", tid: 5, doc: "bagging_stock/marked" });
     await w.next((m) => m.t === "snap" && m.tid === 5);
     const ack = await w.request({ t: "commit", seq: 1, writes: [write] });
     expect(ack).toMatchObject({ ok: true, result: { own: [uid, 1] } });
@@ -169,7 +174,7 @@ describe("messages out of order", () => {
     const snaps = w.received.filter((m) => m.t === "snap" && m.tid === 5);
     expect(snaps.at(-1)).toMatchObject({ ids: ["marked"], own: [uid, 1] });
     expect(w.received.indexOf(snaps.at(-1)!)).toBeLessThan(w.received.indexOf(ack));
-    const read = await w.request({ t: "get", doc: "notes/marked" });
+    const read = await w.request({ t: "get", doc: "bagging_stock/marked" });
     expect(read).toMatchObject({ ok: true, result: { own: [uid, 1], at: expect.any(Number) } });
     w.close();
   });
