@@ -40,7 +40,11 @@ describe("password reset by e-mail", () => {
   let box: Mailbox;
   beforeAll(async () => {
     box = await mailbox();
-    t = await tempServer({ smtp: { url: box.url, from: "Velmo <velmo@factory.test>" } });
+    t = await tempServer({
+      smtp: { url: box.url, from: "Velmo <velmo@factory.test>" },
+      // these cases ask for more links than a real worker would in an hour
+      tuning: { accountLimits: { resetPerEmail: 100 } },
+    });
     const w = await wire(t.server.url);
     await signUp(w, "Worker@Factory.test", "old-password");
     w.close();
@@ -88,6 +92,26 @@ describe("password reset by e-mail", () => {
     expect(again.status).toBe(400);
     expect(await again.text()).toContain("not valid or was already used");
     expect((await fetch(link)).status).toBe(400);
+  });
+
+  it("ends every other link of the account when one is used", async () => {
+    await requestReset(t.server.url, "worker@factory.test");
+    await requestReset(t.server.url, "worker@factory.test");
+    const [first, second] = box.messages
+      .slice(-2)
+      .map((m) => new URL(linkIn(m.data)).searchParams.get("code")!);
+    const done = await fetch(
+      `${t.server.url}/reset`,
+      form({ code: second!, password: "newer-pass", confirm: "newer-pass" }),
+    );
+    expect(done.status).toBe(200);
+    expect((await fetch(`${t.server.url}/reset?code=${first}`)).status).toBe(400);
+    const late = await fetch(
+      `${t.server.url}/reset`,
+      form({ code: first!, password: "other-pass", confirm: "other-pass" }),
+    );
+    expect(await late.text()).toContain("not valid or was already used");
+    expect(await signIn(t.server.url, "worker@factory.test", "newer-pass")).toMatchObject({ ok: true });
   });
 
   it("accepts a request for an unknown address without telling, and sends nothing", async () => {
@@ -168,6 +192,24 @@ describe("password reset without a mail server", () => {
       code: 1,
       stderr: expect.stringContaining("No account has the e-mail nobody@factory.test"),
     });
+  });
+});
+
+describe("a flood of reset requests", () => {
+  it("answers three for one e-mail, and mails three", async () => {
+    const box = await mailbox();
+    const t = await tempServer({ smtp: { url: box.url } });
+    const w = await wire(t.server.url);
+    await signUp(w, "flooded@factory.test", "old-password");
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => w.request({ t: "reset", email: "flooded@factory.test" })),
+    );
+    expect(answers.filter((a) => a.ok)).toHaveLength(3);
+    expect(answers.filter((a) => !a.ok && a.error.code === "too-many-requests")).toHaveLength(17);
+    expect(box.messages).toHaveLength(3);
+    w.close();
+    await t.close();
+    await box.close();
   });
 });
 

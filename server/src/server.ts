@@ -10,6 +10,8 @@ import {
   type AccessPolicy,
   type AccountLimits,
   type ServerCore,
+  type ServerCoreOptions,
+  type SessionLimits,
 } from "@velmo/store/engine";
 import { SqliteAccountStore } from "./db/accountStore";
 import { SqliteDocStore } from "./db/docStore";
@@ -53,6 +55,8 @@ export interface StartOptions {
     scryptN?: number;
     heartbeatMs?: number;
     accountLimits?: Partial<AccountLimits>;
+    session?: Partial<SessionLimits>;
+    holding?: ServerCoreOptions["holding"];
     http?: Partial<typeof HTTP_LIMITS>;
   };
 }
@@ -81,6 +85,8 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   const push = new PushLog(db);
   let base = "";
   const core = createServerCore({
+    limits: o.tuning?.session,
+    holding: o.tuning?.holding,
     docs: new SqliteDocStore(db),
     accounts: accountStore,
     policy: o.policy ?? factoryRules({ ownerEmail: o.ownerEmail }),

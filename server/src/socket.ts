@@ -50,7 +50,7 @@ export function socketRoute(app: FastifyInstance, core: ServerCore, heartbeatMs 
     const session = core.connect({
       address: req.socket.remoteAddress ?? "unknown",
       send,
-      close: () => socket.close(1008, "Too many messages"),
+      close: (reason) => socket.close(1008, reason),
     });
     socket.on("message", (data) => {
       heard = true;

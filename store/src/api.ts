@@ -100,7 +100,11 @@ export interface User {
 
 /** What a backend provides for accounts. Errors are `AuthError`s with the codes the screens tell apart. */
 export interface Auth {
-  createUser(email: string, password: string): Promise<User>;
+  /**
+   * `name`, when given, is the display name the account's profile will carry: a backend that can tell
+   * refuses one that is another's before the account is made (the embedded one does; the cloud does not).
+   */
+  createUser(email: string, password: string, name?: string): Promise<User>;
   signIn(email: string, password: string): Promise<User>;
   signOut(): Promise<void>;
   sendPasswordReset(email: string): Promise<void>;

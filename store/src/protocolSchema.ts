@@ -36,7 +36,8 @@ export const clientMessage = z.discriminatedUnion("t", [
   z.object({ t: z.literal("hello"), v: z.number().int(), clientId: z.string().min(8).max(100) }),
   /** Asks for a `pong`: the phone's heartbeat. */
   z.object({ t: z.literal("ping") }),
-  z.object({ t: z.literal("signUp"), ...credentials }),
+  /** `name`: the display name the account's profile will carry, so that a taken one is refused first. */
+  z.object({ t: z.literal("signUp"), ...credentials, name: z.string().max(400).optional() }),
   z.object({ t: z.literal("signIn"), ...credentials }),
   /** Exchanges a refresh token for fresh tokens and binds this connection to the account. */
   z.object({ t: z.literal("refresh"), rid, refreshToken: z.string().max(1000) }),
@@ -69,6 +70,8 @@ export const clientMessage = z.discriminatedUnion("t", [
     rid,
     seq: z.number().int().positive(),
     writes: z.array(write).max(500),
+    /** This phone holds the answers to all its batches up to this one: the server need not keep them. */
+    acked: z.number().int().nonnegative().optional(),
   }),
 ]);
 

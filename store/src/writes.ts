@@ -274,8 +274,12 @@ export function applyBatch(
   writes: Write[],
   read: (path: string) => LocalData | undefined,
   stamp: Stamp,
-  /** On a phone, whose cache may not hold a document, an update of an unseen one is left to the server. */
-  opts: { skipUnseenUpdates?: boolean } = {},
+  opts: {
+    /** On a phone, whose cache may not hold a document, an update of an unseen one is left to the server. */
+    skipUnseenUpdates?: boolean;
+    /** False leaves the size check to the caller (the server judges access first). */
+    sizes?: boolean;
+  } = {},
 ): Map<string, LocalData | undefined> {
   const after = new Map<string, LocalData | undefined>();
   for (const w of writes) {
@@ -285,6 +289,7 @@ export function applyBatch(
     // a document this batch already holds is its own copy (a set or a delete leaves a new one or none)
     after.set(w.path, applyTo(before as Map_ | undefined, seen, w, stamp) as LocalData | undefined);
   }
-  for (const [path, data] of after) if (data) checkDocumentSize(path, data as DocumentData);
+  if (opts.sizes !== false)
+    for (const [path, data] of after) if (data) checkDocumentSize(path, data as DocumentData);
   return after;
 }

@@ -104,6 +104,11 @@ describe("sign-in and registration", () => {
       "Weak password (min 6 chars)",
     ],
     ["an e-mail in use", () => registerWith("Wael", ` ${WORKER}`, PASSWORD), "Email already in use"],
+    [
+      "a name another account shows",
+      () => registerWith(" wael ", "walid@velmo.test", PASSWORD),
+      "This name is already another account's; choose another name",
+    ],
   ])("tells %s by its message", async (_c, act, message) => {
     renderApp(<LoginScreen />, { arabic: false });
     act();
@@ -180,6 +185,21 @@ describe("sign-in and registration", () => {
         role: "worker",
       }),
     );
+  });
+
+  it("refuses a name another account shows, in Arabic, before any account is made", async () => {
+    renderApp(<LoginScreen />);
+    press("إنشاء حساب جديد");
+    type("الاسم", "WAEL");
+    type("البريد الإلكتروني", "walid@velmo.test");
+    type("كلمة المرور", PASSWORD);
+    press("إنشاء حساب جديد");
+    await toastSays("الاسم ده بتاع حساب تاني؛ اكتب اسم مختلف");
+    expect(phone.auth.currentUser()).toBeNull();
+    // the e-mail is still free: the same person registers under a name of their own
+    type("الاسم", "Walid");
+    press("إنشاء حساب جديد");
+    await signedIn();
   });
 
   it("in registration mode hides fingerprint and forgot password, and keeps what was typed", async () => {

@@ -34,7 +34,8 @@ export const Repo = {
         : e;
     });
     const trimmed = email.trim();
-    const user = await auth().createUser(trimmed, password);
+    // the name goes along, so that one another account shows is refused before this account exists
+    const user = await auth().createUser(trimmed, password, name.trim());
     const s = store();
     const bootstrapRef = doc(s, "meta", "bootstrap");
     const bootstrap =

@@ -4,9 +4,11 @@
 
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import { isAuthError } from "@velmo/store";
+import { refusalText } from "@velmo/factory";
 import { t, tr } from "../i18n/i18n";
 import { openDialog } from "../main/nav";
 import { diagnose } from "../sync/sync";
+import { isArabic } from "../state/flags";
 import { failureText, toast } from "../widgets/toast";
 
 /** Codes of a refused sign-in; all of them read alike so as not to tell which part was wrong. */
@@ -19,7 +21,11 @@ export const wrongLoginCodes: ReadonlySet<string> = new Set([
 
 export const NETWORK = "network-request-failed";
 
-export function authErrorText(code: string): string {
+/** A registration under a display name another account shows; the server says why in its words. */
+export const NAME_TAKEN = "display-name-taken";
+
+export function authErrorText(code: string, message = ""): string {
+  if (code === NAME_TAKEN) return refusalText(message, isArabic.get());
   if (code === "weak-password") return t("weakPass");
   if (code === "email-already-in-use") return t("emailUsed");
   if (wrongLoginCodes.has(code)) return t("wrongLogin");
@@ -33,7 +39,7 @@ export function showAuthFailure(e: unknown, isShown: () => boolean): void {
     toast(failureText(e));
     return;
   }
-  toast(authErrorText(e.code));
+  toast(authErrorText(e.code, e.message));
   if (e.code === NETWORK) void showDiagnosis(isShown);
 }
 

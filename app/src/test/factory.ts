@@ -64,6 +64,8 @@ function testPolicy(refuse: FactoryOptions["refuse"]): AccessPolicy {
     read: (caller, target, view) => (caller?.email === SEEDER ? null : rules.read(caller, target, view)),
     write: (caller, changes, view) =>
       caller?.email === SEEDER ? null : (refuse?.(changes) ?? rules.write(caller, changes, view)),
+    admit: (caller, paths, view) => (caller?.email === SEEDER ? null : rules.admit!(caller, paths, view)),
+    register: rules.register,
   };
 }
 

@@ -2,10 +2,12 @@
 // worker, and read it; only the owner's first registration makes a manager, in the same batch as the
 // bootstrap record. Managers approve, give roles and sections; everyone may keep their own push token.
 // Other people's profiles, with their e-mails and push tokens, are for supervisors (the names a penalty is
-// given to) and managers.
+// given to) and managers. Records name their writer by display name alone, so no profile may take the
+// display name, or the e-mail, of another: that would let one account act on another's records.
 
 import { Timestamp, type DocumentData } from "@velmo/store";
-import type { Caller, DocChange } from "@velmo/store/engine";
+import type { Caller, DocChange, PolicyView } from "@velmo/store/engine";
+import { asText } from "../read";
 import { roles, userFromDoc } from "../records/accounts";
 import { refusal } from "../refusals";
 import { isApprovedManager } from "../rights";
@@ -15,6 +17,20 @@ const registrationFields = ["approved", "createdAt", "email", "name", "role"];
 const roleNames: ReadonlySet<string> = new Set(roles);
 
 export const emailKeyOf = (email: string) => email.trim().toLowerCase();
+
+/** A display name as names are compared: trimmed, in one Unicode form, in one case. */
+export const nameKey = (name: string) => name.trim().normalize("NFKC").toLowerCase();
+
+/** Whether a profile other than `uid`'s shows the display name, or has it as its e-mail. */
+export function displayNameTaken(view: PolicyView, uid: string | null, display: string): boolean {
+  const key = nameKey(display);
+  if (key === "") return false;
+  return view.query({ coll: "users", filters: [] }).some((p) => {
+    if (p.id === uid) return false;
+    const u = userFromDoc(p.id, p.data);
+    return nameKey(u.name.trim() || u.email) === key || nameKey(asText(p.data.email)) === key;
+  });
+}
 
 function isRegistration(after: DocumentData | undefined, caller: Caller, manager: boolean): boolean {
   if (!after) return false;
@@ -50,11 +66,15 @@ export function accountRules(opts: { ownerEmail: string }) {
     );
   }
 
-  function profileRule(w: Who, c: DocChange, changes: readonly DocChange[]): Verdict {
+  function profileRule(w: Who, c: DocChange, changes: readonly DocChange[], view: PolicyView): Verdict {
     const own = c.id === w.caller.uid;
+    const nameFree = (after: DocumentData) => {
+      const u = userFromDoc(c.id, after);
+      return displayNameTaken(view, c.id, u.name.trim() || u.email) ? refusal("nameTaken") : null;
+    };
     if (own && !c.before) {
       return isRegistration(c.after, w.caller, false) || isBootstrap(w.caller, changes)
-        ? null
+        ? nameFree(c.after!)
         : refusal("ownProfile");
     }
     if (!c.before || !c.after) return own ? refusal("ownProfile") : refusal("managers");
@@ -81,7 +101,7 @@ export function accountRules(opts: { ownerEmail: string }) {
     // every change is still an approved manager after it, so one always remains. Two managers demoting
     // each other at the same moment: the later batch finds its maker a worker already and is refused.
     if (own && w.manager && !isApprovedManager(userFromDoc(c.id, a))) return refusal("ownManager");
-    return null;
+    return a.name !== c.before.name || a.email !== c.before.email ? nameFree(a) : null;
   }
 
   return {

@@ -44,8 +44,11 @@ export type Verdict = string | null;
 export interface CollectionRule {
   /** A read of one of the collection's documents, or a query over it, by a signed-in caller. */
   read(w: Who, target: ReadTarget, view: PolicyView): Verdict;
-  /** A change of one of its documents by a signed-in caller; `batch` holds every change of the batch. */
-  write(w: Who, c: DocChange, batch: readonly DocChange[]): Verdict;
+  /**
+   * A change of one of its documents by a signed-in caller; `batch` holds every change of the batch, `view`
+   * the store as the batch found it.
+   */
+  write(w: Who, c: DocChange, batch: readonly DocChange[], view: PolicyView): Verdict;
 }
 
 /** The rules of one area of the factory, by collection. */

@@ -8,7 +8,7 @@
 import type { AccessPolicy } from "@velmo/store/engine";
 import { isCollName, type CollName } from "../collections";
 import { refusal } from "../refusals";
-import { accountRules } from "./accounts";
+import { accountRules, displayNameTaken } from "./accounts";
 import { baggingRules } from "./bagging";
 import { catalogRules } from "./catalog";
 import { dataRefusal, who, type CollectionRule } from "./common";
@@ -62,10 +62,19 @@ export function factoryRules(opts: RuleOptions): AccessPolicy {
       const w = who(caller, view);
       for (const c of changes) {
         if (!isCollName(c.coll)) return refusal("unknownCollection");
-        const r = table[c.coll].write(w, c, changes) ?? dataRefusal(c.coll, c);
+        const r = table[c.coll].write(w, c, changes, view) ?? dataRefusal(c.coll, c);
         if (r !== null) return r;
       }
       return null;
     },
+    admit(caller, paths, view) {
+      if (!caller) return refusal("signIn");
+      if (who(caller, view).approved) return null;
+      // an account still waiting for approval writes nothing but its own registration
+      const own = `users/${caller.uid}`;
+      return paths.every((p) => p === own || p === "meta/bootstrap") ? null : refusal("notApproved");
+    },
+    register: (email, name, view) =>
+      displayNameTaken(view, null, name.trim() || email.trim()) ? refusal("nameTaken") : null,
   };
 }

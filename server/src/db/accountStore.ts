@@ -44,6 +44,7 @@ function prepare(db: Db) {
       "INSERT OR REPLACE INTO resets (code_hash, uid, expires_at) VALUES (@codeHash, @uid, @expiresAt)",
     ),
     takeReset: db.prepare<[string], ResetRow>("DELETE FROM resets WHERE code_hash = ? RETURNING *"),
+    deleteResetsOf: db.prepare("DELETE FROM resets WHERE uid = ?"),
     pruneSessions: db.prepare("DELETE FROM sessions WHERE expires_at <= ?"),
     pruneResets: db.prepare("DELETE FROM resets WHERE expires_at <= ?"),
   };
@@ -86,6 +87,9 @@ export class SqliteAccountStore implements AccountStore {
   takeReset(codeHash: string): ResetCode | undefined {
     const r = this.s.takeReset.get(codeHash);
     return r && { codeHash: r.code_hash, uid: r.uid, expiresAt: r.expires_at };
+  }
+  deleteResetsOf(uid: string) {
+    this.s.deleteResetsOf.run(uid);
   }
   prune(now: number) {
     this.s.pruneSessions.run(now);

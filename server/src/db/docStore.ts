@@ -53,6 +53,9 @@ function prepare(db: Db) {
     outcome: db.prepare<[string, number], { version: number; code: string | null; message: string | null }>(
       "SELECT version, code, message FROM batches WHERE sender = ? AND seq = ?",
     ),
+    forget: db.prepare(
+      "DELETE FROM batches WHERE sender = ? AND seq <= ? AND seq < (SELECT max(seq) FROM batches WHERE sender = ?)",
+    ),
     putOutcome: db.prepare(
       "INSERT OR REPLACE INTO batches (sender, seq, version, code, message) VALUES (?, ?, ?, ?, ?)",
     ),
@@ -84,6 +87,7 @@ export class SqliteDocStore implements DocStore {
       this.stmt.put.run(d.coll, d.id, json, d.version, isOdd(d.id, json, d.data) ? 1 : 0);
     }
     this.stmt.setVersion.run(c.version);
+    for (const { key, upTo } of c.forget ?? []) this.stmt.forget.run(key, upTo, key);
     if (c.batch) {
       const e = c.batch.outcome.error;
       this.stmt.putOutcome.run(

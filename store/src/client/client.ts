@@ -224,8 +224,8 @@ export class EmbeddedClient implements Store, Auth {
 
   // ---- Accounts ------------------------------------------------------------------------------------
 
-  createUser(email: string, password: string): Promise<User> {
-    return this.signInPart.createUser(email, password);
+  createUser(email: string, password: string, name?: string): Promise<User> {
+    return this.signInPart.createUser(email, password, name);
   }
   signIn(email: string, password: string): Promise<User> {
     return this.signInPart.signIn(email, password);

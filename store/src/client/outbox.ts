@@ -103,12 +103,16 @@ export class Outbox {
   pump(): void {
     if (!this.h.canSend()) return;
     const key = this.h.key();
+    // Every batch of this sender before its first queued one has had its answer: the server may forget them.
+    let acked: number | undefined;
     for (const b of this.queue) {
       if (this.inflight.size >= this.h.window) break;
-      if (b.ckey !== key || this.inflight.has(b)) continue;
+      if (b.ckey !== key) continue;
+      acked ??= b.seq - 1;
+      if (this.inflight.has(b)) continue;
       this.inflight.add(b);
       this.h.link
-        .request<CommitAck>({ t: "commit", seq: b.seq, writes: b.writes }, { timeoutMs: Infinity })
+        .request<CommitAck>({ t: "commit", seq: b.seq, writes: b.writes, acked }, { timeoutMs: Infinity })
         .then(
           (ack) => this.acked(b, ack),
           (e) => this.failed(b, e),

@@ -128,10 +128,13 @@ export class SignIn {
     return { uid: t.uid, email: t.email };
   }
 
-  async createUser(email: string, password: string): Promise<User> {
+  async createUser(email: string, password: string, name?: string): Promise<User> {
     await this.h.ready;
     return this.signedIn(
-      this.h.link.ask<SessionTokens>({ t: "signUp", email: email.trim(), password }, { auth: true }),
+      this.h.link.ask<SessionTokens>(
+        { t: "signUp", email: email.trim(), password, ...(name === undefined ? {} : { name }) },
+        { auth: true },
+      ),
     );
   }
 

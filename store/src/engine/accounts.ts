@@ -227,6 +227,8 @@ export class Accounts {
   private readonly revokeListeners = new Set<(uid: string) => void>();
   private readonly signOutListeners = new Set<(sid: string) => void>();
   onResetCode: AccountsOptions["onResetCode"];
+  /** Asked before an account is made with a display name; the refusal's text, or null to go ahead. */
+  admitRegistration?: (email: string, name: string) => string | null;
 
   constructor(opts: AccountsOptions) {
     const l = { ...defaultAccountLimits, ...opts.limits };
@@ -292,7 +294,15 @@ export class Accounts {
     return this.tokens(a, sid, secret);
   }
 
-  async signUp(email: string, password: string, from: Origin = {}): Promise<SessionTokens> {
+  /**
+   * Makes an account and signs it in. `name` is the display name its profile will carry, when the phone
+   * says it: a name the rules refuse (another's) is refused before the account exists.
+   */
+  async signUp(
+    email: string,
+    password: string,
+    from: Origin & { name?: string } = {},
+  ): Promise<SessionTokens> {
     const trimmed = this.checkEmail(email);
     if (typeof password !== "string" || password.length < 6) {
       throw new AuthError("weak-password", "Password should be at least 6 characters");
@@ -306,6 +316,10 @@ export class Accounts {
     const key = emailKeyOf(trimmed);
     if (this.store.byEmail(key))
       throw new AuthError("email-already-in-use", "The e-mail address is already in use");
+    if (from.name !== undefined) {
+      const refusal = this.admitRegistration?.(trimmed, from.name) ?? null;
+      if (refusal !== null) throw new AuthError("display-name-taken", refusal);
+    }
     const passwordHash = await hashPassword(password, this.n);
     // Checked again: another registration may have finished while the hash was computed.
     if (this.store.byEmail(key))
@@ -440,7 +454,10 @@ export class Accounts {
     const r = this.store.takeReset(hashSecret(String(code)));
     if (!r) throw new AuthError("invalid-action-code", "This reset link is not valid or was already used");
     if (r.expiresAt <= Date.now()) throw new AuthError("expired-action-code", "This reset link has expired");
-    this.store.setPassword(r.uid, await hashPassword(newPassword, this.n));
+    const hash = await hashPassword(newPassword, this.n);
+    // every other link sent for the account dies with this one
+    this.store.deleteResetsOf(r.uid);
+    this.store.setPassword(r.uid, hash);
     this.store.deleteSessionsOf(r.uid);
     for (const fn of this.revokeListeners) fn(r.uid);
   }

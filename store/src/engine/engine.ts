@@ -1,6 +1,11 @@
 // The authoritative engine: applies batches atomically and in each sender's order, stamps them with one
 // commit time and version, asks the access policy, and feeds every change to the live queries it touches.
 //
+// A batch of a caller who may not write at all (not signed in, not approved) is refused before anything of
+// it is decoded or applied; a stranger's is neither held nor recorded. Work on one batch stays bounded: each
+// document is copied once, however many writes change it (../writes), and its size is judged only once the
+// policy has allowed the batch, so a refusal tells nothing about sizes.
+//
 // Group commit: batches that arrive together (in one turn of the event loop) are checked one after the
 // other against the state their predecessors left, then written in one atomic step, so one sync to disk
 // serves them all. Each is still all or nothing, a refused one leaves its neighbours alone, and none is
@@ -9,7 +14,7 @@
 import { StoreError, isStoreError } from "../errors";
 import { matches, orderKey, queryKey, type Ordered, type QueryShape } from "../query";
 import { SortedRows } from "../sortedRows";
-import { Timestamp, type DocumentData } from "../values";
+import { Timestamp, checkDocumentSize, type DocumentData } from "../values";
 import { applyBatch, checkBatch, splitPath, type Write } from "../writes";
 import {
   allowAll,
@@ -39,6 +44,9 @@ export interface EngineOptions {
   clock?: () => number;
   /** How long a batch that arrived ahead of its predecessor waits for it. */
   holdMs?: number;
+  /** Bytes of batches waiting for their predecessors one sender (one phone), and one account, may have. */
+  maxHeldBytes?: number;
+  maxHeldBytesPerAccount?: number;
 }
 
 type Listener = {
@@ -59,7 +67,17 @@ type QueryGroup = {
   rows?: SortedRows<{ id: string; key: Ordered["key"]; doc: StoredDoc }>;
 };
 
-type Item = { caller: Caller | null; key: string; seq: number; writes: Write[]; done: CommitDone };
+type Item = {
+  caller: Caller | null;
+  key: string;
+  seq: number;
+  writes: Write[];
+  done: CommitDone;
+  /** The admission's refusal, when it was asked before the batch was queued. */
+  refusal?: string | null;
+  /** Its size as it arrived, in bytes, when known. */
+  size?: number;
+};
 
 type Held = Item & { timer: ReturnType<typeof setTimeout> };
 
@@ -86,6 +104,10 @@ export class Engine {
   private readonly policy: AccessPolicy;
   private readonly clock: () => number;
   private readonly holdMs: number;
+  private readonly maxHeldBytes: number;
+  private readonly maxHeldBytesPerAccount: number;
+  /** Bytes of held batches, by sender ("s:" key) and by account ("a:" user id). */
+  private readonly heldBytes = new Map<string, number>();
   private lastMillis = 0;
   private v: number;
   private readonly seqs = new Map<string, number>();
@@ -98,12 +120,16 @@ export class Engine {
   /** The group being applied, while it is. */
   private group: Group | null = null;
   private readonly hot = new Map<string, StoredDoc | null>();
+  /** Per sender, the batches whose answers its phone holds: forgotten with the next group written. */
+  private readonly acked = new Map<string, number>();
 
   constructor(opts: EngineOptions) {
     this.docs = opts.docs;
     this.policy = opts.policy ?? allowAll;
     this.clock = opts.clock ?? Date.now;
     this.holdMs = opts.holdMs ?? 30_000;
+    this.maxHeldBytes = opts.maxHeldBytes ?? 24 * 1024 * 1024;
+    this.maxHeldBytesPerAccount = opts.maxHeldBytesPerAccount ?? 48 * 1024 * 1024;
     this.v = this.docs.version();
   }
 
@@ -130,13 +156,36 @@ export class Engine {
     );
   }
 
-  /** `submit` with a callback, called once the batch's group is durable and its live queries are fed. */
-  submitWith(caller: Caller | null, key: string, seq: number, writes: Write[], done: CommitDone): void {
+  /**
+   * `submit` with a callback, called once the batch's group is durable and its live queries are fed. A
+   * `refusal` already given by `admit` saves asking again (the writes need not even be decoded then);
+   * `size` is what the batch weighs as it arrived, counted while it waits for a predecessor.
+   */
+  submitWith(
+    caller: Caller | null,
+    key: string,
+    seq: number,
+    writes: Write[],
+    done: CommitDone,
+    o: { refusal?: string | null; size?: number } = {},
+  ): void {
+    const refusal =
+      o.refusal !== undefined
+        ? o.refusal
+        : this.admit(
+            caller,
+            writes.map((w) => w.path),
+          );
     if (!Number.isSafeInteger(seq) || seq < 1) {
       done(new StoreError("invalid-argument", "Bad batch number"));
       return;
     }
-    const item = { caller, key, seq, writes, done };
+    if (refusal !== null && caller === null) {
+      // A stranger's batch: answered now, and nothing of it kept.
+      done(new StoreError("permission-denied", refusal));
+      return;
+    }
+    const item = { caller, key, seq, writes, done, refusal, size: o.size };
     if (seq <= this.lastSeq(key) && !this.flushing) {
       // Answered from what is already durable.
       const r = this.replay(item);
@@ -145,6 +194,24 @@ export class Engine {
     }
     this.arrived.push(item);
     if (this.arrived.length === 1) later(() => this.flush());
+  }
+
+  /**
+   * The sender's phone holds the answers to its batches up to `upTo`: they need not be kept any more (the
+   * sender's last number always is, so none of them can be applied again).
+   */
+  acknowledged(key: string, upTo: number): void {
+    if (upTo > (this.acked.get(key) ?? 0)) this.acked.set(key, Math.min(upTo, this.lastSeq(key)));
+  }
+
+  /** Whether the caller may write at all, asked of the policy before anything is applied; null allows. */
+  admit(caller: Caller | null, paths: readonly string[]): string | null {
+    return this.policy.admit?.(caller, paths, this.view()) ?? null;
+  }
+
+  /** Whether an account may be made for this e-mail and display name; null allows. */
+  admitRegistration(email: string, name: string): string | null {
+    return this.policy.register?.(email, name, this.view()) ?? null;
   }
 
   private flush(): void {
@@ -168,7 +235,12 @@ export class Engine {
     this.flushing = true;
     try {
       for (const item of items) this.take(item, g);
-      if (g.records.length) this.docs.applyAll(g.records);
+      if (g.records.length) {
+        const forget = [...this.acked].map(([key, upTo]) => ({ key, upTo }));
+        if (forget.length) g.records[0] = { ...g.records[0]!, forget };
+        this.docs.applyAll(g.records);
+        this.acked.clear();
+      }
     } catch (e) {
       // Nothing of the group was stored: every batch in it is answered as unavailable and sent again.
       this.group = null;
@@ -212,7 +284,9 @@ export class Engine {
       return;
     }
     if (item.seq > last + 1) {
-      this.hold(item);
+      // A refused batch waits for nothing: it is refused in its turn, when it is sent again.
+      if (item.refusal) item.done(new StoreError("aborted", `Batch ${item.seq} arrived early; send again`));
+      else this.hold(item);
       return;
     }
     g.answers.push(this.apply(item, g));
@@ -221,7 +295,7 @@ export class Engine {
     for (let next = item.seq + 1; waiting?.has(next); next++) {
       const h = waiting.get(next)!;
       waiting.delete(next);
-      clearTimeout(h.timer);
+      this.release(h);
       g.answers.push(this.apply(h, g));
     }
     if (waiting?.size === 0) this.held.delete(item.key);
@@ -233,23 +307,53 @@ export class Engine {
     const old = waiting.get(item.seq);
     if (old) {
       // The same batch delivered twice while it waits: the later copy takes over the answer.
-      clearTimeout(old.timer);
+      waiting.delete(item.seq);
+      this.release(old);
       old.done(new StoreError("aborted", "Batch sent again"));
     } else if (waiting.size >= MAX_HELD_PER_SENDER) {
       item.done(new StoreError("resource-exhausted", "Too many batches out of order"));
       return;
     }
-    const timer = setTimeout(() => {
-      waiting!.delete(item.seq);
-      if (waiting!.size === 0 && this.held.get(item.key) === waiting) this.held.delete(item.key);
-      item.done(
-        new StoreError(
-          "aborted",
-          `Batch ${item.seq} arrived before batch ${this.lastSeq(item.key) + 1}; send again`,
-        ),
-      );
-    }, this.holdMs);
-    waiting.set(item.seq, { ...item, timer });
+    const size = item.size ?? 0;
+    const [sender, account] = this.heldKeys(item);
+    if (
+      (this.heldBytes.get(sender) ?? 0) + size > this.maxHeldBytes ||
+      (this.heldBytes.get(account) ?? 0) + size > this.maxHeldBytesPerAccount
+    ) {
+      if (waiting.size === 0) this.held.delete(item.key);
+      item.done(new StoreError("resource-exhausted", "Too many batches waiting; send again later"));
+      return;
+    }
+    for (const k of [sender, account]) this.heldBytes.set(k, (this.heldBytes.get(k) ?? 0) + size);
+    const held: Held = {
+      ...item,
+      timer: setTimeout(() => {
+        waiting!.delete(item.seq);
+        this.release(held);
+        if (waiting!.size === 0 && this.held.get(item.key) === waiting) this.held.delete(item.key);
+        item.done(
+          new StoreError(
+            "aborted",
+            `Batch ${item.seq} arrived before batch ${this.lastSeq(item.key) + 1}; send again`,
+          ),
+        );
+      }, this.holdMs),
+    };
+    waiting.set(item.seq, held);
+  }
+
+  private heldKeys(item: Item): [string, string] {
+    return [`s:${item.key}`, `a:${item.caller?.uid ?? "-"}`];
+  }
+
+  /** A held batch leaves the waiting room. */
+  private release(h: Held): void {
+    clearTimeout(h.timer);
+    for (const k of this.heldKeys(h)) {
+      const left = (this.heldBytes.get(k) ?? 0) - (h.size ?? 0);
+      if (left > 0) this.heldBytes.set(k, left);
+      else this.heldBytes.delete(k);
+    }
   }
 
   private replay(item: Item): { error: StoreError | null; result?: CommitResult } {
@@ -315,8 +419,19 @@ export class Engine {
     const data = (p: string) => this.stored(p)?.data;
     let changes: DocChange[];
     try {
+      const refusal =
+        item.refusal === undefined
+          ? this.admit(
+              caller,
+              writes.map((w) => w.path),
+            )
+          : item.refusal;
+      if (refusal !== null) throw new StoreError("permission-denied", refusal);
       const checked = checkBatch(writes);
-      const after = applyBatch(checked, data, time) as Map<string, DocumentData | undefined>;
+      const after = applyBatch(checked, data, time, { sizes: false }) as Map<
+        string,
+        DocumentData | undefined
+      >;
       changes = [...after].map(([path, d]) => {
         const { coll, id } = splitPath(path);
         return {
@@ -328,9 +443,14 @@ export class Engine {
           writes: checked.filter((w) => w.path === path),
         };
       });
-      const view: PolicyView = { get: data, getAfter: (p) => (after.has(p) ? after.get(p) : data(p)) };
-      const refusal = this.policy.write(caller, changes, view);
-      if (refusal !== null) throw new StoreError("permission-denied", refusal);
+      const view: PolicyView = {
+        ...this.view(),
+        getAfter: (p) => (after.has(p) ? after.get(p) : data(p)),
+      };
+      const policyRefusal = this.policy.write(caller, changes, view);
+      if (policyRefusal !== null) throw new StoreError("permission-denied", policyRefusal);
+      // only now: whether a document may be written at all comes before how big it is
+      for (const [path, d] of after) if (d) checkDocumentSize(path, d);
     } catch (e) {
       let err = isStoreError(e)
         ? e
@@ -393,7 +513,15 @@ export class Engine {
 
   private view(): PolicyView {
     const get = (p: string) => this.stored(p)?.data;
-    return { get, getAfter: get };
+    return { get, getAfter: get, query: (q) => this.queryNow(q) };
+  }
+
+  /** The documents a query's filters find in the store as the group so far has left it, in no order. */
+  private queryNow(q: QueryShape): { id: string; data: DocumentData }[] {
+    const g = this.group;
+    const found = this.docs.query({ coll: q.coll, filters: q.filters }).filter((d) => !g?.docs.has(d.path));
+    for (const d of g?.docs.values() ?? []) if (d && d.coll === q.coll && matches(d.data, q)) found.push(d);
+    return found;
   }
 
   private checkRead(caller: Caller | null, target: ReadTarget): void {
@@ -538,7 +666,7 @@ export class Engine {
     this.flush();
     for (const waiting of this.held.values()) {
       for (const h of waiting.values()) {
-        clearTimeout(h.timer);
+        this.release(h);
         h.done(new StoreError("unavailable", "The store is shutting down"));
       }
     }

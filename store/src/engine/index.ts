@@ -1,10 +1,10 @@
 // The server side of the store: the engine, accounts, the per-connection session, and their persistence.
 
 import { Accounts, type AccountsOptions } from "./accounts";
-import { Engine } from "./engine";
+import { Engine, type EngineOptions } from "./engine";
 import { MemoryAccountStore, MemoryDocStore, type AccountStore, type DocStore } from "./persistence";
 import { allowAll, type AccessPolicy } from "./policy";
-import { ServerSession, type SessionLimits } from "./session";
+import { ServerSession, accountLoads, type SessionLimits } from "./session";
 
 export * from "./accounts";
 export * from "./engine";
@@ -20,6 +20,8 @@ export interface ServerCoreOptions {
   policy?: AccessPolicy;
   accountOptions?: Omit<AccountsOptions, "store">;
   limits?: Partial<SessionLimits>;
+  /** How long and how much the engine holds of batches that came before their predecessors. */
+  holding?: Pick<EngineOptions, "holdMs" | "maxHeldBytes" | "maxHeldBytesPerAccount">;
   clock?: () => number;
 }
 
@@ -28,15 +30,21 @@ export interface ServerCore {
   engine: Engine;
   accounts: Accounts;
   /** Serves one connection: feed it what the phone sends; call `end` when the link closes. */
-  connect(link: { address: string; send: (raw: string) => void; close: () => void }): ServerSession;
+  connect(link: {
+    address: string;
+    send: (raw: string) => void;
+    close: (reason: string) => void;
+  }): ServerSession;
   close(): void;
 }
 
 export function createServerCore(o: ServerCoreOptions = {}): ServerCore {
   const docs = o.docs ?? new MemoryDocStore();
-  const engine = new Engine({ docs, policy: o.policy ?? allowAll, clock: o.clock });
+  const engine = new Engine({ docs, policy: o.policy ?? allowAll, clock: o.clock, ...o.holding });
   const accounts = new Accounts({ store: o.accounts ?? new MemoryAccountStore(), ...o.accountOptions });
+  accounts.admitRegistration = (email, name) => engine.admitRegistration(email, name);
   const sessions = new Set<ServerSession>();
+  const loads = accountLoads();
   return {
     engine,
     accounts,
@@ -48,6 +56,7 @@ export function createServerCore(o: ServerCoreOptions = {}): ServerCore {
         send: link.send,
         close: link.close,
         limits: o.limits,
+        loads,
       });
       sessions.add(s);
       const end = s.end.bind(s);

@@ -28,6 +28,11 @@ export interface CommitRecord {
   deletes: string[];
   /** The sender's batch identity, written in the same atomic step as the documents. */
   batch?: { key: string; seq: number; outcome: BatchOutcome };
+  /**
+   * Answers to forget in the same step: each sender's batches up to `upTo`, whose answers its phone holds
+   * already. The sender's last number stays, so none of them can ever be applied again.
+   */
+  forget?: { key: string; upTo: number }[];
 }
 
 export interface DocStore {
@@ -72,6 +77,7 @@ export class MemoryDocStore implements DocStore {
   outcome(key: string, seq: number): BatchOutcome | undefined {
     return this.outcomes.get(`${key}#${seq}`);
   }
+
   apply(c: CommitRecord): void {
     for (const path of c.deletes) {
       const cut = path.lastIndexOf("/");
@@ -85,6 +91,10 @@ export class MemoryDocStore implements DocStore {
     if (c.batch) {
       this.seqs.set(c.batch.key, Math.max(this.lastSeq(c.batch.key), c.batch.seq));
       this.outcomes.set(`${c.batch.key}#${c.batch.seq}`, c.batch.outcome);
+    }
+    for (const { key, upTo } of c.forget ?? []) {
+      const last = this.lastSeq(key);
+      for (let seq = Math.min(upTo, last - 1); seq >= 1 && this.outcomes.delete(`${key}#${seq}`); seq--);
     }
     this.v = Math.max(this.v, c.version);
   }
@@ -109,7 +119,10 @@ export interface Account {
 export interface RefreshSession {
   sid: string;
   uid: string;
-  /** Hash of the secret half of the refresh token; the token itself is never stored. */
+  /**
+   * Hash of the secret half of the refresh token (the token itself is never stored), followed, after a
+   * space, by the hash of the one before it while the latest has not been used yet.
+   */
   secretHash: string;
   expiresAt: number;
 }
@@ -132,6 +145,8 @@ export interface AccountStore {
   putReset(r: ResetCode): void;
   /** Returns the code and removes it, so it works once. */
   takeReset(codeHash: string): ResetCode | undefined;
+  /** Removes every reset code of an account. */
+  deleteResetsOf(uid: string): void;
   /** Removes expired sessions and reset codes. */
   prune(now: number): void;
 }
@@ -176,6 +191,9 @@ export class MemoryAccountStore implements AccountStore {
     const r = this.resets.get(codeHash);
     this.resets.delete(codeHash);
     return r;
+  }
+  deleteResetsOf(uid: string) {
+    for (const [k, r] of this.resets) if (r.uid === uid) this.resets.delete(k);
   }
   prune(now: number) {
     for (const [k, s] of this.sessions) if (s.expiresAt <= now) this.sessions.delete(k);

@@ -28,12 +28,23 @@ export interface PolicyView {
   get(path: string): DocumentData | undefined;
   /** A document as it would be after the batch (the same as `get` for reads). */
   getAfter(path: string): DocumentData | undefined;
+  /** The documents a query's filters find before the batch, in no order and unlimited (for the rare rule
+   *  that compares with all of them). */
+  query(q: QueryShape): { id: string; data: DocumentData }[];
 }
 
 /** Each check returns null to allow, or the text of the refusal. */
 export interface AccessPolicy {
   read(caller: Caller | null, target: ReadTarget, view: PolicyView): string | null;
   write(caller: Caller | null, changes: DocChange[], view: PolicyView): string | null;
+  /**
+   * Asked before anything of a batch is decoded or applied, with the paths it writes: refuses a caller who
+   * may not write at all (not signed in, not approved), so such a batch costs the server next to nothing.
+   * A refusal here for a caller not signed in is answered at once and neither held nor recorded.
+   */
+  admit?(caller: Caller | null, paths: readonly string[], view: PolicyView): string | null;
+  /** Asked before an account is made: refuses a registration whose display name may not be used. */
+  register?(email: string, name: string, view: PolicyView): string | null;
 }
 
 export const allowAll: AccessPolicy = {
@@ -45,4 +56,5 @@ export const allowAll: AccessPolicy = {
 export const signedInOnly: AccessPolicy = {
   read: (c) => (c ? null : "Sign in first"),
   write: (c) => (c ? null : "Sign in first"),
+  admit: (c) => (c ? null : "Sign in first"),
 };

@@ -1,6 +1,8 @@
 // One phone's connection to the backend, whatever carries it: checks every message, binds the connection to
 // the signed-in account, runs requests against the engine and accounts, and keeps the phone's live queries
-// fed with only what changed.
+// fed with only what changed. What one connection, and one account over all its connections, may have the
+// server hold (batches waiting for their answer, live queries) is bounded; a connection says hello once,
+// and soon.
 
 import { StoreError, isAuthError, isStoreError } from "../errors";
 import { decodeQuery, type EncodedQuery } from "../query";
@@ -16,7 +18,7 @@ import {
 } from "../protocol";
 import { clientMessage, type ClientMessage } from "../protocolSchema";
 import { encodeData, type Encoded } from "../values";
-import { checkDocPath, decodeWrite, splitPath, type EncodedWrite } from "../writes";
+import { checkDocPath, decodeWrite, splitPath, type EncodedWrite, type Write } from "../writes";
 import type { Accounts } from "./accounts";
 import type { Engine } from "./engine";
 import type { Caller, ReadTarget } from "./policy";
@@ -26,12 +28,36 @@ export interface SessionLimits {
   /** Messages a connection may send in a burst, and per second after it. */
   burst: number;
   perSecond: number;
+  /** Live queries of one connection, and of one account over all its connections. */
   maxTargets: number;
+  maxTargetsPerAccount: number;
+  /** A connection that has not said hello by then is closed. */
+  helloMs: number;
 }
 
-const defaultLimits: SessionLimits = { burst: 4000, perSecond: 1000, maxTargets: 1000 };
+export const defaultSessionLimits: SessionLimits = {
+  burst: 4000,
+  perSecond: 1000,
+  maxTargets: 300,
+  maxTargetsPerAccount: 300,
+  helloMs: 10_000,
+};
 
-type Target = { stop: () => void; sent: Map<string, number> };
+/** What every connection of one account holds together, by user id ("-" for none). */
+export interface AccountLoads {
+  targets: Map<string, number>;
+}
+
+export const accountLoads = (): AccountLoads => ({ targets: new Map() });
+
+const add = (m: Map<string, number>, k: string, n: number) => {
+  const v = (m.get(k) ?? 0) + n;
+  if (v > 0) m.set(k, v);
+  else m.delete(k);
+};
+
+/** A live query, with the account it counts against. */
+type Target = { stop: () => void; sent: Map<string, number>; uid: string };
 
 /** Encoded once per stored copy: one change is sent to many phones. */
 const encodings = new WeakMap<StoredDoc, Encoded>();
@@ -75,9 +101,11 @@ export interface SessionOptions {
   /** Network address of the phone, for sign-in limits. */
   address: string;
   send: (raw: string) => void;
-  /** Ends the connection (used when a phone floods it). */
-  close: () => void;
+  /** Ends the connection (a phone that floods it or never says hello), saying why. */
+  close: (reason: string) => void;
   limits?: Partial<SessionLimits>;
+  /** Shared by every connection of the server. */
+  loads?: AccountLoads;
 }
 
 export class ServerSession {
@@ -92,10 +120,17 @@ export class ServerSession {
   private refusedAt: number[] = [];
   private closed = false;
   private readonly unhook: (() => void)[] = [];
+  private readonly loads: AccountLoads;
+  private helloTimer: ReturnType<typeof setTimeout> | null;
 
   constructor(private readonly o: SessionOptions) {
-    this.limits = { ...defaultLimits, ...o.limits };
+    this.limits = { ...defaultSessionLimits, ...o.limits };
+    this.loads = o.loads ?? accountLoads();
     this.tokens = this.limits.burst;
+    this.helloTimer = setTimeout(() => {
+      this.out({ t: "error", error: { code: "deadline-exceeded", message: "No hello in time; closed" } });
+      this.o.close("No hello");
+    }, this.limits.helloMs);
     this.unhook.push(
       o.accounts.onRevoke((uid) => {
         if (this.caller?.uid === uid) this.unbind("revoked");
@@ -151,7 +186,7 @@ export class ServerSession {
         t: "error",
         error: { code: "resource-exhausted", message: "Too many messages; connection closed" },
       });
-      this.o.close();
+      this.o.close("Too many messages");
     }
     return false;
   }
@@ -180,7 +215,7 @@ export class ServerSession {
       else this.out({ t: "error", error });
       return;
     }
-    this.handle(parsed);
+    this.handle(parsed, raw.length);
   }
 
   /** This phone's batch identity under the bound account, and how far the server has come with it. */
@@ -192,7 +227,7 @@ export class ServerSession {
     return [this.caller?.uid ?? "-", this.o.engine.lastSeq(this.senderKey())];
   }
 
-  private handle(m: ClientMessage): void {
+  private handle(m: ClientMessage, size: number): void {
     if (m.t === "ping") {
       this.out({ t: "pong" });
       return;
@@ -205,7 +240,14 @@ export class ServerSession {
         });
         return;
       }
+      if (this.clientId !== null) {
+        // A connection's phone is told once: a second hello would make it another phone mid-way.
+        this.out({ t: "error", error: { code: "failed-precondition", message: "Hello was said already" } });
+        return;
+      }
       this.clientId = m.clientId;
+      if (this.helloTimer) clearTimeout(this.helloTimer);
+      this.helloTimer = null;
       this.out({ t: "welcome", v: PROTOCOL_VERSION, serverTime: Date.now() });
       return;
     }
@@ -220,7 +262,9 @@ export class ServerSession {
       case "signUp":
         return this.reply(
           m.rid,
-          a.signUp(m.email, m.password).then((t) => this.bindTokens(t)),
+          a
+            .signUp(m.email, m.password, { address: this.o.address, name: m.name })
+            .then((t) => this.bindTokens(t)),
         );
       case "signIn":
         return this.reply(
@@ -247,14 +291,11 @@ export class ServerSession {
           return null;
         });
       case "reset":
-        return this.reply(m.rid, a.requestReset(m.email));
+        return this.reply(m.rid, a.requestReset(m.email, { address: this.o.address, uid: this.caller?.uid }));
       case "listen":
         return this.listen(m.tid, m.doc, m.q, m.known);
-      case "unlisten": {
-        this.targets.get(m.tid)?.stop();
-        this.targets.delete(m.tid);
-        return;
-      }
+      case "unlisten":
+        return this.dropTarget(m.tid);
       case "get":
         return this.reply(m.rid, (): GetResult => {
           const target = this.target(m.doc, m.q);
@@ -268,7 +309,7 @@ export class ServerSession {
       case "count":
         return this.reply(m.rid, () => this.count(m.q, m.ids ?? []));
       case "commit":
-        return this.commit(m.rid, m.seq, m.writes);
+        return this.commit(m.rid, m.seq, m.writes, size, m.acked);
     }
   }
 
@@ -302,8 +343,15 @@ export class ServerSession {
   }
 
   private dropTargets(): void {
-    for (const t of this.targets.values()) t.stop();
-    this.targets.clear();
+    for (const tid of [...this.targets.keys()]) this.dropTarget(tid);
+  }
+
+  private dropTarget(tid: number): void {
+    const t = this.targets.get(tid);
+    if (!t) return;
+    t.stop();
+    this.targets.delete(tid);
+    add(this.loads.targets, t.uid, -1);
   }
 
   /** The server's count, with the server copies of the documents the phone's own writes may change. */
@@ -343,9 +391,12 @@ export class ServerSession {
     q: EncodedQuery | undefined,
     known?: Record<string, number>,
   ): void {
-    this.targets.get(tid)?.stop();
-    this.targets.delete(tid);
-    if (this.targets.size >= this.limits.maxTargets) {
+    this.dropTarget(tid);
+    const uid = this.caller?.uid ?? "-";
+    if (
+      this.targets.size >= this.limits.maxTargets ||
+      (this.loads.targets.get(uid) ?? 0) >= this.limits.maxTargetsPerAccount
+    ) {
       this.out({
         t: "targetError",
         tid,
@@ -363,7 +414,7 @@ export class ServerSession {
     const sent = new Map<string, number>(Object.entries(known ?? {}));
     let first = true;
     const coll = target.doc !== undefined ? splitPath(target.doc).coll : target.q.coll;
-    const entry: Target = { stop: () => {}, sent };
+    const entry: Target = { stop: () => {}, sent, uid };
     try {
       entry.stop = this.o.engine.listen(
         this.caller,
@@ -373,11 +424,16 @@ export class ServerSession {
           first = false;
         },
         (e) => {
-          this.targets.delete(tid);
+          // the engine has stopped it already
+          if (this.targets.get(tid) === entry) {
+            this.targets.delete(tid);
+            add(this.loads.targets, uid, -1);
+          }
           this.out({ t: "targetError", tid, error: errorBody(e) });
         },
       );
       this.targets.set(tid, entry);
+      add(this.loads.targets, uid, 1);
     } catch (e) {
       this.out({ t: "targetError", tid, error: errorBody(e) });
     }
@@ -415,42 +471,67 @@ export class ServerSession {
     );
   }
 
-  private commit(r: number, seq: number, writes: EncodedWrite[]): void {
-    let decoded;
-    try {
-      decoded = writes.map(decodeWrite);
-    } catch (e) {
-      this.out({ t: "res", rid: r, ok: false, error: errorBody(e) });
+  private commit(r: number, seq: number, writes: EncodedWrite[], size: number, acked?: number): void {
+    const e = this.o.engine;
+    const key = this.senderKey();
+    if (acked !== undefined && this.caller) e.acknowledged(key, acked);
+    const refuse = (error: ErrorBody) => this.out({ t: "res", rid: r, ok: false, error });
+    // Asked before anything is decoded: a stranger's batch, or one of an account that may not write, costs
+    // next to nothing.
+    const refusal = e.admit(
+      this.caller,
+      writes.map((w) => w.path),
+    );
+    if (refusal !== null && !this.caller) {
+      // a stranger's batch: nothing of it is held or recorded
+      refuse({ code: "permission-denied", message: refusal });
       return;
+    }
+    let decoded: Write[] = [];
+    if (refusal === null) {
+      try {
+        decoded = writes.map(decodeWrite);
+      } catch (err) {
+        refuse(errorBody(err));
+        return;
+      }
     }
     // The batch identity includes the account, so one account's queue can never stand in for another's.
     const uid = this.caller?.uid ?? "-";
-    this.o.engine.submitWith(this.caller, this.senderKey(), seq, decoded, (e, res) => {
-      if (e || !res) {
-        this.out({ t: "res", rid: r, ok: false, error: errorBody(e) });
-        return;
-      }
-      this.out({
-        t: "res",
-        rid: r,
-        ok: true,
-        result: {
-          version: res.version,
-          docs: res.docs.map((d) => ({
-            path: d.path,
-            v: d.version,
-            data: d.data ? encodeData(d.data) : null,
-          })),
-          own: [uid, res.own ?? seq],
-        },
-      });
-    });
+    e.submitWith(
+      this.caller,
+      key,
+      seq,
+      decoded,
+      (err, res) => {
+        if (err || !res) {
+          refuse(errorBody(err));
+          return;
+        }
+        this.out({
+          t: "res",
+          rid: r,
+          ok: true,
+          result: {
+            version: res.version,
+            docs: res.docs.map((d) => ({
+              path: d.path,
+              v: d.version,
+              data: d.data ? encodeData(d.data) : null,
+            })),
+            own: [uid, res.own ?? seq],
+          },
+        });
+      },
+      { refusal, size },
+    );
   }
 
   /** Ends the session: stops its live queries and drops it from account events. */
   end(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.helloTimer) clearTimeout(this.helloTimer);
     this.dropTargets();
     if (this.expiry) clearTimeout(this.expiry);
     for (const u of this.unhook) u();

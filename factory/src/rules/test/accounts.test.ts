@@ -79,7 +79,8 @@ ruleCases("accounts", {
       "a profile for another account",
       "stranger",
       [registration({ ...people.stranger, uid: "u-nobody" })],
-      refusal("managers"),
+      // an account still waiting is refused any write but its own registration, before anything is applied
+      refusal("notApproved"),
     ],
     ["writing meta", "owner", [set("meta/bootstrap", { uid: "u-boss" })], refusal("meta")],
     ["another meta document", "owner", [set("meta/other", { x: 1 })], refusal("meta")],

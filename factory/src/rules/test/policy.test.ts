@@ -17,7 +17,19 @@ import { recordsRules } from "../records";
 import { reportsRules } from "../reports";
 import { staffRules } from "../staff";
 import { temperedRules } from "../tempered";
-import { del, OWNER, people, q, set, st, update, world, type Person, type ReadCase } from "./world";
+import {
+  del,
+  OWNER,
+  people,
+  q,
+  registration,
+  set,
+  st,
+  update,
+  world,
+  type Person,
+  type ReadCase,
+} from "./world";
 
 describe("the factory's access rules", () => {
   it("give every collection exactly one rule, kept by one area", () => {
@@ -41,7 +53,7 @@ describe("the factory's access rules", () => {
 
   it("refuse callers that are not signed in", () => {
     const policy = factoryRules({ ownerEmail: OWNER });
-    const view = { get: () => undefined, getAfter: () => undefined };
+    const view = { get: () => undefined, getAfter: () => undefined, query: () => [] };
     expect(policy.write(null, [], view)).toBe(refusal("signIn"));
     expect(policy.read(null, { doc: "meta/bootstrap" }, view)).toBe(refusal("signIn"));
   });
@@ -204,5 +216,30 @@ describe("profiles", () => {
       error = (e as Error).message;
     }
     expect(error).toBe(verdict);
+  });
+});
+
+describe("display names", () => {
+  it.each<[string, string, string | null]>([
+    ["another's name", "Wael", refusal("nameTaken")],
+    ["another's name in other case and spacing", "  wAEL ", refusal("nameTaken")],
+    ["another's e-mail, which a profile without a name shows", "noname@velmo.local", refusal("nameTaken")],
+    ["another's e-mail", "OWNER@velmo.local", refusal("nameTaken")],
+    ["a name of its own", "Walid", null],
+  ])("refuse a registration under %s", (_what, name, verdict) => {
+    expect(world().attempt("stranger", [registration({ ...people.stranger, name })])).toBe(verdict);
+  });
+
+  it("are checked before an account is made, so a taken name leaves no account behind", () => {
+    const { engine } = world();
+    const policy = factoryRules({ ownerEmail: OWNER });
+    const view = {
+      get: () => undefined,
+      getAfter: () => undefined,
+      query: () => engine.docs.query({ coll: "users", filters: [] }),
+    };
+    expect(policy.register!("walid@velmo.local", " sami ", view)).toBe(refusal("nameTaken"));
+    expect(policy.register!("boss@velmo.local", "", view)).toBe(refusal("nameTaken"));
+    expect(policy.register!("walid@velmo.local", "Walid", view)).toBeNull();
   });
 });
