@@ -1,26 +1,16 @@
 // Figures of the embedded server under attack from the factory network: how soon it refuses the 227 KB
 // batch of a phone that never signed in, how long a manager's read waits meanwhile and while twelve such
-// connections flood it, what guessing a password at once and registering in bulk get through, and what an
-// out-of-order flood from strangers leaves in memory and in the batch table. Prints figures; asserts nothing.
+// connections flood it, how many of 1,000 guesses sent at once are checked, and what a wrong password
+// costs for a known and an unknown e-mail. Prints figures; asserts nothing.
 
+import { fork } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { bigBatch } from "../server/src/testing/attackBatch";
 import { ms, pct } from "./figures";
 import { OWNER_EMAIL, tempServer, type TempServer } from "../server/src/testing/tempServer";
 import { bootstrapWrites, signUp, wire, type Wire } from "../server/src/testing/wire";
 
-const mib = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MiB`;
 const kb = (raw: string) => `${(Buffer.byteLength(raw) / 1024).toFixed(0)} KB`;
-
-/** A set of 20,000 fields and 499 updates of the same document: 227 KB of JSON. */
-function bigBatch(seq: number, rid = 1) {
-  const fields = Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [String(i), 10]));
-  const updates = Array.from({ length: 499 }, (_, i) => ({
-    op: "update",
-    path: "gp_ops/flood",
-    data: { [`u${i}`]: i },
-  }));
-  const writes = [{ op: "set", path: "gp_ops/flood", data: fields }, ...updates];
-  return JSON.stringify({ t: "commit", rid, seq, writes });
-}
 
 async function manager(t: TempServer): Promise<{ w: Wire; uid: string }> {
   const w = await wire(t.server.url);
@@ -46,7 +36,8 @@ async function unsignedBatch(t: TempServer, m: { w: Wire; uid: string }) {
   const stranger = await wire(t.server.url);
   const raw = bigBatch(1, 4242);
   const start = performance.now();
-  const answer = stranger.next((x) => x.t === "res" && x.rid === 4242, 120_000);
+  // answered as a request (rid) or, unread, as an error of the connection
+  const answer = stranger.next((x) => (x.t === "res" && x.rid === 4242) || x.t === "error", 120_000);
   stranger.sendRaw(raw);
   const reads = readsDuring(m, answer);
   await answer;
@@ -59,26 +50,20 @@ async function unsignedBatch(t: TempServer, m: { w: Wire; uid: string }) {
 }
 
 async function flood(t: TempServer, m: { w: Wire; uid: string }) {
-  const strangers = await Promise.all(Array.from({ length: 12 }, () => wire(t.server.url)));
-  let stop = false;
-  const pumps = strangers.map(async (s, i) => {
-    let seq = 0;
-    while (!stop && s.socket.readyState === s.socket.OPEN) {
-      seq++;
-      const rid = 10_000 * (i + 1) + seq;
-      const answer = s.next((x) => x.t === "res" && x.rid === rid, 120_000).catch(() => {});
-      s.sendRaw(bigBatch(seq, rid));
-      await answer;
-    }
+  const proc = fork(fileURLToPath(new URL("./attackProcess.ts", import.meta.url)), [], {
+    execArgv: ["--import", "tsx"],
   });
-  const deadline = new Promise((r) => setTimeout(r, 3000));
-  const times = await readsDuring(m, deadline);
-  stop = true;
-  await Promise.all(pumps);
-  console.log(
-    `a manager's read while 12 connections flood unsigned ${kb(bigBatch(1))} batches: p50 ${ms(pct(times, 50))}, p99 ${ms(pct(times, 99))} (${times.length} reads in 3 s)`,
+  const flooding = new Promise((r) => proc.once("message", r));
+  const done = new Promise<{ sent: number }>((r) =>
+    proc.on("message", (x) => typeof x === "object" && r(x as { sent: number })),
   );
-  strangers.forEach((s) => s.close());
+  proc.send({ url: t.server.url, ms: 3000 });
+  await flooding;
+  const times = await readsDuring(m, done);
+  const { sent } = await done;
+  console.log(
+    `a manager's read while 12 connections (another process) flood unsigned ${kb(bigBatch(1))} batches: p50 ${ms(pct(times, 50))}, p99 ${ms(pct(times, 99))} (${times.length} reads, ${sent} batches refused in 3 s)`,
+  );
 }
 
 async function guesses(t: TempServer) {
@@ -109,19 +94,6 @@ async function guesses(t: TempServer) {
   w.close();
 }
 
-async function strangersOutOfOrder(t: TempServer) {
-  const rowsBefore = t.server.core.engine.docs.version();
-  const rss = process.memoryUsage().rss;
-  const strangers = await Promise.all(Array.from({ length: 4 }, () => wire(t.server.url)));
-  // Every batch claims to come after one that never arrives.
-  for (let k = 0; k < 60; k++) for (const s of strangers) s.sendRaw(bigBatch(1000 + k, 900_000 + k));
-  await new Promise((r) => setTimeout(r, 2000));
-  console.log(
-    `240 out-of-order ${kb(bigBatch(1))} batches from 4 strangers: server memory ${mib(rss)} → ${mib(process.memoryUsage().rss)}, store version ${rowsBefore} → ${t.server.core.engine.docs.version()}`,
-  );
-  strangers.forEach((s) => s.close());
-}
-
 export async function benchAttack(): Promise<void> {
   // the server's own hashing cost, so that a guess costs what it costs in the factory
   const t = await tempServer({ tuning: { scryptN: 16384 } });
@@ -130,7 +102,6 @@ export async function benchAttack(): Promise<void> {
     await unsignedBatch(t, m);
     await flood(t, m);
     await guesses(t);
-    await strangersOutOfOrder(t);
     m.w.close();
   } finally {
     await t.close();

@@ -8,24 +8,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { factoryRules } from "@velmo/factory/rules";
 import { refusal } from "@velmo/factory";
 import type { AccessPolicy } from "@velmo/store/engine";
+import { bigBatch } from "./testing/attackBatch";
 import { OWNER_EMAIL, tempServer, type TempServer } from "./testing/tempServer";
 import { bootstrapWrites, inc, signUp, st, wire, type Wire } from "./testing/wire";
-
-/** A set of 20,000 fields and 499 updates of the same document, as the attack sent it. */
-function bigBatch(seq: number, rid: number) {
-  const fields = Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [String(i), 10]));
-  const updates = Array.from({ length: 499 }, (_, i) => ({
-    op: "update",
-    path: "gp_ops/flood",
-    data: { [`u${i}`]: i },
-  }));
-  return JSON.stringify({
-    t: "commit",
-    rid,
-    seq,
-    writes: [{ op: "set", path: "gp_ops/flood", data: fields }, ...updates],
-  });
-}
 
 const count = (m: number) => ({
   op: "set",
@@ -87,12 +72,11 @@ describe("a phone that never signed in", () => {
     const stranger = await connect();
     const rows = batchRows();
     const before = applied;
-    const answer = stranger.next((m) => m.t === "res" && m.rid === 4242);
+    const answer = stranger.next((m) => m.t === "error");
     stranger.sendRaw(bigBatch(1, 4242));
-    expect(await answer).toMatchObject({
-      ok: false,
-      error: { code: "permission-denied", message: refusal("signIn") },
-    });
+    // not even read: nothing a phone sends before signing in is that big
+    expect(await answer).toMatchObject({ error: { code: "permission-denied" } });
+    expect((await stranger.closed).code).toBe(1008);
     expect(applied).toBe(before);
     expect(batchRows()).toBe(rows);
     expect(await owner.request({ t: "get", doc: `users/${ownerUid}` })).toMatchObject({ ok: true });
@@ -105,7 +89,7 @@ describe("a phone that never signed in", () => {
       Array.from({ length: 20 }, (_, k) => {
         const rid = 1000 * (i + 1) + k;
         const a = s.next((m) => m.t === "res" && m.rid === rid);
-        s.sendRaw(bigBatch(500 + k, rid));
+        s.send({ t: "commit", rid, seq: 500 + k, writes: [count(1)] });
         return a;
       }),
     );

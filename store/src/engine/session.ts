@@ -43,6 +43,9 @@ export const defaultSessionLimits: SessionLimits = {
   helloMs: 10_000,
 };
 
+/** Largest message of a connection not signed in, in characters: a sign-in or a registration is far less. */
+export const MAX_STRANGER_CHARS = 64 * 1024;
+
 /** What every connection of one account holds together, by user id ("-" for none). */
 export interface AccountLoads {
   targets: Map<string, number>;
@@ -195,6 +198,12 @@ export class ServerSession {
     if (this.closed) return;
     if (typeof raw !== "string" || raw.length > MAX_MESSAGE_CHARS) {
       this.out({ t: "error", error: { code: "invalid-argument", message: "Message too large" } });
+      return;
+    }
+    if (!this.caller && raw.length > MAX_STRANGER_CHARS) {
+      // Nothing a phone sends before it signs in is this big: not even read, and the link is closed.
+      this.out({ t: "error", error: { code: "permission-denied", message: "Sign in first" } });
+      this.o.close("Sign in first");
       return;
     }
     let parsed: ClientMessage;
