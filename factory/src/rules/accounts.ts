@@ -66,11 +66,12 @@ export function accountRules(opts: { ownerEmail: string }) {
     );
   }
 
-  function profileRule(w: Who, c: DocChange, changes: readonly DocChange[], view: PolicyView): Verdict {
+  function profileRule(w: Who, c: DocChange, changes: readonly DocChange[], view?: PolicyView): Verdict {
     const own = c.id === w.caller.uid;
+    // without the store to compare with, no name is taken on trust
     const nameFree = (after: DocumentData) => {
       const u = userFromDoc(c.id, after);
-      return displayNameTaken(view, c.id, u.name.trim() || u.email) ? refusal("nameTaken") : null;
+      return !view || displayNameTaken(view, c.id, u.name.trim() || u.email) ? refusal("nameTaken") : null;
     };
     if (own && !c.before) {
       return isRegistration(c.after, w.caller, false) || isBootstrap(w.caller, changes)

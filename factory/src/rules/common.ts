@@ -46,9 +46,9 @@ export interface CollectionRule {
   read(w: Who, target: ReadTarget, view: PolicyView): Verdict;
   /**
    * A change of one of its documents by a signed-in caller; `batch` holds every change of the batch, `view`
-   * the store as the batch found it.
+   * the store as the batch found it (for the rare rule that must look beyond the batch).
    */
-  write(w: Who, c: DocChange, batch: readonly DocChange[], view: PolicyView): Verdict;
+  write(w: Who, c: DocChange, batch: readonly DocChange[], view?: PolicyView): Verdict;
 }
 
 /** The rules of one area of the factory, by collection. */
