@@ -81,7 +81,9 @@ export const balanceMoves: readonly BalanceMove[] = [
   },
   // deleting a bagging takes its pieces out of tempered stock (the queue is not given back)
   { balance: "tempered_stock", record: "bagging_log", on: "delete", target: itemOf, by: (d) => -_i(d.qty) },
-  // deleting a stock-out (stored negative) gives its pieces back
+  // a stock-out (stored negative) takes its pieces out — whoever may make one (managers, by their rule) —
+  // and deleting it gives them back
+  { balance: "tempered_stock", record: "tempered_log", on: "create", target: itemOf, by: (d) => _i(d.qty) },
   { balance: "tempered_stock", record: "tempered_log", on: "delete", target: itemOf, by: (d) => -_i(d.qty) },
 ];
 

@@ -140,6 +140,24 @@ describe("balances move only with the record that explains them", () => {
     expect(world().attempt(who, batch)).toBe(refusal("balanceMove"));
   });
 
+  it("leaves a stock-out to its own rule: tempered stock moves with it, and only a manager makes one", () => {
+    const stockOut = (by: string) => [
+      update("tempered_stock/door", { qty: increment(-3), updatedBy: by, updatedAt: st() }),
+      set("tempered_log/out", {
+        item: "Door",
+        qty: -3,
+        before: 9,
+        after: 6,
+        reason: "",
+        customer: "Ahmed",
+        by,
+        ts: st(),
+      }),
+    ];
+    expect(world().attempt("tamer", stockOut("Tamer"))).toBe(refusal("stockOut"));
+    expect(world().attempt("owner", stockOut("Owner"))).toBeNull();
+  });
+
   it("refuses a balance typed in without its audit entry", () => {
     const batch = [set("tempered_stock/door", { qty: 7, updatedBy: "Tamer", updatedAt: st() }, true)];
     expect(world().attempt("tamer", batch)).toBe(refusal("balanceSet"));
