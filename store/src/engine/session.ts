@@ -1,8 +1,8 @@
 // One phone's connection to the backend, whatever carries it: checks every message, binds the connection to
 // the signed-in account, runs requests against the engine and accounts, and keeps the phone's live queries
-// fed with only what changed. What one connection, and one account over all its connections, may have the
-// server hold (batches waiting for their answer, live queries) is bounded; a connection says hello once,
-// and soon.
+// fed with only what changed. A connection says hello once, and soon; one that has not signed in is
+// answered only what a sign-in needs; the live queries of one connection, and of one account over all its
+// connections, are bounded (the engine bounds the batches they may have waiting).
 
 import { StoreError, isAuthError, isStoreError } from "../errors";
 import { decodeQuery, type EncodedQuery } from "../query";
