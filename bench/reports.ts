@@ -131,7 +131,9 @@ export async function benchReports(): Promise<void> {
   const t = await tempServer({
     policy: {
       read: (c, target, view) => rules.read(c, target, view),
+      admit: (c, paths, view) => (c?.uid === SEEDER ? null : (rules.admit?.(c, paths, view) ?? null)),
       write: (c, changes, view) => (c?.uid === SEEDER ? null : rules.write(c, changes, view)),
+      register: (email, name, view) => rules.register?.(email, name, view) ?? null,
     },
   });
   const engine = t.server.core.engine;

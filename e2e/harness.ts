@@ -76,8 +76,11 @@ export async function startFactory(
     tuning: { scryptN: 1024 },
     policy: {
       read: (caller, target, view) => rules.read(caller, target, view),
+      admit: (caller, paths, view) =>
+        caller?.uid === SEEDER.uid ? null : (rules.admit?.(caller, paths, view) ?? null),
       write: (caller, changes, view) =>
         caller?.uid === SEEDER.uid ? null : rules.write(caller, changes, view),
+      register: (email, name, view) => rules.register?.(email, name, view) ?? null,
     },
   });
   return {
