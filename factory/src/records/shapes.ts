@@ -8,7 +8,8 @@ import { isMap } from "../read";
 
 /** A field's kind: text, a whole number, yes/no, a time, text or nothing, a list of texts, any map, or a
  *  list of maps of the given shape. */
-export type FieldKind = "text" | "int" | "bool" | "time" | "textOrNull" | "texts" | "map" | { list: Shape };
+export type FieldKind =
+  "text" | "int" | "bool" | "time" | "textOrNull" | "intOrNull" | "texts" | "map" | { list: Shape };
 
 export type Shape = Readonly<Record<string, FieldKind>>;
 
@@ -87,9 +88,10 @@ export const shapes = {
     newQty: "int",
     reason: "text",
     advId: "text",
-    worker: "text",
-    amount: "int",
-    notes: "text",
+    // a deleted advance's, as found: null where it had none
+    worker: "textOrNull",
+    amount: "intOrNull",
+    notes: "textOrNull",
     oldAmount: "int",
     newAmount: "int",
     oldNotes: "text",
@@ -156,6 +158,8 @@ export function isOfKind(value: unknown, kind: FieldKind): boolean {
       return value instanceof Timestamp;
     case "textOrNull":
       return value === null || typeof value === "string";
+    case "intOrNull":
+      return value === null || Number.isSafeInteger(value);
     case "texts":
       return Array.isArray(value) && value.every((v) => typeof v === "string");
     case "map":

@@ -10,7 +10,13 @@ const all = [raw!, bagging!, temp!];
 
 const setBalance = (by: string, path: string, qty: number): Write[] => [
   set(path, { name: "Door", qty, updatedBy: by, updatedAt: st() }, true),
-  audit(by, { section: path.split("/")[0], action: "set_balance", oldQty: 4, newQty: qty }),
+  audit(by, {
+    section: path.split("/")[0],
+    action: "set_balance",
+    docId: path.split("/")[1],
+    oldQty: 4,
+    newQty: qty,
+  }),
 ];
 
 const removeRow = (by: string, path: string): Write[] => [
