@@ -3,6 +3,7 @@
 
 export * from "./collections";
 export * from "./ids";
+export * from "./push";
 export * from "./read";
 export * from "./refusals";
 export * from "./rights";

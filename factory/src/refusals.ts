@@ -12,7 +12,7 @@ export const refusalTexts = {
   ],
   profileFields: [
     "الموافقة والدور والأقسام بيغيرها المدير بس",
-    "Only an approved manager may change approval, role or sections; you may change only your push token",
+    "Only an approved manager may change approval, role or sections",
   ],
   meta: ["ده بيتكتب مرة واحدة مع تسجيل أول مدير", "Only the first manager's registration writes here"],
   signature: ['لازم "{0}" يكون اسمك انت', '"{0}" must be your own name'],
@@ -95,6 +95,10 @@ export const refusalTexts = {
   nameTaken: [
     "الاسم ده بتاع حساب تاني؛ اكتب اسم مختلف",
     "This name is already another account's; choose another name",
+  ],
+  threshold: [
+    "حد التنبيه لازم يبقى رقم صحيح من 0 وطالع، ومعاه اسم الصنف",
+    "A low-stock limit must be a whole number of 0 or more, with the item's name",
   ],
 } as const satisfies Record<string, readonly [string, string]>;
 

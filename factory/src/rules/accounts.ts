@@ -1,9 +1,10 @@
 // Profiles and the bootstrap record. Anyone signed in may create their own profile, as an unapproved
 // worker, and read it; only the owner's first registration makes a manager, in the same batch as the
-// bootstrap record. Managers approve, give roles and sections; everyone may keep their own push token.
-// Other people's profiles, with their e-mails and push tokens, are for supervisors (the names a penalty is
-// given to) and managers. Records name their writer by display name alone, so no profile may take the
-// display name, or the e-mail, of another: that would let one account act on another's records.
+// bootstrap record. Managers approve, give roles and sections, and keep their own phone's push token (with
+// the language its pushes are worded in); nobody else's phone is sent pushes. Other people's profiles,
+// with their e-mails and push tokens, are for supervisors (the names a penalty is given to) and managers.
+// Records name their writer by display name alone, so no profile may take the display name, or the
+// e-mail, of another: that would let one account act on another's records.
 
 import { Timestamp, type DocumentData } from "@velmo/store";
 import type { Caller, DocChange, PolicyView } from "@velmo/store/engine";
@@ -80,10 +81,8 @@ export function accountRules(opts: { ownerEmail: string }) {
     }
     if (!c.before || !c.after) return own ? refusal("ownProfile") : refusal("managers");
     const allowed = w.manager
-      ? ["approved", "role", "sections", ...(own ? ["fcmToken"] : [])]
-      : own && w.approved
-        ? ["fcmToken"]
-        : [];
+      ? ["approved", "role", "sections", ...(own ? ["fcmToken", "fcmLang"] : [])]
+      : [];
     if (!changedKeys(c).every((k) => allowed.includes(k))) return refusal("profileFields");
     const a = c.after;
     if (typeof a.approved !== "boolean" || typeof a.role !== "string" || !roleNames.has(a.role)) {
@@ -96,6 +95,7 @@ export function accountRules(opts: { ownerEmail: string }) {
       return refusal("profileFields");
     }
     if (a.fcmToken !== undefined && typeof a.fcmToken !== "string") return refusal("profileFields");
+    if (a.fcmLang !== undefined && a.fcmLang !== "ar" && a.fcmLang !== "en") return refusal("profileFields");
     // The factory must never be left without an approved manager, who alone can approve anyone. Only an
     // approved manager changes a role or an approval, judged on the state the batches before left (the
     // engine applies them one after another); if nobody may take away their own standing, the maker of

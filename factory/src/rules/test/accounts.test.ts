@@ -17,7 +17,11 @@ ruleCases("accounts", {
     ],
     ["a manager making a supervisor", "owner", [update("users/u-wael", { role: "supervisor" })]],
     ["a manager demoting another manager", "owner", [update("users/u-boss", { role: "worker" })]],
-    ["a manager saving their push token", "owner", [update("users/u-owner", { fcmToken: "tok" })]],
+    [
+      "a manager saving their push token and its language",
+      "owner",
+      [update("users/u-owner", { fcmToken: "tok", fcmLang: "en" })],
+    ],
   ],
   refused: [
     ["self-approval", "pat", [update("users/u-pat", { approved: true })], refusal("profileFields")],
@@ -119,6 +123,25 @@ ruleCases("accounts", {
       "writing another's push token",
       "owner",
       [update("users/u-boss", { fcmToken: "x" })],
+      refusal("profileFields"),
+    ],
+    // pushes go to managers only: a worker's phone has no business storing where to reach it
+    [
+      "a worker saving a push token",
+      "wael",
+      [update("users/u-wael", { fcmToken: "x" })],
+      refusal("profileFields"),
+    ],
+    [
+      "a supervisor saving a push token",
+      "sup",
+      [update("users/u-sup", { fcmToken: "x" })],
+      refusal("profileFields"),
+    ],
+    [
+      "a push language other than Arabic or English",
+      "owner",
+      [update("users/u-owner", { fcmLang: "fr" })],
       refusal("profileFields"),
     ],
   ],
