@@ -110,23 +110,20 @@ describe("before the app is built", () => {
   });
 });
 
-describe("deployment settings and the push relay endpoint", () => {
+describe("deployment settings", () => {
   let t: TempServer;
-  let idToken: string;
   beforeAll(async () => {
     t = await tempServer({ ownerEmail: "boss@factory.test" });
-    const w = await wire(t.server.url);
-    idToken = (await signUp(w, "worker@factory.test")).idToken;
-    w.close();
   });
   afterAll(() => t.close());
 
-  it("gives the owner e-mail, the push endpoint at this server's address, and that no mail is sent", async () => {
+  it("gives the owner e-mail, the push endpoint at this server's address, that no mail is sent, and the push key", async () => {
     const r = await fetch(`${t.server.url}/config.json`);
     expect(await r.json()).toEqual({
       ownerEmail: "boss@factory.test",
       pushEndpoint: `${t.server.url}/push`,
       mailConfigured: false,
+      vapidPublicKey: t.server.vapidPublicKey,
     });
     expect(r.headers.get("cache-control")).toBe("no-store");
   });
@@ -139,49 +136,6 @@ describe("deployment settings and the push relay endpoint", () => {
     } finally {
       await mailing.close();
     }
-  });
-
-  const post = (body: string, headers: Record<string, string>) =>
-    fetch(`${t.server.url}/push`, {
-      method: "POST",
-      body,
-      headers: { "content-type": "application/json", ...headers },
-    });
-
-  it.each(["report", "penalty", "signup", "raw", "cut", "gp", "bagging", "tempered"])(
-    "records a %s announcement with who sent it and when",
-    async (kind) => {
-      const before = Date.now();
-      const r = await post(JSON.stringify({ kind }), { authorization: `Bearer ${idToken}` });
-      expect(r.status).toBe(202);
-      const last = t.server.push.after().at(-1)!;
-      expect(last).toMatchObject({ kind, email: "worker@factory.test" });
-      expect(last.at).toBeGreaterThanOrEqual(before);
-    },
-  );
-
-  it.each<[string, string, Record<string, string>, number]>([
-    ["no token", '{"kind":"report"}', {}, 401],
-    ["a forged token", '{"kind":"report"}', { authorization: "Bearer eyJhbGciOiJFZERTQSJ9.e30.AAAA" }, 401],
-    ["a token of another scheme", '{"kind":"report"}', { authorization: "Basic abc" }, 401],
-    ["an unknown kind", '{"kind":"party"}', {}, 400],
-    ["no kind", "{}", {}, 400],
-    ["a body that is not JSON", "kind=report", {}, 400],
-  ])("refuses %s and records nothing", async (_what, body, headers, status) => {
-    const count = t.server.push.after().length;
-    const auth: Record<string, string> = status === 400 ? { authorization: `Bearer ${idToken}` } : {};
-    const r = await post(body, { ...auth, ...headers });
-    expect(r.status).toBe(status);
-    expect(t.server.push.after()).toHaveLength(count);
-  });
-
-  it("lets the packaged app's own origin call it", async () => {
-    const r = await fetch(`${t.server.url}/push`, {
-      method: "OPTIONS",
-      headers: { origin: "capacitor://localhost" },
-    });
-    expect(r.status).toBe(204);
-    expect(r.headers.get("access-control-allow-headers")).toContain("authorization");
   });
 });
 

@@ -23,6 +23,9 @@ async function main(): Promise<void> {
     s.smtp
       ? "  Password-reset mail: on"
       : "  Password-reset mail: off (links with: npm run admin -- reset-link EMAIL)",
+    s.fcmCredentials
+      ? "  Pushes to Android phones (Firebase Cloud Messaging): on"
+      : "  Pushes to Android phones (Firebase Cloud Messaging): off (set VELMO_FCM_CREDENTIALS)",
     ...(existsSync(join(s.staticDir, "index.html"))
       ? []
       : ["  The app is not built yet: run npm start from the project folder."]),

@@ -1,13 +1,14 @@
-// The push relay endpoint and the app's deployment settings (the owner e-mail, the push endpoint, and whether
-// reset links are mailed, so the app never says a mail was sent when none can be). A phone announces what it just recorded with
-// its identity token; the announcement is kept for the managers' phones. Bearer tokens carry no ambient
-// authority, so these two routes may be called from the packaged app's own origin as well.
+// The push relay endpoint and the app's deployment settings (the owner e-mail, the push endpoint, whether
+// reset links are mailed, so the app never says a mail was sent when none can be, and the public key
+// browsers subscribe to pushes with). A phone announces what it just recorded with its identity token; the
+// relay (push/relay.ts) judges and delivers it. Bearer tokens carry no ambient authority, so these routes
+// may be called from the packaged app's own origin as well.
 
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Accounts } from "@velmo/store/engine";
-import { pushKinds, type PushKind, type PushLog } from "./db/pushLog";
+import type { PushRelay } from "./push/relay";
 
-function allowAnyOrigin(reply: FastifyReply): FastifyReply {
+export function allowAnyOrigin(reply: FastifyReply): FastifyReply {
   return reply
     .header("access-control-allow-origin", "*")
     .header("access-control-allow-headers", "authorization, content-type")
@@ -15,9 +16,18 @@ function allowAnyOrigin(reply: FastifyReply): FastifyReply {
     .header("access-control-max-age", "600");
 }
 
+export const bearerToken = (req: FastifyRequest): string | undefined =>
+  /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? "")?.[1];
+
 export function pushRoutes(
   app: FastifyInstance,
-  o: { accounts: Accounts; log: PushLog; ownerEmail: string; mailConfigured: boolean },
+  o: {
+    accounts: Accounts;
+    relay: PushRelay;
+    ownerEmail: string;
+    mailConfigured: boolean;
+    vapidPublicKey: string;
+  },
 ): void {
   app.options("/push", (_req, reply) => allowAnyOrigin(reply).code(204).send());
   app.options("/config.json", (_req, reply) => allowAnyOrigin(reply).code(204).send());
@@ -29,12 +39,13 @@ export function pushRoutes(
         ownerEmail: o.ownerEmail,
         pushEndpoint: `${req.protocol}://${req.host}/push`,
         mailConfigured: o.mailConfigured,
+        vapidPublicKey: o.vapidPublicKey,
       }),
   );
 
   app.post("/push", { bodyLimit: 4096 }, async (req, reply) => {
     allowAnyOrigin(reply);
-    const token = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? "")?.[1];
+    const token = bearerToken(req);
     let sender;
     try {
       if (!token) throw new Error("no token");
@@ -42,11 +53,9 @@ export function pushRoutes(
     } catch {
       return reply.code(401).send({ error: "unauthenticated" });
     }
-    const kind = (req.body as { kind?: unknown } | null)?.kind;
-    if (typeof kind !== "string" || !(pushKinds as readonly string[]).includes(kind)) {
-      return reply.code(400).send({ error: "unknown kind" });
-    }
-    o.log.record(kind as PushKind, sender);
-    return reply.code(202).send({ ok: true });
+    const answer = o.relay.announce(sender, (req.body as { kind?: unknown } | null)?.kind);
+    return answer.status === 202
+      ? reply.code(202).send({ ok: true })
+      : reply.code(answer.status).send({ error: answer.error });
   });
 }

@@ -1,9 +1,11 @@
 // The embedded backend in one process: the app's files, the store and accounts over WebSocket, the push
-// relay endpoint and the password-reset page, all on one port, with everything kept in the data directory.
+// relay with its delivery to managers' phones, the background tasks' read endpoint and the password-reset
+// page, all on one port, with everything kept in the data directory.
 
 import websocket from "@fastify/websocket";
 import Fastify from "fastify";
 import { mkdirSync } from "node:fs";
+import type { Agent } from "node:https";
 import { join } from "node:path";
 import {
   createServerCore,
@@ -13,13 +15,20 @@ import {
   type ServerCoreOptions,
   type SessionLimits,
 } from "@velmo/store/engine";
+import { backgroundRoutes } from "./backgroundRoutes";
 import { SqliteAccountStore } from "./db/accountStore";
+import { BackgroundTokens } from "./db/backgroundTokens";
 import { SqliteDocStore } from "./db/docStore";
 import { openDatabase } from "./db/open";
 import { PushLog } from "./db/pushLog";
 import { capConnections, DEFAULT_CONNECTIONS_PER_ADDRESS, HTTP_LIMITS } from "./httpLimits";
 import { ensureDataDir, loadSigner } from "./keys";
 import { resetDelivery } from "./mail";
+import { deliver } from "./push/delivery";
+import { fcmSender, type FcmSender } from "./push/fcm";
+import { pushRelay } from "./push/relay";
+import { loadVapidKeys } from "./push/vapid";
+import { webPushSender } from "./push/webPush";
 import { pushRoutes } from "./pushRoutes";
 import { resetRoutes } from "./resetRoutes";
 import { factoryRules } from "@velmo/factory/rules";
@@ -45,6 +54,8 @@ export interface StartOptions {
   publicUrl?: string;
   /** Connections one network address may hold open at once. */
   maxConnectionsPerAddress?: number;
+  /** A Firebase service-account file: pushes to Android phones through Firebase Cloud Messaging. */
+  fcmCredentials?: string;
   /** Replaces the factory's rules (the store's own contract tests use it). */
   policy?: AccessPolicy;
   /** Shorter lifetimes, cheaper hashing, a quicker heartbeat and other limits, for tests. */
@@ -58,6 +69,12 @@ export interface StartOptions {
     session?: Partial<SessionLimits>;
     holding?: ServerCoreOptions["holding"];
     http?: Partial<typeof HTTP_LIMITS>;
+    /** Announcements one user may make per window. */
+    pushRate?: { max: number; windowMs: number };
+    /** Trusts the tests' local push service. */
+    webPushAgent?: Agent;
+    /** Stands in for Firebase Cloud Messaging. */
+    fcm?: FcmSender;
   };
 }
 
@@ -66,6 +83,8 @@ export interface RunningServer {
   port: number;
   core: ServerCore;
   push: PushLog;
+  /** The key browsers subscribe to this server's pushes with (Base64url). */
+  vapidPublicKey: string;
   close(): Promise<void>;
 }
 
@@ -83,6 +102,15 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   const db = openDatabase(join(o.dataDir, DB_FILE));
   const accountStore = new SqliteAccountStore(db);
   const push = new PushLog(db);
+  const backgroundTokens = new BackgroundTokens(db);
+  const vapid = loadVapidKeys(o.dataDir);
+  let fcm: FcmSender | undefined;
+  try {
+    fcm = o.tuning?.fcm ?? (o.fcmCredentials ? await fcmSender(o.fcmCredentials) : undefined);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   let base = "";
   const core = createServerCore({
     limits: o.tuning?.session,
@@ -100,6 +128,26 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       onResetCode: resetDelivery({ smtp: o.smtp, base: () => base, log }),
     },
   });
+  const relay = pushRelay({
+    docs: core.engine.docs,
+    log: push,
+    rate: o.tuning?.pushRate,
+    deliver: deliver(core.engine.docs, {
+      live: [],
+      webPush: webPushSender({
+        keys: vapid,
+        subject: `mailto:${o.ownerEmail}`,
+        agent: o.tuning?.webPushAgent,
+      }),
+      fcm,
+    }),
+  });
+  const stop = async () => {
+    relay.close();
+    await fcm?.close().catch(() => {});
+    core.close();
+    db.close();
+  };
   const limits = { ...HTTP_LIMITS, ...o.tuning?.http };
   const app = Fastify({
     logger: false,
@@ -118,24 +166,28 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     socketRoute(app, core, o.tuning?.heartbeatMs);
     pushRoutes(app, {
       accounts: core.accounts,
-      log: push,
+      relay,
       ownerEmail: o.ownerEmail,
       mailConfigured: !!o.smtp,
+      vapidPublicKey: vapid.publicKey,
     });
+    backgroundRoutes(app, { accounts: core.accounts, engine: core.engine, tokens: backgroundTokens });
     resetRoutes(app, core.accounts);
     updateRoutes(app, { dir: updatesDirOf(o) });
     await serveApp(app, o.staticDir);
     await app.listen({ port: o.port, host: o.host });
   } catch (e) {
     await app.close().catch(() => {});
-    core.close();
-    db.close();
+    await stop();
     throw e;
   }
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : o.port;
   base = publicBase({ host: o.host, port, publicUrl: o.publicUrl });
-  const prune = setInterval(() => accountStore.prune(Date.now()), 3600_000);
+  const prune = setInterval(() => {
+    accountStore.prune(Date.now());
+    backgroundTokens.prune();
+  }, 3600_000);
   prune.unref();
   let closing: Promise<void> | null = null;
   return {
@@ -143,12 +195,12 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     port,
     core,
     push,
+    vapidPublicKey: vapid.publicKey,
     close: () =>
       (closing ??= (async () => {
         clearInterval(prune);
         await app.close();
-        core.close();
-        db.close();
+        await stop();
       })()),
   };
 }

@@ -20,6 +20,8 @@ export interface Settings {
   publicUrl?: string;
   /** Connections one network address may hold at once (a router that hides the phones behind one address needs more). */
   maxConnectionsPerAddress?: number;
+  /** A Firebase service-account file, for pushes to Android phones through Firebase Cloud Messaging. */
+  fcmCredentials?: string;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -34,6 +36,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     !(Number.isInteger(maxConnectionsPerAddress) && maxConnectionsPerAddress > 0)
   )
     throw new Error(`VELMO_MAX_CONNECTIONS_PER_ADDRESS must be a whole number above 0, not "${perAddress}"`);
+  const fcm = env.VELMO_FCM_CREDENTIALS?.trim();
   return {
     port,
     host: env.HOST?.trim() || "127.0.0.1",
@@ -44,6 +47,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     ...(smtpUrl ? { smtp: { url: smtpUrl, from: env.VELMO_MAIL_FROM?.trim() || undefined } } : {}),
     ...(env.VELMO_PUBLIC_URL?.trim() ? { publicUrl: env.VELMO_PUBLIC_URL.trim().replace(/\/+$/, "") } : {}),
     ...(maxConnectionsPerAddress ? { maxConnectionsPerAddress } : {}),
+    ...(fcm ? { fcmCredentials: resolve(repoRoot, fcm) } : {}),
   };
 }
 

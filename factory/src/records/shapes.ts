@@ -28,6 +28,7 @@ export const shapes = {
     sections: "texts",
     createdAt: "time",
     fcmToken: "text",
+    fcmLang: "text",
   },
   meta: { uid: "text" },
   raw_stock: { ...sheetKind, ...balance },

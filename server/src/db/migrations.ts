@@ -69,6 +69,17 @@ const steps: ((db: Database.Database) => void)[] = [
       );
       CREATE INDEX push_announcements_at ON push_announcements (at);
     `),
+  (db) =>
+    db.exec(`
+      -- read tokens of managers' background tasks, each living only as long as the sign-in it was made in
+      CREATE TABLE background_tokens (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        sid TEXT NOT NULL UNIQUE,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX push_announcements_sender ON push_announcements (uid, kind);
+    `),
 ];
 
 export const SCHEMA_VERSION = steps.length;

@@ -1,10 +1,7 @@
-// Announcements phones send through the push relay endpoint, kept with who sent them and when, for the
-// delivery to managers' phones to pick up.
+// Announcements phones send through the push relay endpoint, kept with who sent them and when.
 
+import type { PushKind } from "@velmo/factory";
 import type { Db } from "./open";
-
-export const pushKinds = ["report", "penalty", "signup", "raw", "cut", "gp", "bagging", "tempered"] as const;
-export type PushKind = (typeof pushKinds)[number];
 
 export interface Announcement {
   id: number;
@@ -17,16 +14,26 @@ export interface Announcement {
 export class PushLog {
   private readonly add;
   private readonly since;
+  private readonly sent;
 
   constructor(db: Db) {
     this.add = db.prepare("INSERT INTO push_announcements (kind, uid, email, at) VALUES (?, ?, ?, ?)");
     this.since = db.prepare<[number], Announcement>(
       "SELECT * FROM push_announcements WHERE id > ? ORDER BY id",
     );
+    this.sent = db.prepare<[string, string], { id: number }>(
+      "SELECT id FROM push_announcements WHERE uid = ? AND kind = ? LIMIT 1",
+    );
   }
 
-  record(kind: PushKind, sender: { uid: string; email: string }, at = Date.now()): void {
-    this.add.run(kind, sender.uid, sender.email, at);
+  /** Records the announcement and gives its id. */
+  record(kind: PushKind, sender: { uid: string; email: string }, at = Date.now()): number {
+    return Number(this.add.run(kind, sender.uid, sender.email, at).lastInsertRowid);
+  }
+
+  /** Whether this account has announced this kind before. */
+  hasSent(uid: string, kind: PushKind): boolean {
+    return this.sent.get(uid, kind) !== undefined;
   }
 
   /** Announcements after the given id, oldest first. */

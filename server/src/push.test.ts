@@ -1,0 +1,285 @@
+// The push relay against the real server: who may announce what and how often, and what reaches the
+// managers' phones through Web Push (a push service on this machine) and Firebase Cloud Messaging (a
+// recording stand-in), and through nobody else's.
+
+import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { decodeJwt, decodeProtectedHeader, importJWK, jwtVerify } from "jose";
+import { doc, getDoc, serverTimestamp, setDoc, updateDoc } from "@velmo/store";
+import type { FcmMessage } from "./push/fcm";
+import { VAPID_FILE } from "./push/vapid";
+import { bootstrapOwner, wsPhones, type WsPhone } from "./testing/phones";
+import { localPushService } from "./testing/pushService";
+import { OWNER_EMAIL, tempServer, type TempServer } from "./testing/tempServer";
+
+const until = <T>(fn: () => T | Promise<T>) => vi.waitFor(fn, { timeout: 10_000, interval: 20 });
+
+type Phones = ReturnType<typeof wsPhones>;
+
+/** An account on a new phone with its registration; approved by the owner with a role when asked. */
+async function person(
+  phones: Phones,
+  owner: WsPhone,
+  name: string,
+  standing: { approved: boolean; role?: "manager" | "supervisor" | "worker" },
+) {
+  const p = await phones.connect();
+  const email = `${name.toLowerCase()}@factory.test`;
+  const { uid } = await p.auth.createUser(email, "123456");
+  await setDoc(doc(p.store, "users", uid), {
+    email,
+    name,
+    role: "worker",
+    approved: false,
+    createdAt: serverTimestamp(),
+  });
+  if (standing.approved) {
+    await updateDoc(doc(owner.store, "users", uid), {
+      approved: true,
+      role: standing.role ?? "worker",
+      sections: ["furnace"],
+    });
+    await until(async () =>
+      expect((await getDoc(doc(p.store, "users", uid), { source: "server" })).data()?.approved).toBe(true),
+    );
+  }
+  return { p, uid, email, token: async () => (await p.auth.idToken())! };
+}
+
+const announce = (t: TempServer, token: string | null, body: string) =>
+  fetch(`${t.server.url}/push`, {
+    method: "POST",
+    body,
+    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+  });
+
+describe("the push relay", () => {
+  let t: TempServer;
+  let phones: Phones;
+  let service: Awaited<ReturnType<typeof localPushService>>;
+  const fcm: FcmMessage[] = [];
+  let owner: WsPhone;
+  let boss: Awaited<ReturnType<typeof person>>;
+  let wael: Awaited<ReturnType<typeof person>>;
+  let newbie: Awaited<ReturnType<typeof person>>;
+
+  beforeAll(async () => {
+    service = await localPushService();
+    t = await tempServer({
+      tuning: {
+        webPushAgent: service.agent,
+        pushRate: { max: 20, windowMs: 60_000 },
+        fcm: { send: async (m) => void fcm.push(m), close: async () => {} },
+      },
+    });
+    phones = wsPhones(t.server.url);
+    owner = await phones.connect();
+    await bootstrapOwner(owner, OWNER_EMAIL);
+    boss = await person(phones, owner, "Boss", { approved: true, role: "manager" });
+    wael = await person(phones, owner, "Wael", { approved: true });
+    newbie = await person(phones, owner, "Newbie", { approved: false });
+  });
+  afterAll(async () => {
+    await phones.close();
+    await t.close();
+    await service.close();
+  });
+
+  const storeToken = (p: WsPhone, uid: string, token: string, lang: "ar" | "en") =>
+    updateDoc(doc(p.store, "users", uid), { fcmToken: token, fcmLang: lang });
+
+  it.each(["report", "penalty", "raw", "cut", "gp", "bagging", "tempered"])(
+    "takes a %s announcement from an approved user and records who sent it",
+    async (kind) => {
+      const before = Date.now();
+      const r = await announce(t, await wael.token(), JSON.stringify({ kind }));
+      expect(r.status).toBe(202);
+      expect(t.server.push.after().at(-1)).toMatchObject({ kind, email: wael.email });
+      expect(t.server.push.after().at(-1)!.at).toBeGreaterThanOrEqual(before);
+    },
+  );
+
+  it.each<[string, () => Promise<string | null>, string, number]>([
+    ["no token", async () => null, '{"kind":"report"}', 401],
+    ["a forged token", async () => "eyJhbGciOiJFZERTQSJ9.e30.AAAA", '{"kind":"report"}', 401],
+    ["an unapproved account", () => newbie.token(), '{"kind":"report"}', 403],
+    ["an unknown kind", () => wael.token(), '{"kind":"party"}', 400],
+    ["no kind", () => wael.token(), "{}", 400],
+    ["a body that is not JSON", () => wael.token(), "kind=report", 400],
+    ["a sign-up from an approved account", () => wael.token(), '{"kind":"signup"}', 403],
+  ])("refuses %s and records nothing", async (_what, token, body, status) => {
+    const count = t.server.push.after().length;
+    const r = await announce(t, await token(), body);
+    expect(r.status).toBe(status);
+    expect(t.server.push.after()).toHaveLength(count);
+  });
+
+  it("takes a new account's own sign-up once", async () => {
+    expect((await announce(t, await newbie.token(), '{"kind":"signup"}')).status).toBe(202);
+    expect((await announce(t, await newbie.token(), '{"kind":"signup"}')).status).toBe(403);
+    expect(t.server.push.after().filter((a) => a.kind === "signup")).toHaveLength(1);
+  });
+
+  it("lets the packaged app's own origin call it", async () => {
+    const r = await fetch(`${t.server.url}/push`, {
+      method: "OPTIONS",
+      headers: { origin: "https://localhost" },
+    });
+    expect(r.status).toBe(204);
+    expect(r.headers.get("access-control-allow-headers")).toContain("authorization");
+  });
+
+  it("delivers to every other manager's push subscription, worded in their language and signed by this server", async () => {
+    const ownerUid = owner.auth.currentUser()!.uid;
+    const mine = service.subscribe();
+    const boss1 = service.subscribe();
+    await storeToken(owner, ownerUid, JSON.stringify(mine), "en");
+    await storeToken(boss.p, boss.uid, JSON.stringify(boss1), "ar");
+    await until(async () =>
+      expect((await getDoc(doc(owner.store, "users", boss.uid), { source: "server" })).data()?.fcmToken).toBe(
+        JSON.stringify(boss1),
+      ),
+    );
+    const seen = service.received.length;
+    expect((await announce(t, await wael.token(), '{"kind":"report"}')).status).toBe(202);
+    await service.until(seen + 2);
+    const byPath = (s: { endpoint: string }) =>
+      service.received.slice(seen).find((d) => s.endpoint.endsWith(d.path))!;
+    const aid = t.server.push.after().at(-1)!.id;
+    expect(byPath(mine).payload).toEqual({
+      id: 8001,
+      title: "New furnace report awaiting approval",
+      body: "By: Wael",
+      data: { aid, kind: "report" },
+    });
+    expect(byPath(boss1).payload).toMatchObject({
+      title: "تقرير فرن جديد بانتظار الاعتماد",
+      body: "بواسطة: Wael",
+    });
+
+    const { headers } = byPath(mine);
+    expect(headers["content-encoding"]).toBe("aes128gcm");
+    expect(headers.topic).toBe("report");
+    const [, jwt, key] = /^vapid t=([^,]+), k=(.+)$/.exec(String(headers.authorization))!;
+    expect(key).toBe(t.server.vapidPublicKey);
+    const point = Buffer.from(key!, "base64url");
+    const publicKey = await importJWK(
+      {
+        kty: "EC",
+        crv: "P-256",
+        x: point.subarray(1, 33).toString("base64url"),
+        y: point.subarray(33).toString("base64url"),
+      },
+      "ES256",
+    );
+    expect(decodeProtectedHeader(jwt!).alg).toBe("ES256");
+    await jwtVerify(jwt!, publicKey);
+    expect(decodeJwt(jwt!)).toMatchObject({
+      aud: new URL(mine.endpoint).origin,
+      sub: `mailto:${OWNER_EMAIL}`,
+    });
+
+    // a manager's own announcement is not sent back to them
+    const before = service.received.length;
+    expect((await announce(t, await boss.token(), '{"kind":"raw"}')).status).toBe(202);
+    await service.until(before + 1);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(service.received.slice(before).map((d) => d.path)).toEqual([new URL(mine.endpoint).pathname]);
+  });
+
+  it("sends Android phones' tokens through Firebase on the velmo_push channel", async () => {
+    await storeToken(boss.p, boss.uid, "fcm-token-of-boss", "en");
+    await until(async () =>
+      expect((await getDoc(doc(owner.store, "users", boss.uid), { source: "server" })).data()?.fcmToken).toBe(
+        "fcm-token-of-boss",
+      ),
+    );
+    fcm.length = 0;
+    expect((await announce(t, await wael.token(), '{"kind":"bagging"}')).status).toBe(202);
+    await until(() => expect(fcm).toHaveLength(1));
+    expect(fcm[0]).toEqual({
+      token: "fcm-token-of-boss",
+      notification: { title: "New bagging recorded", body: "By: Wael" },
+      android: { priority: "high", notification: { channelId: "velmo_push", tag: "8007" } },
+      data: { aid: String(t.server.push.after().at(-1)!.id), kind: "bagging", id: "8007" },
+    });
+  });
+
+  it("tells a demoted manager nothing, and survives a push service that refuses", async () => {
+    const ownerUid = owner.auth.currentUser()!.uid;
+    const gone = service.subscribe();
+    await storeToken(owner, ownerUid, JSON.stringify(gone), "en");
+    await updateDoc(doc(owner.store, "users", boss.uid), { role: "worker" });
+    await until(async () =>
+      expect((await getDoc(doc(owner.store, "users", boss.uid), { source: "server" })).data()?.role).toBe(
+        "worker",
+      ),
+    );
+    service.answer(410);
+    fcm.length = 0;
+    const seen = service.received.length;
+    expect((await announce(t, await wael.token(), '{"kind":"cut"}')).status).toBe(202);
+    await service.until(seen + 1);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(service.received.slice(seen).map((d) => d.path)).toEqual([new URL(gone.endpoint).pathname]);
+    expect(fcm).toEqual([]);
+    service.answer(201);
+    // the next announcement still goes out
+    expect((await announce(t, await wael.token(), '{"kind":"gp"}')).status).toBe(202);
+    await service.until(seen + 2);
+  });
+});
+
+describe("the relay's limits", () => {
+  it("refuses a flood from one user without holding back another", async () => {
+    const t = await tempServer({ tuning: { pushRate: { max: 3, windowMs: 60_000 } } });
+    const phones = wsPhones(t.server.url);
+    try {
+      const owner = await phones.connect();
+      await bootstrapOwner(owner, OWNER_EMAIL);
+      const a = await person(phones, owner, "Ali", { approved: true });
+      const b = await person(phones, owner, "Badr", { approved: true });
+      const statuses = [];
+      for (let i = 0; i < 5; i++)
+        statuses.push((await announce(t, await a.token(), '{"kind":"cut"}')).status);
+      expect(statuses).toEqual([202, 202, 202, 429, 429]);
+      expect((await announce(t, await b.token(), '{"kind":"cut"}')).status).toBe(202);
+      expect(t.server.push.after().filter((x) => x.email === a.email)).toHaveLength(3);
+    } finally {
+      await phones.close();
+      await t.close();
+    }
+  });
+});
+
+describe("the server's push keys and settings", () => {
+  it("makes a VAPID key pair on first start, private to the server's user, publishes it and keeps it", async () => {
+    const t = await tempServer();
+    try {
+      expect(statSync(join(t.dataDir, VAPID_FILE)).mode & 0o777).toBe(0o600);
+      const first = (await (await fetch(`${t.server.url}/config.json`)).json()) as { vapidPublicKey: string };
+      expect(first.vapidPublicKey).toMatch(/^[A-Za-z0-9_-]{87}$/);
+      await t.restart();
+      const again = (await (await fetch(`${t.server.url}/config.json`)).json()) as { vapidPublicKey: string };
+      expect(again.vapidPublicKey).toBe(first.vapidPublicKey);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each([
+    ["is missing", null],
+    ["is not a service account", '{"type":"service_account"}'],
+  ])("does not start when the Firebase credentials file %s", async (_what, content) => {
+    const dataDir = mkdtempSync(join(tmpdir(), "velmo-fcm-"));
+    const file = join(dataDir, "service-account.json");
+    if (content) writeFileSync(file, content);
+    try {
+      await expect(tempServer({ dataDir, fcmCredentials: file })).rejects.toThrow(/VELMO_FCM_CREDENTIALS/);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
