@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import WebSocket from "ws";
 import { decodeJwt, decodeProtectedHeader, importJWK, jwtVerify } from "jose";
 import { doc, getDoc, serverTimestamp, setDoc, updateDoc } from "@velmo/store";
 import type { FcmMessage } from "./push/fcm";
@@ -229,6 +230,74 @@ describe("the push relay", () => {
     // the next announcement still goes out
     expect((await announce(t, await wael.token(), '{"kind":"gp"}')).status).toBe(202);
     await service.until(seen + 2);
+  });
+});
+
+/** An app's live path: its messages, and how it closed. */
+async function listen(t: TempServer, idToken: string) {
+  const socket = new WebSocket(`${t.server.url.replace(/^http/, "ws")}/notify`);
+  const messages: { t: string; [k: string]: unknown }[] = [];
+  const closed = new Promise<number>((resolve) => socket.on("close", (code) => resolve(code)));
+  socket.on("message", (d) => messages.push(JSON.parse(String(d))));
+  await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+  socket.send(JSON.stringify({ t: "auth", idToken }));
+  return { messages, closed, close: () => socket.close() };
+}
+
+describe("the open apps' path", () => {
+  let t: TempServer;
+  let phones: Phones;
+  let owner: WsPhone;
+  beforeAll(async () => {
+    t = await tempServer();
+    phones = wsPhones(t.server.url);
+    owner = await phones.connect();
+    await bootstrapOwner(owner, OWNER_EMAIL);
+  });
+  afterAll(async () => {
+    await phones.close();
+    await t.close();
+  });
+
+  it("tells a manager's open app within a second, and no worker's", async () => {
+    const boss = await person(phones, owner, "Boss", { approved: true, role: "manager" });
+    const wael = await person(phones, owner, "Wael", { approved: true });
+    const newbie = await person(phones, owner, "Newbie", { approved: false });
+    const managerApp = await listen(t, (await owner.auth.idToken())!);
+    const senderApp = await listen(t, await boss.token());
+    const workerApp = await listen(t, await wael.token());
+    const waitingApp = await listen(t, await newbie.token());
+    const forged = await listen(t, "eyJhbGciOiJFZERTQSJ9.e30.AAAA");
+    await until(() => expect(managerApp.messages).toEqual([{ t: "ready" }]));
+    await until(() => expect(senderApp.messages).toEqual([{ t: "ready" }]));
+    for (const app of [workerApp, waitingApp, forged]) {
+      expect(await app.closed).toBe(4403);
+      expect(app.messages.map((m) => m.t)).toEqual(["denied"]);
+    }
+
+    const sent = Date.now();
+    expect((await announce(t, await boss.token(), '{"kind":"raw"}')).status).toBe(202);
+    await until(() => expect(managerApp.messages).toHaveLength(2));
+    expect(Date.now() - sent).toBeLessThan(1000);
+    expect(managerApp.messages[1]).toEqual({
+      t: "announce",
+      aid: t.server.push.after().at(-1)!.id,
+      kind: "raw",
+      from: { name: "Boss", email: "boss@factory.test" },
+    });
+    // the manager who sent it is not told of their own
+    await new Promise((r) => setTimeout(r, 200));
+    expect(senderApp.messages).toHaveLength(1);
+    senderApp.close();
+    managerApp.close();
+  });
+
+  it("closes an open app when its sign-in ends", async () => {
+    const boss = await person(phones, owner, "Badr", { approved: true, role: "manager" });
+    const app = await listen(t, await boss.token());
+    await until(() => expect(app.messages).toEqual([{ t: "ready" }]));
+    await boss.p.auth.signOut();
+    expect(await app.closed).toBe(1000);
   });
 });
 

@@ -24,8 +24,9 @@ import { PushLog } from "./db/pushLog";
 import { capConnections, DEFAULT_CONNECTIONS_PER_ADDRESS, HTTP_LIMITS } from "./httpLimits";
 import { ensureDataDir, loadSigner } from "./keys";
 import { resetDelivery } from "./mail";
-import { deliver } from "./push/delivery";
+import { deliver, type LiveChannel } from "./push/delivery";
 import { fcmSender, type FcmSender } from "./push/fcm";
+import { liveSocket } from "./push/liveSocket";
 import { pushRelay } from "./push/relay";
 import { loadVapidKeys } from "./push/vapid";
 import { webPushSender } from "./push/webPush";
@@ -128,12 +129,14 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       onResetCode: resetDelivery({ smtp: o.smtp, base: () => base, log }),
     },
   });
+  // the open apps' path joins once the WebSocket routes exist
+  const live: LiveChannel[] = [];
   const relay = pushRelay({
     docs: core.engine.docs,
     log: push,
     rate: o.tuning?.pushRate,
     deliver: deliver(core.engine.docs, {
-      live: [],
+      live,
       webPush: webPushSender({
         keys: vapid,
         subject: `mailto:${o.ownerEmail}`,
@@ -142,8 +145,10 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       fcm,
     }),
   });
+  let liveChannel: ReturnType<typeof liveSocket> | undefined;
   const stop = async () => {
     relay.close();
+    liveChannel?.close();
     await fcm?.close().catch(() => {});
     core.close();
     db.close();
@@ -164,6 +169,8 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   try {
     await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
     socketRoute(app, core, o.tuning?.heartbeatMs);
+    liveChannel = liveSocket(app, { accounts: core.accounts, docs: core.engine.docs, heartbeatMs: o.tuning?.heartbeatMs });
+    live.push(liveChannel);
     pushRoutes(app, {
       accounts: core.accounts,
       relay,

@@ -1,0 +1,116 @@
+// The live path of the push relay: a manager's open app keeps a small WebSocket of its own at /notify and
+// hears of each announcement at once, so a factory without internet still tells its managers. Apart from
+// the store's connection on purpose: it carries only announcements, server to phone, and the app words
+// and raises the notification itself, in its own language.
+//
+// The phone first sends {t:"auth", idToken}; the server answers {t:"ready"} and from then on sends
+// {t:"announce", aid, kind, from}. Anyone but an approved manager is answered {t:"denied"} and closed;
+// sockets close when their sign-in ends, and go quiet for a manager who is demoted (delivery asks who is
+// a manager each time).
+
+import type { FastifyInstance } from "fastify";
+import type { WebSocket } from "ws";
+import { isApprovedManager, userFromDoc } from "@velmo/factory";
+import type { Accounts, DocStore } from "@velmo/store/engine";
+import type { LiveChannel, Outgoing } from "./delivery";
+
+export const LIVE_PATH = "/notify";
+/** An unsigned socket is closed after this. */
+const AUTH_WAIT_MS = 10_000;
+/** Open apps of one manager (phones and browser tabs). */
+const MAX_SOCKETS_PER_USER = 8;
+const MAX_MESSAGE_BYTES = 8 * 1024;
+export const LIVE_HEARTBEAT_MS = 30_000;
+
+/** Close codes the app tells apart: a refusal is not tried again until the app asks anew. */
+export const CLOSE_DENIED = 4403;
+
+interface Listener {
+  socket: WebSocket;
+  uid: string;
+  sid: string;
+}
+
+export function liveSocket(
+  app: FastifyInstance,
+  o: { accounts: Accounts; docs: DocStore; heartbeatMs?: number },
+): LiveChannel & { close(): void } {
+  const byUser = new Map<string, Set<Listener>>();
+  const isManager = (uid: string) => {
+    const d = o.docs.get(`users/${uid}`);
+    return !!d && isApprovedManager(userFromDoc(uid, d.data));
+  };
+  const drop = (l: Listener) => {
+    const set = byUser.get(l.uid);
+    set?.delete(l);
+    if (set?.size === 0) byUser.delete(l.uid);
+  };
+  const closeWhere = (test: (l: Listener) => boolean) => {
+    for (const set of byUser.values())
+      for (const l of [...set]) if (test(l)) l.socket.close(1000, "Signed out");
+  };
+  const stops = [
+    o.accounts.onSignOut((sid) => closeWhere((l) => l.sid === sid)),
+    o.accounts.onRevoke((uid) => closeWhere((l) => l.uid === uid)),
+  ];
+
+  app.get(LIVE_PATH, { websocket: true }, (socket: WebSocket) => {
+    let me: Listener | undefined;
+    let heard = true;
+    const send = (m: object) => socket.readyState === socket.OPEN && socket.send(JSON.stringify(m));
+    const deny = (reason: string) => {
+      send({ t: "denied", reason });
+      socket.close(CLOSE_DENIED, reason);
+    };
+    const unsigned = setTimeout(() => me || socket.close(1008, "Sign in first"), AUTH_WAIT_MS);
+    const beat = setInterval(() => {
+      if (!heard) return socket.terminate();
+      heard = false;
+      socket.ping();
+    }, o.heartbeatMs ?? LIVE_HEARTBEAT_MS);
+    socket.on("pong", () => (heard = true));
+    socket.on("message", async (data: Buffer) => {
+      heard = true;
+      if (me || data.byteLength > MAX_MESSAGE_BYTES) return;
+      let idToken: unknown;
+      try {
+        const m = JSON.parse(data.toString("utf8")) as { t?: unknown; idToken?: unknown };
+        if (m.t === "auth") idToken = m.idToken;
+      } catch {
+        // not JSON: refused below
+      }
+      if (typeof idToken !== "string") return deny("Send {t: auth, idToken} first");
+      let caller;
+      try {
+        caller = await o.accounts.verify(idToken);
+      } catch {
+        return deny("The sign-in is not valid");
+      }
+      if (socket.readyState !== socket.OPEN) return;
+      if (!isManager(caller.uid)) return deny("Managers only");
+      const set = byUser.get(caller.uid) ?? new Set();
+      if (set.size >= MAX_SOCKETS_PER_USER) return deny("Too many open apps");
+      me = { socket, uid: caller.uid, sid: caller.sid };
+      set.add(me);
+      byUser.set(caller.uid, set);
+      send({ t: "ready" });
+    });
+    socket.on("close", () => {
+      clearTimeout(unsigned);
+      clearInterval(beat);
+      if (me) drop(me);
+    });
+    socket.on("error", () => socket.terminate());
+  });
+
+  return {
+    send(uid: string, a: Outgoing) {
+      const message = JSON.stringify({ t: "announce", aid: a.aid, kind: a.kind, from: a.from });
+      for (const l of byUser.get(uid) ?? [])
+        if (l.socket.readyState === l.socket.OPEN) l.socket.send(message);
+    },
+    close() {
+      for (const stop of stops) stop();
+    },
+  };
+}
