@@ -25,9 +25,8 @@ function fakeRunnerPlugin() {
       await r.call("dispatchEvent", o, () => {
         if (o.label !== RUNNER_LABEL) throw new Error(`no runner ${o.label}`);
       });
-      // each event runs in a fresh context of the script
-      await runnerHandlers(apis)[o.event]?.(o.details);
-      return undefined as T;
+      // each event runs in a fresh context of the script; what it resolves with comes back
+      return (await runnerHandlers(apis)[o.event]?.(o.details)) as T;
     },
   };
   const wake = () => runnerHandlers(apis)[TICK_EVENT]!(undefined);
@@ -94,6 +93,14 @@ describe("background tasks on the phone", () => {
     await fake.wake();
     expect(ran).toEqual([]);
     expect(fake.stored.has("server")).toBe(false);
+  });
+
+  it("reads back what a task keeps in the runner's store", async () => {
+    const s = androidScheduler();
+    backgroundTasks.pendingCheck = async (ctx) => ctx.kv.set("low_flagged", '["door"]');
+    await s.runNow("pendingCheck");
+    expect(await s.getValue("low_flagged")).toBe('["door"]');
+    expect(await s.getValue("missing")).toBeNull();
   });
 
   it("runs a task now in the runner", async () => {

@@ -24,6 +24,16 @@ export function androidScheduler(load = loadRunnerPlugin): BackgroundScheduler {
     scheduleOnce: (task, delayMs) => send(PLAN_EVENT, { op: "once", task, at: Date.now() + delayMs }),
     cancel: (task) => send(PLAN_EVENT, { op: "cancel", task }),
     setValues: (values) => send(PLAN_EVENT, { op: "values", values }),
+    async getValue(key) {
+      const details: PlanDetails = { op: "get", key };
+      const plugin = await load();
+      const answer = await plugin.dispatchEvent<{ value?: unknown } | undefined>({
+        label: RUNNER_LABEL,
+        event: PLAN_EVENT,
+        details,
+      });
+      return typeof answer?.value === "string" ? answer.value : null;
+    },
     runNow: (task) => send(RUN_EVENT, { task }),
   };
 }

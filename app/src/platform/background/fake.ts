@@ -39,6 +39,7 @@ export function fakeScheduler(context = fakeTaskContext()) {
     scheduleOnce: (task, delayMs) => ctx.scheduleOnce(task, delayMs),
     cancel: async (task) => void (await unplan(kv, task)),
     setValues: (values) => putValues(kv, values),
+    getValue: (key) => kv.get(key),
     runNow: (task) => runTask(task, ctx),
   };
   return { scheduler, ...context };

@@ -105,7 +105,10 @@ describe("the background runner's script", () => {
     expect(chunk.code).not.toMatch(/\bimport\s*[({"']|\brequire\(|\bdocument\.|\bwindow\./);
 
     // only what the runner's engine offers
-    const listeners = new Map<string, (resolve: () => void, reject: () => void, details: unknown) => void>();
+    const listeners = new Map<
+      string,
+      (resolve: (answer?: unknown) => void, reject: () => void, details: unknown) => void
+    >();
     const { apis, stored } = runnerApis();
     runInNewContext(chunk.code, {
       addEventListener: (event: string, handler: never) => listeners.set(event, handler),
@@ -117,10 +120,14 @@ describe("the background runner's script", () => {
       setTimeout,
     });
     expect([...listeners.keys()].sort()).toEqual([PLAN_EVENT, RUN_EVENT, TICK_EVENT].sort());
+    const answers: unknown[] = [];
     const dispatch = (event: string, details?: unknown) =>
       new Promise<string>((resolve) =>
         listeners.get(event)!(
-          () => resolve("resolved"),
+          (answer?: unknown) => {
+            answers.push(answer);
+            resolve("resolved");
+          },
           () => resolve("rejected"),
           details,
         ),
@@ -129,5 +136,8 @@ describe("the background runner's script", () => {
     expect(JSON.parse(stored.get("velmo.plan")!)).toEqual({ periodic: ["pendingCheck"], once: {} });
     expect(await dispatch(TICK_EVENT, {})).toBe("resolved");
     expect(await dispatch(PLAN_EVENT, null)).toBe("resolved");
+    // a read for the app resolves with the value
+    expect(await dispatch(PLAN_EVENT, { op: "get", key: "velmo.plan" })).toBe("resolved");
+    expect(answers.at(-1)).toEqual({ value: stored.get("velmo.plan") });
   });
 });

@@ -29,7 +29,8 @@ export type PlanDetails =
   | { op: "periodic"; task: string }
   | { op: "once"; task: string; at: number }
   | { op: "cancel"; task: string }
-  | { op: "values"; values: Record<string, string | null> };
+  | { op: "values"; values: Record<string, string | null> }
+  | { op: "get"; key: string };
 
 /** CapacitorKV as the runner offers it: synchronous, answering a read with { value } or nothing. */
 export interface RunnerKV {
@@ -62,11 +63,12 @@ function asyncKv(kv: RunnerKV): KeyValue {
   };
 }
 
-/** The script's handlers by event name; each completes when its work is done, and never fails. */
+/** The script's handlers by event name; each completes when its work is done, and never fails. What one
+ * gives back (a value read for the app) is what the app's dispatchEvent resolves with. */
 export function runnerHandlers(
   apis: RunnerApis,
   tasks: Record<string, BackgroundTask> = backgroundTasks,
-): Record<string, (details: unknown) => Promise<void>> {
+): Record<string, (details: unknown) => Promise<{ value: string | null } | void>> {
   const kv = asyncKv(apis.kv);
   const ctx: TaskContext = {
     where: "runner",
@@ -90,6 +92,7 @@ export function runnerHandlers(
       else if (d.op === "once") await planOnce(kv, d.task, d.at);
       else if (d.op === "cancel") await unplan(kv, d.task);
       else if (d.op === "values") await putValues(kv, d.values);
+      else if (d.op === "get") return { value: await kv.get(d.key) };
     },
   };
 }

@@ -25,7 +25,7 @@ const handlers = runnerHandlers({
 for (const [event, handle] of Object.entries(handlers))
   runner.addEventListener(event, (resolve, _reject, details) => {
     handle(details).then(
-      () => resolve(),
+      (answer) => resolve(answer ?? undefined),
       () => resolve(),
     );
   });

@@ -46,6 +46,9 @@ export interface BackgroundScheduler {
   /** Hands values to the background context's store (null removes one). They are kept unencrypted in
    * the app's private storage: hand over only what a background task must have. */
   setValues(values: Record<string, string | null>): Promise<void>;
+  /** Reads a value of the background context's store: one the app handed over, or one a task keeps
+   * there (so the app and its tasks can share a record, such as what was already announced). */
+  getValue(key: string): Promise<string | null>;
   /** Runs the task now in its background context, as a scheduled run would. */
   runNow(task: string): Promise<void>;
 }

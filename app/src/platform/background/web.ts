@@ -93,6 +93,8 @@ export function webScheduler(kv: KeyValue = indexedDbKv()): BackgroundScheduler 
 
     setValues: (values) => putValues(kv, values),
 
+    getValue: (key) => kv.get(key),
+
     runNow: (task) => runTask(task, ctx),
   };
 }
