@@ -33,11 +33,21 @@ const ok = (o: object) => ({ status: 200, body: JSON.stringify(o) });
 describe("deployment settings", () => {
   it("reads the published settings on first need, in lower case, and keeps them", async () => {
     answers.push(
-      ok({ ownerEmail: "  Boss@Factory.EG ", pushEndpoint: "http://relay.local/push", mailConfigured: true }),
+      ok({
+        ownerEmail: "  Boss@Factory.EG ",
+        pushEndpoint: "http://relay.local/push",
+        mailConfigured: true,
+        vapidPublicKey: "BPub_key-1",
+      }),
     );
     setDeploymentSource(configFile(url));
     expect(asked).toBe(0);
-    const read = { ownerEmail: "boss@factory.eg", pushEndpoint: "http://relay.local/push", mailConfigured: true };
+    const read = {
+      ownerEmail: "boss@factory.eg",
+      pushEndpoint: "http://relay.local/push",
+      mailConfigured: true,
+      vapidPublicKey: "BPub_key-1",
+    };
     expect(await deployment()).toEqual(read);
     expect(await deployment()).toEqual(read);
     expect(asked).toBe(1);
@@ -48,7 +58,12 @@ describe("deployment settings", () => {
     setDeploymentSource(configFile(url));
     await expect(deployment()).rejects.toMatchObject({ code: "unavailable" });
     // a server that does not say whether it mails reset links is taken to mail none
-    expect(await deployment()).toEqual({ ownerEmail: "owner@velmo.test", pushEndpoint: "", mailConfigured: false });
+    expect(await deployment()).toEqual({
+      ownerEmail: "owner@velmo.test",
+      pushEndpoint: "",
+      mailConfigured: false,
+      vapidPublicKey: "",
+    });
   });
 
   it.each([

@@ -1,8 +1,8 @@
 // Settings of the installation that live outside the factory's data: the owner e-mail that makes the first
-// manager, the push relay's address, and whether reset links go out by mail. The embedded server publishes
-// them at its /config.json; a cloud
-// build carries them in its build settings. Read on first need, then kept for the rest of the run; a failed
-// read is tried again at the next need.
+// manager, the push relay's address, whether reset links go out by mail, and the key browsers subscribe
+// to pushes with. The embedded server publishes them at its /config.json; a cloud build carries them in
+// its build settings. Read on first need, then kept for the rest of the run; a failed read is tried again
+// at the next need.
 
 import { StoreError } from "@velmo/store";
 import { serverOrigin } from "../platform/serverOrigin";
@@ -14,6 +14,8 @@ export interface Deployment {
   pushEndpoint: string;
   /** Reset links are mailed; otherwise the office makes them on the server computer. */
   mailConfigured: boolean;
+  /** The key browsers subscribe to the server's pushes with (Base64url); empty when there is none. */
+  vapidPublicKey: string;
 }
 
 export const CONFIG_TIMEOUT_MS = 10_000;
@@ -22,11 +24,17 @@ export type DeploymentSource = () => Promise<Deployment>;
 
 const env = import.meta.env;
 
-const normalised = (d: { ownerEmail?: unknown; pushEndpoint?: unknown; mailConfigured?: unknown }): Deployment => ({
+const normalised = (d: {
+  ownerEmail?: unknown;
+  pushEndpoint?: unknown;
+  mailConfigured?: unknown;
+  vapidPublicKey?: unknown;
+}): Deployment => ({
   ownerEmail: typeof d.ownerEmail === "string" ? d.ownerEmail.trim().toLowerCase() : "",
   pushEndpoint: typeof d.pushEndpoint === "string" ? d.pushEndpoint.trim() : "",
   // a server that does not say has no mail to send: never tell a worker a mail is on its way
   mailConfigured: d.mailConfigured === true,
+  vapidPublicKey: typeof d.vapidPublicKey === "string" ? d.vapidPublicKey.trim() : "",
 });
 
 /** The settings the embedded server publishes at `url`. */

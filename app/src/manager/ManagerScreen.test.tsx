@@ -1,7 +1,8 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { collection, doc, getDoc, serverTimestamp, setDoc, updateDoc } from "@velmo/store";
 import { userFromDoc, type AppUser } from "@velmo/factory";
+import { Watcher } from "../push/watcher";
 import { openFactory, OWNER, type TestFactory } from "../test/factory";
 import { renderApp } from "../test/harness";
 import { ManagerScreen } from "./ManagerScreen";
@@ -86,8 +87,11 @@ describe("manager screen", () => {
     await card("Owner");
   });
 
-  it("counts waiting accounts and pending furnace reports on their tabs", async () => {
+  it("counts waiting accounts and pending furnace reports on their tabs, as the menu's watcher counts them", async () => {
     await openAsOwner();
+    // the menu under this screen runs the watcher
+    Watcher.start();
+    onTestFinished(() => Watcher.stop());
     await f.register("Wael", "wael@velmo.test");
     await f.register("Tamer", "tamer@velmo.test");
     const { phone } = await f.owner();

@@ -8,6 +8,7 @@ import { t } from "../i18n/i18n";
 import { AppScaffold } from "../widgets/AppScaffold";
 import { lazyScreen } from "../widgets/lazyScreen";
 import { ListLoading } from "../widgets/Stream";
+import { observable, useObservable } from "../state/observable";
 import { useLiveCount } from "../widgets/useLive";
 import { managerTabs, type ManagerTab } from "./managerTabs";
 
@@ -57,8 +58,13 @@ function Desk({ profile }: { profile: AppUser }) {
   );
 }
 
+const none = observable(0);
+
 function TabLabel({ tab }: { tab: ManagerTab }) {
-  const n = useLiveCount(tab.badge ? tab.badge() : null);
+  const { badge } = tab;
+  const counted = useLiveCount(typeof badge === "function" ? badge() : null);
+  const watched = useObservable(typeof badge === "object" ? badge : none);
+  const n = typeof badge === "function" ? counted : watched;
   return (
     <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 0.75 }}>
       {tab.label()}

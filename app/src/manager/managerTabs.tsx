@@ -1,31 +1,32 @@
-// The manager screen's tabs, in order. Adding a tab is one entry here: its label, the live count its badge
-// shows, and the loader of its content, imported when the tab is first chosen. A tab whose content is not
-// built yet has `null` and shows disabled, never a stand-in.
+// The manager screen's tabs, in order. Adding a tab is one entry here: its label, what its badge counts
+// (a live query, or a count the change watcher keeps), and the loader of its content, imported when the
+// tab is first chosen. A tab whose content is not built yet has `null` and shows disabled, never a
+// stand-in.
 
 import type { ComponentType } from "react";
 import type { AppUser, CollName } from "@velmo/factory";
-import { Repo } from "../auth/accounts";
 import type { RecordQuery } from "../data/records";
 import { t, tr } from "../i18n/i18n";
-import { pendingReports } from "../production/furnace/furnace";
 import { pendingRequests } from "../records/editRequests";
+import type { Observable } from "../state/observable";
+import { watcherCounts } from "../state/watcher";
 
 export interface ManagerTab {
   label: () => string;
   /** What the badge counts; no badge when absent. */
-  badge?: () => RecordQuery<CollName>;
+  badge?: (() => RecordQuery<CollName>) | Observable<number>;
   content: (() => Promise<ComponentType<{ profile: AppUser }>>) | null;
 }
 
 export const managerTabs: readonly ManagerTab[] = [
   {
     label: () => t("reportsTab"),
-    badge: pendingReports,
+    badge: watcherCounts.reports,
     content: () => import("./ManagerReports").then((m) => m._Reports),
   },
   {
     label: () => t("usersTab"),
-    badge: () => Repo.waitingAccounts(),
+    badge: watcherCounts.users,
     content: () => import("./ManagerUsers").then((m) => m._Users),
   },
   {

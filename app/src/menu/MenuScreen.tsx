@@ -35,6 +35,7 @@ import { BrandMark } from "../widgets/BrandMark";
 import { mirrored } from "../widgets/mirrored";
 import { toastFailure } from "../widgets/toast";
 import { useMenuBadges } from "./badges";
+import { useMenuServices } from "./menuServices";
 import {
   _menuIcon,
   entryScreens,
@@ -90,6 +91,7 @@ export function MenuScreen({ profile }: { profile: AppUser }) {
   const selected = chosen < tabs.length ? chosen : 0;
   const tab = tabs[selected]!;
 
+  useMenuServices(profile);
   const badges = useMenuBadges(manager);
   const tabsId = useId();
 

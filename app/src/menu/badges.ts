@@ -1,15 +1,15 @@
-// The menu's badges: live counts of what awaits a manager. Only managers see them (and only they may read
-// these collections), so for everyone else nothing is asked and nothing shown.
+// The menu's badges, for managers only: the penalties awaiting a decision, a live count; and the furnace
+// reports and accounts awaiting approval, as the change watcher of the open menu counts them.
 
-import { Repo } from "../auth/accounts";
-import { pendingReports } from "../production/furnace/furnace";
 import { PenaltiesRepo } from "../staff/penalties/penalties";
+import { useObservable } from "../state/observable";
+import { watcherCounts } from "../state/watcher";
 import { useLiveCount } from "../widgets/useLive";
 import type { EntryKey } from "./menuEntries";
 
 export function useMenuBadges(manager: boolean): Partial<Record<EntryKey, number>> {
   const penalties = useLiveCount(manager ? PenaltiesRepo.pending() : null);
-  const reports = useLiveCount(manager ? pendingReports() : null);
-  const accounts = useLiveCount(manager ? Repo.waitingAccounts() : null);
+  const reports = useObservable(watcherCounts.reports);
+  const accounts = useObservable(watcherCounts.users);
   return manager ? { m8: penalties, m6: reports + accounts } : {};
 }

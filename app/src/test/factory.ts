@@ -72,7 +72,7 @@ function testPolicy(refuse: FactoryOptions["refuse"]): AccessPolicy {
 export function openFactory(o: FactoryOptions = {}): TestFactory {
   const { pushEndpoint = "", refuse, mailConfigured = false, ...core } = o;
   const backend = createInProcessBackend({ policy: testPolicy(refuse), ...core });
-  setDeploymentSource(async () => ({ ownerEmail: OWNER, pushEndpoint, mailConfigured }));
+  setDeploymentSource(async () => ({ ownerEmail: OWNER, pushEndpoint, mailConfigured, vapidPublicKey: "" }));
   let ownerPhone: Promise<{ phone: InProcessPhone; uid: string }> | undefined;
   let seederPhone: Promise<InProcessPhone> | undefined;
   const f: TestFactory = {

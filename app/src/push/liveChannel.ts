@@ -1,0 +1,88 @@
+// The live path from the embedded server to a manager's open app (/notify): a WebSocket of its own, apart
+// from the store's, over which the server tells of each announcement at once. It signs in with the
+// current identity token, and opens again after a lost connection, waiting a little longer each time (up
+// to 30 s); a refusal (not an approved manager, signed out) ends it until the menu opens again.
+
+import { isPushKind, type PushKind, type PushSender } from "@velmo/factory";
+
+export interface LiveAnnouncement {
+  aid: number;
+  kind: PushKind;
+  from: PushSender;
+}
+
+export interface LiveChannelOptions {
+  /** ws(s)://host/notify */
+  url: string;
+  idToken: () => Promise<string | null>;
+  onAnnounce: (a: LiveAnnouncement) => void;
+  /** Tests may give another WebSocket class. */
+  WebSocket?: typeof globalThis.WebSocket;
+  retryMinMs?: number;
+  retryMaxMs?: number;
+}
+
+const DENIED = 4403;
+
+function announcementOf(m: unknown): LiveAnnouncement | null {
+  if (typeof m !== "object" || m === null) return null;
+  const { t, aid, kind, from } = m as Record<string, unknown>;
+  if (t !== "announce" || typeof aid !== "number" || !isPushKind(kind)) return null;
+  const f = (typeof from === "object" && from !== null ? from : {}) as Record<string, unknown>;
+  return {
+    aid,
+    kind,
+    from: {
+      name: typeof f.name === "string" ? f.name : "",
+      email: typeof f.email === "string" ? f.email : "",
+    },
+  };
+}
+
+/** Opens the live path; gives the function that closes it for good. */
+export function openLiveChannel(o: LiveChannelOptions): () => void {
+  const Socket = o.WebSocket ?? globalThis.WebSocket;
+  const min = o.retryMinMs ?? 1000;
+  const max = o.retryMaxMs ?? 30_000;
+  let wait = min;
+  let closed = false;
+  let socket: WebSocket | undefined;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+
+  const again = () => {
+    if (closed) return;
+    retry = setTimeout(open, wait);
+    wait = Math.min(max, wait * 2);
+  };
+
+  async function open() {
+    retry = undefined;
+    const token = await o.idToken().catch(() => null);
+    if (closed || !token) return;
+    const s = new Socket(o.url);
+    socket = s;
+    s.onopen = () => s.send(JSON.stringify({ t: "auth", idToken: token }));
+    s.onmessage = (e) => {
+      let m: unknown;
+      try {
+        m = JSON.parse(String(e.data));
+      } catch {
+        return;
+      }
+      if ((m as { t?: unknown }).t === "ready") wait = min;
+      const a = announcementOf(m);
+      if (a) o.onAnnounce(a);
+    };
+    s.onclose = (e) => {
+      if (socket === s) socket = undefined;
+      if (e.code !== DENIED) again();
+    };
+  }
+
+  void open();
+  return () => {
+    closed = true;
+    clearTimeout(retry);
+    socket?.close();
+  };
+}
