@@ -1,0 +1,160 @@
+// The limits card of the reports hub: per item, the stock below which this phone announces it as low.
+// The list follows the limits and the tempered stock live; a line turns red while its item is below
+// its limit. A limit is added (or replaced) in its dialog, which asks for the low-stock check after
+// saving, and deleted from its line at once.
+
+import { useMemo, useState } from "react";
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  IconButton,
+  Stack,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import AddCircleOutlineIcon from "@mui/icons-material/AddCircleOutlineOutlined";
+import DeleteIcon from "@mui/icons-material/Delete";
+import type { Threshold } from "@velmo/factory";
+import { CatalogField } from "../catalog/CatalogField";
+import { t, tr } from "../i18n/i18n";
+import { openDialog, type DialogControl } from "../main/nav";
+import { tempered } from "../production/tempered/tempered";
+import { Ltr } from "../widgets/Byline";
+import { parseInt } from "../widgets/format";
+import { NumField } from "../widgets/NumField";
+import { ListError, ListLoading } from "../widgets/Stream";
+import { toast } from "../widgets/toast";
+import { useAction } from "../widgets/useAction";
+import { useLiveList } from "../widgets/useLive";
+import { checkLowStock } from "./lowStock";
+import { deleteLimit, limits, saveLimit } from "./thresholds";
+
+const dialogTitle = () => tr("حد التنبيه لصنف", "Low-stock limit for an item");
+
+export function _Thresholds() {
+  const title = tr("تنبيه الرصيد القليل", "Low-stock alerts");
+  return (
+    <Card component="section" aria-label={title}>
+      <CardContent sx={{ "&:last-child": { paddingBottom: 2 } }}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+          <Typography component="h2" sx={{ flex: 1, fontSize: 16, fontWeight: 700 }}>
+            {title}
+          </Typography>
+          <Tooltip title={dialogTitle()}>
+            <IconButton
+              color="primary"
+              aria-label={dialogTitle()}
+              onClick={() => void openDialog<void>((control) => <LimitDialog control={control} />)}
+            >
+              <AddCircleOutlineIcon />
+            </IconButton>
+          </Tooltip>
+        </Box>
+        <Divider sx={{ marginBlock: 1 }} />
+        <Typography sx={{ fontSize: 12, color: "text.secondary" }}>
+          {tr(
+            "لما رصيد صنف في المخزن التام ينزل عن الحد، يجيلك إشعار على موبايلك (بعد أي خروج أو تعديل بتعمله، وكل ربع ساعة تقريباً في الخلفية).",
+            "When an item in tempered stock drops below its limit you get a notification on this phone (after any exit or edit you make, and about every 15 minutes in the background).",
+          )}
+        </Typography>
+        <LimitList />
+      </CardContent>
+    </Card>
+  );
+}
+
+function LimitList() {
+  const live = useLiveList(useMemo(() => limits(), []));
+  if (live.status === "loading") return <ListLoading />;
+  if (live.status === "error") return <ListError error={live.error} />;
+  if (live.value.length === 0)
+    return <Typography sx={{ paddingBlock: 1.5 }}>{tr("لسه مفيش حدود", "No limits yet")}</Typography>;
+  return <WithStock limits={live.value} />;
+}
+
+function WithStock({ limits: all }: { limits: Threshold[] }) {
+  const stock = useLiveList(useMemo(() => tempered(), []));
+  if (stock.status === "loading") return <ListLoading />;
+  if (stock.status === "error") return <ListError error={stock.error} />;
+  const qty = new Map(stock.value.map((s) => [s.id, s.qty]));
+  return (
+    <Box role="list" sx={{ paddingTop: 0.5 }}>
+      {all.map((l) => (
+        <LimitLine key={l.id} limit={l} qty={qty.get(l.id) ?? 0} />
+      ))}
+    </Box>
+  );
+}
+
+function LimitLine({ limit, qty }: { limit: Threshold; qty: number }) {
+  const remove = useAction(() => deleteLimit(limit.id));
+  const low = qty < limit.min;
+  return (
+    <Box role="listitem" aria-label={limit.name} sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0, paddingBlock: 0.5 }}>
+        <Typography sx={{ fontWeight: 600 }}>{limit.name}</Typography>
+        <Typography sx={{ fontSize: 14, color: low ? "error.main" : "text.secondary", whiteSpace: "pre" }}>
+          {tr("الحد", "Limit")}: <Ltr>{String(limit.stored.min ?? 0)}</Ltr>
+          {"   "}
+          {tr("الموجود", "Now")}: <Ltr>{qty}</Ltr>
+        </Typography>
+      </Box>
+      <Tooltip title={t("delete")}>
+        <IconButton
+          aria-label={`${t("delete")} ${limit.name}`}
+          color="error"
+          disabled={remove.busy}
+          onClick={() => remove.run()}
+        >
+          <DeleteIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+function LimitDialog({ control }: { control: DialogControl<void> }) {
+  const [name, setName] = useState("");
+  const [min, setMin] = useState("");
+  const save = useAction(async () => {
+    const limit = parseInt(min);
+    if (name.trim() === "" || limit === null || limit < 0) {
+      toast(t("required"));
+      return;
+    }
+    await saveLimit(name, limit);
+    checkLowStock();
+    return () => {
+      toast(t("saved"));
+      control.close();
+    };
+  });
+  return (
+    <Dialog open onClose={() => control.close()} aria-labelledby="limit-title" fullWidth maxWidth="xs">
+      <DialogTitle id="limit-title">{dialogTitle()}</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ paddingTop: 1 }}>
+          <CatalogField compact value={name} onChange={setName} label={t("furnaceItem")} />
+          <NumField
+            label={tr("نبهني لما الرصيد يقل عن", "Alert me when stock is below")}
+            value={min}
+            onChange={setMin}
+          />
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => control.close()}>{t("cancel")}</Button>
+        <Button variant="contained" disabled={save.busy} onClick={() => save.run()}>
+          {t("save")}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

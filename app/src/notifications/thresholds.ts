@@ -1,0 +1,30 @@
+// Low-stock limits in `thresholds`, one document per item under the item's id, the same id as the item's
+// tempered stock: { name, min, by }. A limit is written whole, so setting one again replaces it; deleting
+// it removes the document. Managers only.
+
+import { deleteDoc, doc, setDoc } from "@velmo/store";
+import { itemId } from "@velmo/factory";
+import { store } from "../data/backend";
+import { recordsOf, type RecordQuery } from "../data/records";
+import { myNameNow } from "../state/currentUser";
+import { TRACK_WAIT_MS, waitAtMost } from "../sync/sync";
+
+export function limits(): RecordQuery<"thresholds"> {
+  return recordsOf("thresholds");
+}
+
+/**
+ * Sets the item's limit. Waits for the server as long as a tracked write does: offline the limit shows
+ * at once and uploads later. A refusal within the wait is thrown.
+ */
+export async function saveLimit(name: string, min: number): Promise<void> {
+  const trimmed = name.trim();
+  await waitAtMost(
+    setDoc(doc(store(), "thresholds", itemId(trimmed)), { name: trimmed, min, by: myNameNow.get() }),
+    TRACK_WAIT_MS,
+  );
+}
+
+export async function deleteLimit(id: string): Promise<void> {
+  await waitAtMost(deleteDoc(doc(store(), "thresholds", id)), TRACK_WAIT_MS);
+}
