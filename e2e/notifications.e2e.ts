@@ -1,0 +1,165 @@
+// Managers told of new work on real phones against the real server: a manager's phone with the menu open
+// gets a notification the moment a supervisor's phone sends a furnace report, in the interface's language,
+// and the approvals badge counts it; an announcement of other work reaches it over the open app's own
+// connection to the server (no internet needed). The supervisor's report goes through the store and the
+// push relay exactly as the furnace screen sends it (Repo.submitFurnace, then notifyPush "report").
+
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import WebSocket from "ws";
+import { collection, doc, serverTimestamp, setDoc, type Backend } from "@velmo/store";
+import { createClient, MemoryPersistence } from "@velmo/store/client";
+import { webSocketTransport, type WebSocketClass } from "@velmo/store/websocket";
+import { pushNoteId } from "@velmo/factory";
+import { reportNoteId } from "../app/src/notifications/noteIds";
+import {
+  describeBrowser,
+  launchBrowser,
+  openPhone,
+  OWNER_EMAIL,
+  startFactory,
+  type Factory,
+} from "./harness";
+import { accountScreens } from "./pages/accounts";
+import { ShellPage } from "./pages/shell";
+import { say } from "./pages/texts";
+
+const PASSWORD = "secret-123";
+
+let browser: Browser;
+let factory: Factory;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  factory = await startFactory();
+});
+afterAll(async () => {
+  await browser?.close();
+  await factory?.close();
+});
+
+/** The notifications the app's service worker shows on this page's origin. */
+const shown = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = (await navigator.serviceWorker.getRegistration())!;
+    return (await registration.getNotifications()).map((n) => ({ tag: n.tag, title: n.title, body: n.body }));
+  });
+
+/** The supervisor's phone, as the store and the relay see it: signed in, sending what the furnace screen sends. */
+async function supervisorPhone(): Promise<Backend & { close(): Promise<void> }> {
+  const url = `${factory.url.replace(/^http/, "ws")}/ws`;
+  const phone = await createClient({
+    transport: webSocketTransport(url, WebSocket as unknown as WebSocketClass),
+    persistence: new MemoryPersistence(),
+  });
+  await phone.auth.signIn("sami@velmo.test", PASSWORD);
+  return phone;
+}
+
+async function sendReport(phone: Backend, item: string): Promise<string> {
+  const ref = doc(collection(phone.store, "furnace_reports"));
+  await setDoc(ref, {
+    shift: "zorak",
+    item,
+    rawIn: 40,
+    good: 37,
+    scrap: 3,
+    photo: null,
+    notes: "",
+    status: "pending",
+    by: "Sami",
+    ts: serverTimestamp(),
+  });
+  await announce(phone, "report");
+  return ref.id;
+}
+
+/** notifyPush, as the phone sends it once its save succeeded. */
+async function announce(phone: Backend, kind: string): Promise<void> {
+  const r = await fetch(`${factory.url}/push`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${await phone.auth.idToken()}`, "content-type": "application/json" },
+    body: JSON.stringify({ kind }),
+  });
+  expect(r.status).toBe(202);
+}
+
+describeBrowser("notifications to managers", () => {
+  it("tells a manager with the menu open of a supervisor's furnace report at once, in their language", async () => {
+    const ownerPhone = await openPhone(browser, "notifications walk", { name: "manager" });
+    const samiPhone = await openPhone(browser, "notifications walk", { name: "supervisor" });
+    await ownerPhone.context.grantPermissions(["notifications"], { origin: new URL(factory.url).origin });
+    const owner = accountScreens(ownerPhone, "ar");
+    const sami = accountScreens(samiPhone, "ar");
+
+    await ownerPhone.page.goto(factory.url);
+    await owner.login.waitFor();
+    await owner.login.register("Hany", OWNER_EMAIL, PASSWORD);
+    await owner.menu.waitFor();
+    await new ShellPage(ownerPhone).waitForOfflineShell();
+
+    await samiPhone.page.goto(factory.url);
+    await sami.login.waitFor();
+    await sami.login.register("Sami", "sami@velmo.test", PASSWORD);
+    await sami.pending.waitFor();
+    // the new account reached the manager's phone as it registered
+    await expect
+      .poll(() => shown(ownerPhone.page), { timeout: 10_000 })
+      .toContainEqual(
+        expect.objectContaining({ title: say("ar", "newWorker"), body: "Sami sami@velmo.test" }),
+      );
+
+    await owner.manager.openFromMenu(owner.menu);
+    await owner.manager.approve("Sami", ["furnace"]);
+    await owner.manager
+      .card("Sami")
+      .getByRole("button", { name: say("ar", "makeSup") })
+      .click();
+    await sami.menu.waitFor();
+    await ownerPhone.page.getByRole("button", { name: "رجوع" }).click();
+    await owner.menu.waitFor();
+
+    const supervisor = await supervisorPhone();
+    try {
+      const first = await sendReport(supervisor, "باب");
+      await expect
+        .poll(() => shown(ownerPhone.page), { timeout: 5000 })
+        .toContainEqual({
+          tag: String(reportNoteId(first)),
+          title: say("ar", "newReport"),
+          body: "باب - وردية زوراك - Sami",
+        });
+      // the approvals entry counts it
+      await expect(owner.menu.entry("m6").textContent()).resolves.toMatch(/1$/);
+      await ownerPhone.shot("menu with a report waiting ar");
+
+      // other work reaches the open app over its own connection, worded by the app
+      await announce(supervisor, "raw");
+      await expect
+        .poll(() => shown(ownerPhone.page), { timeout: 5000 })
+        .toContainEqual({
+          tag: String(pushNoteId("raw")),
+          title: "خام جديد اتضاف للمخزن",
+          body: "بواسطة: Sami",
+        });
+
+      await owner.menu.switchLanguage("en");
+      const second = await sendReport(supervisor, "Roof");
+      await expect
+        .poll(() => shown(ownerPhone.page), { timeout: 5000 })
+        .toContainEqual({
+          tag: String(reportNoteId(second)),
+          title: say("en", "newReport"),
+          body: "Roof - Zorak shift - Sami",
+        });
+      await expect(owner.menu.entry("m6").textContent()).resolves.toMatch(/2$/);
+      await ownerPhone.shot("menu with two reports waiting en");
+
+      // the supervisor's own phone is told nothing: announcements are for managers only
+      expect(await shown(samiPhone.page).catch(() => [])).toEqual([]);
+    } finally {
+      await supervisor.close();
+      await ownerPhone.close();
+      await samiPhone.close();
+    }
+  });
+});
