@@ -9,6 +9,7 @@ const suites: [string, () => Promise<{ run: () => Promise<void> }>][] = [
   ["tempered", async () => ({ run: (await import("./tempered")).benchTempered })],
   ["signature", async () => ({ run: (await import("./signature")).benchSignature })],
   ["reports", async () => ({ run: (await import("./reports")).benchReports })],
+  ["push", async () => ({ run: (await import("./push")).benchPush })],
 ];
 
 const only = process.argv[2];

@@ -2,12 +2,13 @@
 // recorded. A side effect of a save that already succeeded: callers never wait for it, and nothing about
 // it is ever shown, retried or queued.
 
+import type { PushKind } from "@velmo/factory";
 import { auth } from "../data/backend";
 import { deployment } from "../data/deployment";
 
 export const PUSH_TIMEOUT_MS = 10_000;
 
-export type PushKind = "report" | "penalty" | "signup" | "raw" | "cut" | "gp" | "bagging" | "tempered";
+export type { PushKind };
 
 /** Starts the request and returns at once; the promise it leaves behind never fails. */
 export function notifyPush(kind: PushKind): void {
