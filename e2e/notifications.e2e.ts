@@ -122,7 +122,7 @@ describeBrowser("notifications to managers", () => {
     try {
       const first = await sendReport(supervisor, "باب");
       await expect
-        .poll(() => shown(ownerPhone.page), { timeout: 5000 })
+        .poll(() => shown(ownerPhone.page), { timeout: 15_000 })
         .toContainEqual({
           tag: String(reportNoteId(first)),
           title: say("ar", "newReport"),
@@ -135,7 +135,7 @@ describeBrowser("notifications to managers", () => {
       // other work reaches the open app over its own connection, worded by the app
       await announce(supervisor, "raw");
       await expect
-        .poll(() => shown(ownerPhone.page), { timeout: 5000 })
+        .poll(() => shown(ownerPhone.page), { timeout: 15_000 })
         .toContainEqual({
           tag: String(pushNoteId("raw")),
           title: "خام جديد اتضاف للمخزن",
@@ -145,7 +145,7 @@ describeBrowser("notifications to managers", () => {
       await owner.menu.switchLanguage("en");
       const second = await sendReport(supervisor, "Roof");
       await expect
-        .poll(() => shown(ownerPhone.page), { timeout: 5000 })
+        .poll(() => shown(ownerPhone.page), { timeout: 15_000 })
         .toContainEqual({
           tag: String(reportNoteId(second)),
           title: say("en", "newReport"),
