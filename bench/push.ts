@@ -3,28 +3,13 @@
 // the approvals waiting and 200 low-stock limits against 300 stock items. Prints figures; asserts nothing.
 
 import WebSocket from "ws";
-import { doc, increment, serverTimestamp, setDoc, updateDoc, writeBatch } from "@velmo/store";
+import { doc, increment, serverTimestamp, updateDoc, writeBatch } from "@velmo/store";
 import { ms, pct } from "./figures";
-import { bootstrapOwner, wsPhones, type WsPhone } from "../server/src/testing/phones";
+import { bootstrapOwner, registeredPhone, wsPhones } from "../server/src/testing/phones";
 import { localPushService } from "../server/src/testing/pushService";
 import { OWNER_EMAIL, tempServer } from "../server/src/testing/tempServer";
 
 const settle = (t = 200) => new Promise((r) => setTimeout(r, t));
-
-async function account(phones: ReturnType<typeof wsPhones>, owner: WsPhone, name: string, role: string) {
-  const p = await phones.connect();
-  const email = `${name}@factory.test`;
-  const { uid } = await p.auth.createUser(email, "123456");
-  await setDoc(doc(p.store, "users", uid), {
-    email,
-    name,
-    role: "worker",
-    approved: false,
-    createdAt: serverTimestamp(),
-  });
-  await updateDoc(doc(owner.store, "users", uid), { approved: true, role, sections: ["raw"] });
-  return { p, uid };
-}
 
 export async function benchPush(): Promise<void> {
   const service = await localPushService();
@@ -36,8 +21,9 @@ export async function benchPush(): Promise<void> {
     const owner = await phones.connect();
     await bootstrapOwner(owner, OWNER_EMAIL);
     const managers = [{ p: owner, uid: owner.auth.currentUser()!.uid }];
-    for (let i = 1; i < 5; i++) managers.push(await account(phones, owner, `m${i}`, "manager"));
-    const worker = await account(phones, owner, "w1", "worker");
+    for (let i = 1; i < 5; i++)
+      managers.push(await registeredPhone(phones, owner, `m${i}`, { approved: true, role: "manager" }));
+    const worker = await registeredPhone(phones, owner, "w1", { approved: true });
     await settle(500);
 
     // the live path: five managers' open apps

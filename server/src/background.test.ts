@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { doc, getDoc, increment, serverTimestamp, setDoc, updateDoc } from "@velmo/store";
-import { bootstrapOwner, wsPhones, type WsPhone } from "./testing/phones";
+import { bootstrapOwner, registeredPhone, wsPhones, type WsPhone } from "./testing/phones";
 import { OWNER_EMAIL, tempServer, type TempServer } from "./testing/tempServer";
 import { wire } from "./testing/wire";
 
@@ -17,29 +17,8 @@ let worker: WsPhone;
 let boss: WsPhone;
 let bossUid: string;
 
-async function account(name: string, approve?: { role: string }) {
-  const p = await phones.connect();
-  const email = `${name.toLowerCase()}@factory.test`;
-  const { uid } = await p.auth.createUser(email, "123456");
-  await setDoc(doc(p.store, "users", uid), {
-    email,
-    name,
-    role: "worker",
-    approved: false,
-    createdAt: serverTimestamp(),
-  });
-  if (approve) {
-    await updateDoc(doc(owner.store, "users", uid), {
-      approved: true,
-      role: approve.role,
-      sections: ["furnace"],
-    });
-    await until(async () =>
-      expect((await getDoc(doc(p.store, "users", uid), { source: "server" })).data()?.approved).toBe(true),
-    );
-  }
-  return { p, uid };
-}
+const account = (name: string, approve?: { role: "manager" | "worker" }) =>
+  registeredPhone(phones, owner, name, { approved: !!approve, role: approve?.role });
 
 const issue = (bearer: string | null) =>
   fetch(`${t.server.url}/background/token`, {

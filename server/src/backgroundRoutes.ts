@@ -5,11 +5,12 @@
 // routes only, for an approved manager only, and ends with the sign-in it was made in.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { decode, isApprovedManager, userFromDoc } from "@velmo/factory";
+import { decode } from "@velmo/factory";
 import { Timestamp, type DocumentData } from "@velmo/store";
 import type { Accounts, Caller, Engine } from "@velmo/store/engine";
 import type { BackgroundTokens } from "./db/backgroundTokens";
-import { allowAnyOrigin, bearerToken } from "./pushRoutes";
+import { isManagerNow } from "./push/delivery";
+import { allowAnyOrigin, bearerToken, signedInCaller } from "./pushRoutes";
 
 const WEEK_MS = 7 * 24 * 3600_000;
 const reportFields = ["shift", "status", "rawIn", "good", "scrap"];
@@ -31,10 +32,7 @@ export function backgroundRoutes(
   o: { accounts: Accounts; engine: Engine; tokens: BackgroundTokens; now?: () => number },
 ): void {
   const now = o.now ?? Date.now;
-  const isManager = (uid: string) => {
-    const d = o.engine.docs.get(`users/${uid}`);
-    return !!d && isApprovedManager(userFromDoc(uid, d.data));
-  };
+  const isManager = (uid: string) => isManagerNow(o.engine.docs, uid);
 
   /** The manager a read token reads for; answers the refusal itself otherwise. */
   const reader = (req: FastifyRequest, reply: FastifyReply): Caller | null => {
@@ -58,14 +56,8 @@ export function backgroundRoutes(
 
   app.post("/background/token", { bodyLimit: 1024 }, async (req, reply) => {
     allowAnyOrigin(reply).header("cache-control", "no-store");
-    const idToken = bearerToken(req);
-    let caller;
-    try {
-      if (!idToken) throw new Error("no token");
-      caller = await o.accounts.verify(idToken);
-    } catch {
-      return reply.code(401).send({ error: "unauthenticated" });
-    }
+    const caller = await signedInCaller(req, o.accounts);
+    if (!caller) return reply.code(401).send({ error: "unauthenticated" });
     if (!isManager(caller.uid)) return reply.code(403).send({ error: "managers only" });
     return reply.send({ token: o.tokens.issue(caller.uid, caller.sid, now()) });
   });

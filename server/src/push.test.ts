@@ -8,46 +8,16 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { decodeJwt, decodeProtectedHeader, importJWK, jwtVerify } from "jose";
-import { doc, getDoc, serverTimestamp, setDoc, updateDoc } from "@velmo/store";
+import { doc, getDoc, updateDoc } from "@velmo/store";
 import type { FcmMessage } from "./push/fcm";
 import { VAPID_FILE } from "./push/vapid";
-import { bootstrapOwner, wsPhones, type WsPhone } from "./testing/phones";
+import { bootstrapOwner, registeredPhone, wsPhones, type WsPhone } from "./testing/phones";
 import { localPushService } from "./testing/pushService";
 import { OWNER_EMAIL, tempServer, type TempServer } from "./testing/tempServer";
 
 const until = <T>(fn: () => T | Promise<T>) => vi.waitFor(fn, { timeout: 10_000, interval: 20 });
 
 type Phones = ReturnType<typeof wsPhones>;
-
-/** An account on a new phone with its registration; approved by the owner with a role when asked. */
-async function person(
-  phones: Phones,
-  owner: WsPhone,
-  name: string,
-  standing: { approved: boolean; role?: "manager" | "supervisor" | "worker" },
-) {
-  const p = await phones.connect();
-  const email = `${name.toLowerCase()}@factory.test`;
-  const { uid } = await p.auth.createUser(email, "123456");
-  await setDoc(doc(p.store, "users", uid), {
-    email,
-    name,
-    role: "worker",
-    approved: false,
-    createdAt: serverTimestamp(),
-  });
-  if (standing.approved) {
-    await updateDoc(doc(owner.store, "users", uid), {
-      approved: true,
-      role: standing.role ?? "worker",
-      sections: ["furnace"],
-    });
-    await until(async () =>
-      expect((await getDoc(doc(p.store, "users", uid), { source: "server" })).data()?.approved).toBe(true),
-    );
-  }
-  return { p, uid, email, token: async () => (await p.auth.idToken())! };
-}
 
 const announce = (t: TempServer, token: string | null, body: string) =>
   fetch(`${t.server.url}/push`, {
@@ -62,9 +32,9 @@ describe("the push relay", () => {
   let service: Awaited<ReturnType<typeof localPushService>>;
   const fcm: FcmMessage[] = [];
   let owner: WsPhone;
-  let boss: Awaited<ReturnType<typeof person>>;
-  let wael: Awaited<ReturnType<typeof person>>;
-  let newbie: Awaited<ReturnType<typeof person>>;
+  let boss: Awaited<ReturnType<typeof registeredPhone>>;
+  let wael: Awaited<ReturnType<typeof registeredPhone>>;
+  let newbie: Awaited<ReturnType<typeof registeredPhone>>;
 
   beforeAll(async () => {
     service = await localPushService();
@@ -78,9 +48,9 @@ describe("the push relay", () => {
     phones = wsPhones(t.server.url);
     owner = await phones.connect();
     await bootstrapOwner(owner, OWNER_EMAIL);
-    boss = await person(phones, owner, "Boss", { approved: true, role: "manager" });
-    wael = await person(phones, owner, "Wael", { approved: true });
-    newbie = await person(phones, owner, "Newbie", { approved: false });
+    boss = await registeredPhone(phones, owner, "Boss", { approved: true, role: "manager" });
+    wael = await registeredPhone(phones, owner, "Wael", { approved: true });
+    newbie = await registeredPhone(phones, owner, "Newbie", { approved: false });
   });
   afterAll(async () => {
     await phones.close();
@@ -260,9 +230,9 @@ describe("the open apps' path", () => {
   });
 
   it("tells a manager's open app within a second, and no worker's", async () => {
-    const boss = await person(phones, owner, "Boss", { approved: true, role: "manager" });
-    const wael = await person(phones, owner, "Wael", { approved: true });
-    const newbie = await person(phones, owner, "Newbie", { approved: false });
+    const boss = await registeredPhone(phones, owner, "Boss", { approved: true, role: "manager" });
+    const wael = await registeredPhone(phones, owner, "Wael", { approved: true });
+    const newbie = await registeredPhone(phones, owner, "Newbie", { approved: false });
     const managerApp = await listen(t, (await owner.auth.idToken())!);
     const senderApp = await listen(t, await boss.token());
     const workerApp = await listen(t, await wael.token());
@@ -293,7 +263,7 @@ describe("the open apps' path", () => {
   });
 
   it("closes an open app when its sign-in ends", async () => {
-    const boss = await person(phones, owner, "Badr", { approved: true, role: "manager" });
+    const boss = await registeredPhone(phones, owner, "Badr", { approved: true, role: "manager" });
     const app = await listen(t, await boss.token());
     await until(() => expect(app.messages).toEqual([{ t: "ready" }]));
     await boss.p.auth.signOut();
@@ -308,8 +278,8 @@ describe("the relay's limits", () => {
     try {
       const owner = await phones.connect();
       await bootstrapOwner(owner, OWNER_EMAIL);
-      const a = await person(phones, owner, "Ali", { approved: true });
-      const b = await person(phones, owner, "Badr", { approved: true });
+      const a = await registeredPhone(phones, owner, "Ali", { approved: true });
+      const b = await registeredPhone(phones, owner, "Badr", { approved: true });
       const statuses = [];
       for (let i = 0; i < 5; i++)
         statuses.push((await announce(t, await a.token(), '{"kind":"cut"}')).status);

@@ -19,6 +19,12 @@ export function allowAnyOrigin(reply: FastifyReply): FastifyReply {
 export const bearerToken = (req: FastifyRequest): string | undefined =>
   /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? "")?.[1];
 
+/** Who the request's identity token names, or null when it has none that is valid now. */
+export async function signedInCaller(req: FastifyRequest, accounts: Accounts) {
+  const token = bearerToken(req);
+  return token ? accounts.verify(token).catch(() => null) : null;
+}
+
 export function pushRoutes(
   app: FastifyInstance,
   o: {
@@ -45,14 +51,8 @@ export function pushRoutes(
 
   app.post("/push", { bodyLimit: 4096 }, async (req, reply) => {
     allowAnyOrigin(reply);
-    const token = bearerToken(req);
-    let sender;
-    try {
-      if (!token) throw new Error("no token");
-      sender = await o.accounts.verify(token);
-    } catch {
-      return reply.code(401).send({ error: "unauthenticated" });
-    }
+    const sender = await signedInCaller(req, o.accounts);
+    if (!sender) return reply.code(401).send({ error: "unauthenticated" });
     const answer = o.relay.announce(sender, (req.body as { kind?: unknown } | null)?.kind);
     return answer.status === 202
       ? reply.code(202).send({ ok: true })

@@ -34,6 +34,12 @@ export interface DeliveryPaths {
   fcm?: FcmSender;
 }
 
+/** Whether the account is an approved manager now, by its stored profile. */
+export function isManagerNow(docs: DocStore, uid: string): boolean {
+  const d = docs.get(`users/${uid}`);
+  return !!d && isApprovedManager(userFromDoc(uid, d.data));
+}
+
 /** Every approved manager, with where their phone's pushes go. */
 export function managers(docs: DocStore): Recipient[] {
   return docs

@@ -10,9 +10,8 @@
 
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
-import { isApprovedManager, userFromDoc } from "@velmo/factory";
 import type { Accounts, DocStore } from "@velmo/store/engine";
-import type { LiveChannel, Outgoing } from "./delivery";
+import { isManagerNow, type LiveChannel, type Outgoing } from "./delivery";
 
 export const LIVE_PATH = "/notify";
 /** An unsigned socket is closed after this. */
@@ -36,10 +35,6 @@ export function liveSocket(
   o: { accounts: Accounts; docs: DocStore; heartbeatMs?: number },
 ): LiveChannel & { close(): void } {
   const byUser = new Map<string, Set<Listener>>();
-  const isManager = (uid: string) => {
-    const d = o.docs.get(`users/${uid}`);
-    return !!d && isApprovedManager(userFromDoc(uid, d.data));
-  };
   const drop = (l: Listener) => {
     const set = byUser.get(l.uid);
     set?.delete(l);
@@ -87,7 +82,7 @@ export function liveSocket(
         return deny("The sign-in is not valid");
       }
       if (socket.readyState !== socket.OPEN) return;
-      if (!isManager(caller.uid)) return deny("Managers only");
+      if (!isManagerNow(o.docs, caller.uid)) return deny("Managers only");
       const set = byUser.get(caller.uid) ?? new Set();
       if (set.size >= MAX_SOCKETS_PER_USER) return deny("Too many open apps");
       me = { socket, uid: caller.uid, sid: caller.sid };

@@ -5,7 +5,17 @@
 import WebSocket from "ws";
 import { testPhones, type TestPhone } from "@velmo/store/loopback";
 import { webSocketTransport, type WebSocketClass } from "@velmo/store/websocket";
-import { doc, serverTimestamp, writeBatch, type Backend, type Link, type Transport } from "@velmo/store";
+import {
+  doc,
+  getDoc,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  writeBatch,
+  type Backend,
+  type Link,
+  type Transport,
+} from "@velmo/store";
 
 export { isCommit } from "@velmo/store/loopback";
 type Tap = (raw: string) => boolean;
@@ -102,4 +112,43 @@ export async function bootstrapOwner(owner: Backend, email: string, name = "Owne
     .set(doc(owner.store, "meta", "bootstrap"), { uid })
     .commit();
   return uid;
+}
+
+/**
+ * An account on a new phone with its own registration, as the sign-in screen makes it; when `approved`,
+ * the owner approves it with the role and sections given (a worker in the furnace section by default)
+ * and the phone has seen its approval.
+ */
+export async function registeredPhone(
+  phones: ReturnType<typeof wsPhones>,
+  owner: Backend,
+  name: string,
+  standing: { approved: boolean; role?: "manager" | "supervisor" | "worker"; sections?: string[] },
+) {
+  const p = await phones.connect();
+  const email = `${name.toLowerCase()}@factory.test`;
+  const { uid } = await p.auth.createUser(email, "123456");
+  await setDoc(doc(p.store, "users", uid), {
+    email,
+    name,
+    role: "worker",
+    approved: false,
+    createdAt: serverTimestamp(),
+  });
+  if (standing.approved) {
+    await updateDoc(doc(owner.store, "users", uid), {
+      approved: true,
+      role: standing.role ?? "worker",
+      sections: standing.sections ?? ["furnace"],
+    });
+    for (
+      let i = 0;
+      (await getDoc(doc(p.store, "users", uid), { source: "server" })).data()?.approved !== true;
+      i++
+    ) {
+      if (i > 500) throw new Error(`${name}'s approval never reached their phone`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+  return { p, uid, email, token: async () => (await p.auth.idToken())! };
 }
