@@ -60,6 +60,13 @@ describe("announcements in a manager's open app", () => {
     running.mockRestore();
   });
 
+  it("leaves a push to the service worker while no window of the app is focused", async () => {
+    const focus = vi.spyOn(document, "hasFocus").mockReturnValue(false);
+    await announcePushed({ title: "x", body: "y", id: pushNoteId("gp"), data: { aid: ++aid, kind: "gp" } });
+    focus.mockRestore();
+    expect(notes.posted).toEqual([]);
+  });
+
   it("ignores pushes that are not the relay's", async () => {
     await announcePushed({ title: "Hello" });
     await announcePushed({ title: "x", data: { kind: "party", id: "1" } });

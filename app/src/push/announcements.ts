@@ -5,6 +5,7 @@
 
 import { isPushKind, pushNote, type PushKind, type PushSender } from "@velmo/factory";
 import { initLocal, showNote } from "../notifications/local";
+import { isAndroidApp } from "../platform/native";
 import type { PushMessage } from "../platform/push";
 import { isArabic } from "../state/flags";
 import { Watcher } from "./watcher";
@@ -34,9 +35,16 @@ export function announce(a: { aid: number; kind: PushKind; from: PushSender }): 
   return raise(a.aid, a.kind, pushNote(a.kind, a.from, isArabic.get()));
 }
 
+/** In a browser the service worker shows a push itself unless a window of the app is focused. */
+const workerShowsIt = () =>
+  !isAndroidApp &&
+  typeof document !== "undefined" &&
+  !(document.visibilityState === "visible" && document.hasFocus());
+
 /** A push message that arrived while the app is in front, as the server worded it (Web Push gives the
  * number as a number, Firebase Cloud Messaging its data as texts). */
 export function announcePushed(m: PushMessage): Promise<void> {
+  if (workerShowsIt()) return Promise.resolve();
   const data = (typeof m.data === "object" && m.data !== null ? m.data : {}) as Record<string, unknown>;
   const id = typeof m.id === "number" ? m.id : Number(data.id);
   const aid = Number(data.aid);
