@@ -59,7 +59,12 @@ export function openLiveChannel(o: LiveChannelOptions): () => void {
     retry = undefined;
     const token = await o.idToken().catch(() => null);
     if (closed || !token) return;
-    const s = new Socket(o.url);
+    let s: WebSocket;
+    try {
+      s = new Socket(o.url);
+    } catch {
+      return again();
+    }
     socket = s;
     s.onopen = () => s.send(JSON.stringify({ t: "auth", idToken: token }));
     s.onmessage = (e) => {
