@@ -4,10 +4,15 @@
 // (never the password: the tasks' store is not encrypted) and the interface language. Signing out takes
 // the hand-over back; the token also ends with the sign-in on the server.
 
-import { auth } from "../data/backend";
+import { auth, store } from "../data/backend";
 import { backgroundScheduler } from "../platform/background";
+import { openPreferences, type Preferences } from "../platform/preferences";
 import { serverOrigin } from "../platform/serverOrigin";
+import { storeReader } from "../reports/reads";
+import { buildWeekly, notificationText, notificationTitle } from "../reports/weekly";
 import { isArabic } from "../state/flags";
+import { initLocal, showNote } from "./local";
+import { WEEKLY_NOTE_ID } from "./noteIds";
 import { HANDED, untilNextFriday12 } from "./tasks";
 
 export const HAND_OVER_TIMEOUT_MS = 10_000;
@@ -60,9 +65,27 @@ export function followLanguage(): () => void {
   );
 }
 
+export const WEEKLY_LAST = "weekly_last";
+
+/**
+ * The weekly report on a Friday from noon on, once that day (the day is kept first, so a failed report is
+ * not tried again that day). The background task may post it as well; the later one replaces the other.
+ */
+export async function weeklyOnFridayAfternoon(now: Date, prefs: Preferences): Promise<void> {
+  if (now.getDay() !== 5 || now.getHours() < 12) return;
+  const today = `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;
+  if (prefs.getString(WEEKLY_LAST) === today) return;
+  await prefs.setString(WEEKLY_LAST, today);
+  const data = await buildWeekly(now, storeReader(store()));
+  const ar = isArabic.get();
+  await initLocal();
+  await showNote(WEEKLY_NOTE_ID, notificationTitle(ar), notificationText(data, ar));
+}
+
 /** The foreground set-up of a manager's menu. A failure of the hand-over still plans the tasks. */
 export async function setupManagerBackground(now = new Date()): Promise<void> {
   await handOverSignIn().catch(() => {});
   await scheduleWeekly(now);
   await schedulePendingCheck();
+  await weeklyOnFridayAfternoon(now, await openPreferences());
 }

@@ -1,9 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakeTaskContext } from "../platform/background/fake";
 import type { TaskFetch } from "../platform/background/types";
 import { LOW_FLAGGED, type LimitLine } from "./lowStockRule";
-import { APPROVALS_NOTE_ID, lowStockNoteId } from "./noteIds";
-import { HANDED, PENDING_LAST, pendingCheck, untilNextFriday12 } from "./tasks";
+import { APPROVALS_NOTE_ID, lowStockNoteId, WEEKLY_NOTE_ID } from "./noteIds";
+import { HANDED, PENDING_LAST, pendingCheck, untilNextFriday12, weeklyReport } from "./tasks";
 
 /** The background read endpoint as a manager's token sees it, answering `status` and the counts given. */
 function endpoint(answers: { status?: number; pending?: number; limits?: LimitLine[] }[]) {
@@ -119,5 +119,61 @@ describe("the time until Friday noon", () => {
     // it lands on a Friday noon of the wall clock, whatever the clock did in between
     const at = new Date(now.getTime() + wait);
     expect([at.getDay(), at.getHours(), at.getMinutes()]).toEqual([5, ms ? 11 : 12, ms ? 59 : 0]);
+  });
+});
+
+describe("the Friday report", () => {
+  afterEach(() => vi.useRealTimers());
+
+  const week = {
+    reports: [
+      { id: "a", data: { shift: "quil", status: "approved", rawIn: 100, good: 92, scrap: 8 } },
+      { id: "b", data: { shift: "quil", status: "pending", rawIn: 20, good: 18, scrap: 2 } },
+      { id: "c", data: { shift: "zorak", status: "rejected", rawIn: 50, good: 0, scrap: 50 } },
+    ],
+    ops: [{ id: "g", data: { type: "grind", variant: "cnc", good: 40, scrap: 2 } }],
+  };
+  const weekly =
+    (body: unknown, status = 200): TaskFetch =>
+    async () => ({ ok: status < 300, status, text: async () => "", json: async () => body });
+
+  it("posts the week's text as 9001 and plans the next Friday noon", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2025, 2, 7, 12, 10));
+    const c = fakeTaskContext({ fetch: weekly(week) });
+    await signedIn(c);
+    await weeklyReport(c.ctx);
+    expect(c.notes).toEqual([
+      {
+        id: WEEKLY_NOTE_ID,
+        title: "Weekly furnace report",
+        body: [
+          "Quil shift: Raw in 120 | Good (tempered) 110 | Scrap 10 (8.3%)",
+          "Zorak shift: Raw in 0 | Good (tempered) 0 | Scrap 0 (0.0%)",
+          "Grinding - CNC: Good 40 | Scrap 2 (4.8%)",
+          "Grinding - Manual: Good 0 | Scrap 0 (0.0%)",
+          "Printing - Day shift: Good 0 | Scrap 0 (0.0%)",
+          "Printing - Night shift: Good 0 | Scrap 0 (0.0%)",
+        ].join("\n"),
+      },
+    ]);
+    expect((await c.plan()).once.weeklyReport).toBe(new Date(2025, 2, 14, 12, 0).getTime());
+  });
+
+  it.each<[string, TaskFetch | null]>([
+    ["on a signed-out phone", null],
+    ["for a phone whose user is no manager", weekly({}, 403)],
+    [
+      "when a record holds text in a number field",
+      weekly({ reports: [{ id: "x", data: { rawIn: "ten" } }], ops: [] }),
+    ],
+  ])("posts nothing %s, and still plans the next Friday", async (_what, fetch) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2025, 2, 7, 12, 10));
+    const c = fakeTaskContext(fetch ? { fetch } : {});
+    if (fetch) await signedIn(c);
+    await weeklyReport(c.ctx).catch(() => {});
+    expect(c.notes).toEqual([]);
+    expect((await c.plan()).once.weeklyReport).toBe(new Date(2025, 2, 14, 12, 0).getTime());
   });
 });

@@ -5,9 +5,12 @@
 // endpoint answers 401 or 403), they raise nothing. Plain functions over the task context: the Android
 // runner, the service worker and the open app all run them (platform/background/tasks.ts lists them).
 
+import { decode, type CollName } from "@velmo/factory";
+import type { DocumentData } from "@velmo/store";
 import type { TaskContext } from "../platform/background/types";
 import { messages, type MessageKey } from "../i18n/messages";
-import { APPROVALS_NOTE_ID } from "./noteIds";
+import { notificationText, notificationTitle, weeklyOf } from "../reports/weekly";
+import { APPROVALS_NOTE_ID, WEEKLY_NOTE_ID } from "./noteIds";
 import { LOW_FLAGGED, lowStockStep, readFlagged, type LimitLine } from "./lowStockRule";
 
 /** What the app hands over to its tasks (BackgroundScheduler.setValues). */
@@ -73,4 +76,26 @@ export function untilNextFriday12(now: Date): number {
   let target = noon(d);
   if (target.getTime() <= now.getTime()) target = noon(d + 7);
   return Math.floor((target.getTime() - now.getTime()) / 1000) * 1000;
+}
+
+type Stored = { id: string; data: DocumentData };
+const records = <C extends CollName>(coll: C, list: Stored[]) => list.map((r) => decode(coll, r.id, r.data));
+
+/**
+ * The weekly furnace report of the seven days before now, then the plan of the next Friday noon: the
+ * chain goes on whoever is signed in, and whether or not this run could tell anything.
+ */
+export async function weeklyReport(ctx: TaskContext): Promise<void> {
+  try {
+    const read = await readBackground<{ reports: Stored[]; ops: Stored[] }>(ctx, "weekly");
+    if (!read) return;
+    const data = weeklyOf(records("furnace_reports", read.body.reports), records("gp_ops", read.body.ops));
+    await ctx.notify({
+      id: WEEKLY_NOTE_ID,
+      title: notificationTitle(read.ar),
+      body: notificationText(data, read.ar),
+    });
+  } finally {
+    await ctx.scheduleOnce("weeklyReport", untilNextFriday12(new Date()));
+  }
 }

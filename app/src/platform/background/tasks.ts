@@ -3,7 +3,7 @@
 // must not import screens, the store or anything that touches the page: it is bundled into the runner
 // script, which has no page, and into the service worker.
 
-import { pendingCheck } from "../../notifications/tasks";
+import { pendingCheck, weeklyReport } from "../../notifications/tasks";
 import type { BackgroundTask } from "./types";
 
-export const backgroundTasks: Record<string, BackgroundTask> = { pendingCheck };
+export const backgroundTasks: Record<string, BackgroundTask> = { pendingCheck, weeklyReport };
