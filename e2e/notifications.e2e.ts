@@ -21,6 +21,8 @@ import {
   type Factory,
 } from "./harness";
 import { accountScreens } from "./pages/accounts";
+import { LimitsCard } from "./pages/limits";
+import { ReportsHubPage } from "./pages/reports";
 import { ShellPage } from "./pages/shell";
 import { say } from "./pages/texts";
 
@@ -156,6 +158,24 @@ describeBrowser("notifications to managers", () => {
 
       // the supervisor's own phone is told nothing: announcements are for managers only
       expect(await shown(samiPhone.page).catch(() => [])).toEqual([]);
+
+      // the limits the low-stock notifications watch, on the reports hub
+      await owner.menu.switchLanguage("ar");
+      const hub = new ReportsHubPage(ownerPhone, "ar");
+      await owner.menu.chooseTab("navAdmin");
+      await hub.openFromMenu();
+      const limits = new LimitsCard(ownerPhone, "ar");
+      await limits.card().scrollIntoViewIfNeeded();
+      await limits.add("باب", "١٠");
+      await expect(limits.line("باب").textContent()).resolves.toContain("الحد: 10   الموجود: 0");
+      await ownerPhone.page.getByRole("alert").waitFor({ state: "detached" });
+      await limits.line("باب").scrollIntoViewIfNeeded();
+      await ownerPhone.shot("low-stock limits ar");
+      await owner.menu.switchLanguage("en");
+      limits.lang = "en";
+      await expect(limits.line("باب").textContent()).resolves.toContain("Limit: 10   Now: 0");
+      await limits.line("باب").scrollIntoViewIfNeeded();
+      await ownerPhone.shot("low-stock limits en");
     } finally {
       await supervisor.close();
       await ownerPhone.close();

@@ -1,6 +1,4 @@
-// The hub's last card: the low-stock limits per item (added, listed and deleted there), which come with
-// the low-stock notifications. Nothing is shown until then.
+// The hub's last card: the low-stock limits per item, added, listed and deleted there, which the low-stock
+// notifications watch.
 
-export function LimitsCard() {
-  return null;
-}
+export { _Thresholds as LimitsCard } from "../notifications/ThresholdsCard";
