@@ -56,7 +56,7 @@ beforeAll(async () => {
   await setDoc(doc(owner.store, "thresholds", "roof"), { name: "Roof", min: 2, by: "Owner" });
   await setDoc(
     doc(owner.store, "tempered_stock", "door"),
-    { item: "Door", qty: increment(3), updatedBy: "Owner", updatedAt: serverTimestamp() },
+    { name: "Door", qty: increment(3), updatedBy: "Owner", updatedAt: serverTimestamp() },
     { merge: true },
   );
   await until(async () =>

@@ -169,7 +169,11 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   try {
     await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
     socketRoute(app, core, o.tuning?.heartbeatMs);
-    liveChannel = liveSocket(app, { accounts: core.accounts, docs: core.engine.docs, heartbeatMs: o.tuning?.heartbeatMs });
+    liveChannel = liveSocket(app, {
+      accounts: core.accounts,
+      docs: core.engine.docs,
+      heartbeatMs: o.tuning?.heartbeatMs,
+    });
     live.push(liveChannel);
     pushRoutes(app, {
       accounts: core.accounts,

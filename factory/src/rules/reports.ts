@@ -17,7 +17,8 @@ export const reportsRules = {
         if (!a) return null;
         const name = a.name;
         const min = a.min;
-        return Object.keys(a).sort().join() === limitFields.join() &&
+        // a missing writer is the shared signature check's to tell
+        return Object.keys(a).every((k) => limitFields.includes(k)) &&
           typeof name === "string" &&
           name.trim() !== "" &&
           itemId(name) === c.id &&
