@@ -137,8 +137,10 @@ describeBrowser("accounts on two phones", () => {
 
     await screens.login.signIn("tamer@velmo.test", PASSWORD);
     await screens.pending.waitFor();
-    const { credentials } = await cdp.send("WebAuthn.getCredentials", { authenticatorId });
-    expect(credentials).toHaveLength(1);
+    // the key is made once the sign-in has shown its screen, so a loaded phone may still be making it
+    await expect
+      .poll(async () => (await cdp.send("WebAuthn.getCredentials", { authenticatorId })).credentials.length)
+      .toBe(1);
     await screens.pending.signOut();
 
     await screens.login.fingerprintButton().waitFor();

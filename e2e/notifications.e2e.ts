@@ -1,13 +1,12 @@
 // Managers told of new work on real phones against the real server: a manager's phone with the menu open
 // gets a notification the moment a supervisor's phone sends a furnace report, in the interface's language,
 // and the approvals badge counts it; an announcement of other work reaches it over the open app's own
-// connection to the server (no internet needed). The supervisor's report goes through the store and the
-// push relay exactly as the furnace screen sends it (Repo.submitFurnace, then notifyPush "report").
+// connection to the server (no internet needed). The supervisor sends the reports from the furnace screen.
 
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import WebSocket from "ws";
-import { collection, doc, serverTimestamp, setDoc, type Backend } from "@velmo/store";
+import { collection, getDocs, query, where, type Backend } from "@velmo/store";
 import { createClient, MemoryPersistence } from "@velmo/store/client";
 import { webSocketTransport, type WebSocketClass } from "@velmo/store/websocket";
 import { pushNoteId } from "@velmo/factory";
@@ -21,12 +20,15 @@ import {
   type Factory,
 } from "./harness";
 import { accountScreens } from "./pages/accounts";
+import { FurnacePage } from "./pages/furnace";
 import { LimitsCard } from "./pages/limits";
+import { toastWith } from "./pages/rawStock";
 import { ReportsHubPage } from "./pages/reports";
 import { ShellPage } from "./pages/shell";
 import { say } from "./pages/texts";
 
 const PASSWORD = "secret-123";
+const TIGGO = "T3/T11 سقف تيجو";
 
 let browser: Browser;
 let factory: Factory;
@@ -46,8 +48,8 @@ const shown = (page: Page) =>
     return (await registration.getNotifications()).map((n) => ({ tag: n.tag, title: n.title, body: n.body }));
   });
 
-/** The supervisor's phone, as the store and the relay see it: signed in, sending what the furnace screen sends. */
-async function supervisorPhone(): Promise<Backend & { close(): Promise<void> }> {
+/** The supervisor's account on a second link of its own, for what the test itself reads and announces. */
+async function supervisorLink(): Promise<Backend & { close(): Promise<void> }> {
   const url = `${factory.url.replace(/^http/, "ws")}/ws`;
   const phone = await createClient({
     transport: webSocketTransport(url, WebSocket as unknown as WebSocketClass),
@@ -57,22 +59,23 @@ async function supervisorPhone(): Promise<Backend & { close(): Promise<void> }> 
   return phone;
 }
 
-async function sendReport(phone: Backend, item: string): Promise<string> {
-  const ref = doc(collection(phone.store, "furnace_reports"));
-  await setDoc(ref, {
-    shift: "zorak",
-    item,
-    rawIn: 40,
-    good: 37,
-    scrap: 3,
-    photo: null,
-    notes: "",
-    status: "pending",
-    by: "Sami",
-    ts: serverTimestamp(),
+/** A Zorak report of the item, sent from the furnace screen the supervisor has open. */
+async function sendReport(furnace: FurnacePage, figures: [string, string, string]): Promise<void> {
+  await furnace.shift("zorak");
+  await furnace.item("تيجو", TIGGO);
+  await furnace.figures(...figures);
+  await furnace.send();
+  await toastWith(furnace.page, say(furnace.lang, "reportSent")).first().waitFor();
+  await toastWith(furnace.page, say(furnace.lang, "reportSent")).first().waitFor({ state: "detached" });
+}
+
+/** The notification id of the supervisor's report with these raw sheets in. */
+async function noteOf(link: Backend, rawIn: number): Promise<string> {
+  const found = await getDocs(query(collection(link.store, "furnace_reports"), where("rawIn", "==", rawIn)), {
+    source: "server",
   });
-  await announce(phone, "report");
-  return ref.id;
+  expect(found.docs).toHaveLength(1);
+  return String(reportNoteId(found.docs[0]!.id));
 }
 
 /** notifyPush, as the phone sends it once its save succeeded. */
@@ -120,15 +123,17 @@ describeBrowser("notifications to managers", () => {
     await ownerPhone.page.getByRole("button", { name: "رجوع" }).click();
     await owner.menu.waitFor();
 
-    const supervisor = await supervisorPhone();
+    const supervisor = await supervisorLink();
     try {
-      const first = await sendReport(supervisor, "باب");
+      const furnace = new FurnacePage(samiPhone, "ar");
+      await furnace.openFromMenu();
+      await sendReport(furnace, ["٤٠", "37", "3"]);
       await expect
         .poll(() => shown(ownerPhone.page), { timeout: 15_000 })
         .toContainEqual({
-          tag: String(reportNoteId(first)),
+          tag: await noteOf(supervisor, 40),
           title: say("ar", "newReport"),
-          body: "باب - وردية زوراك - Sami",
+          body: `${TIGGO} - وردية زوراك - Sami`,
         });
       // the approvals entry counts it
       await expect(owner.menu.entry("m6").textContent()).resolves.toMatch(/1$/);
@@ -145,13 +150,13 @@ describeBrowser("notifications to managers", () => {
         });
 
       await owner.menu.switchLanguage("en");
-      const second = await sendReport(supervisor, "Roof");
+      await sendReport(furnace, ["50", "45", "5"]);
       await expect
         .poll(() => shown(ownerPhone.page), { timeout: 15_000 })
         .toContainEqual({
-          tag: String(reportNoteId(second)),
+          tag: await noteOf(supervisor, 50),
           title: say("en", "newReport"),
-          body: "Roof - Zorak shift - Sami",
+          body: `${TIGGO} - Zorak shift - Sami`,
         });
       await expect(owner.menu.entry("m6").textContent()).resolves.toMatch(/2$/);
       await ownerPhone.shot("menu with two reports waiting en");
