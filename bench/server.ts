@@ -23,13 +23,18 @@ async function memoryPerConnection() {
   const t = await tempServer();
   const dataDir = t.dataDir;
   await t.close({ keepData: true });
-  const server = await spawnServer({ dataDir, ownerEmail: OWNER_EMAIL });
+  const n = 500;
+  // every connection comes from this machine's one address
+  const server = await spawnServer({
+    dataDir,
+    ownerEmail: OWNER_EMAIL,
+    settings: { VELMO_MAX_CONNECTIONS_PER_ADDRESS: String(n + 10) },
+  });
   const first = await wire(server.url);
   await signUp(first, "mem@factory.test");
   first.close();
   await settle(500);
   const before = await rssOf(server.proc.pid!);
-  const n = 500;
   const conns = [];
   for (let i = 0; i < n; i++) {
     const w = await wire(server.url);

@@ -16,6 +16,8 @@ export function spawnServer(env: {
   dataDir: string;
   ownerEmail: string;
   port?: number;
+  /** More of the server's settings, by their variable names. */
+  settings?: Record<string, string>;
 }): Promise<ChildServer> {
   const proc = spawn(process.execPath, ["--import", "tsx", join(repoRoot, "server/src/main.ts")], {
     cwd: join(repoRoot, "server"),
@@ -25,6 +27,7 @@ export function spawnServer(env: {
       HOST: "127.0.0.1",
       VELMO_DATA_DIR: env.dataDir,
       VELMO_OWNER_EMAIL: env.ownerEmail,
+      ...env.settings,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
