@@ -86,7 +86,7 @@ export async function benchPush(): Promise<void> {
       const b = writeBatch(owner.store);
       for (let k = i; k < i + 50; k++) {
         b.set(doc(owner.store, "tempered_stock", `item${k}`), {
-          item: `Item${k}`,
+          name: `Item${k}`,
           qty: increment(k % 20),
           updatedBy: "Owner",
           updatedAt: serverTimestamp(),
