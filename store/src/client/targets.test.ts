@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   collection,
   doc,
@@ -7,12 +7,13 @@ import {
   onSnapshot,
   orderBy,
   query,
+  setDoc,
   where,
   writeBatch,
   type Query,
   type QuerySnapshot,
 } from "../index";
-import { createInProcessBackend } from "../transport/loopback";
+import { createInProcessBackend, LoopbackNet } from "../transport/loopback";
 
 /** Applies a result's changes, one by one at their indexes, to the ids of the result before it. */
 function applyChanges(before: string[], s: QuerySnapshot): string[] {
@@ -97,6 +98,82 @@ describe("live query results", () => {
     });
     expect(problems).toEqual([]);
     followed.forEach((f) => f.stop());
+    await be.close();
+  });
+});
+
+describe("live queries opened without a working link", () => {
+  afterEach(() => void vi.useRealTimers());
+
+  /** Lets the in-process link and the store run (they hop by setImmediate), with no timer ever firing. */
+  const turns = async (n = 50) => {
+    for (let i = 0; i < n; i++) await new Promise((r) => setImmediate(r));
+  };
+
+  /** A phone that has read `rows` once, its link attempts counted, on a clock that stands still. */
+  async function phoneWithRows() {
+    const be = createInProcessBackend();
+    const writer = await be.connect();
+    await writer.auth.createUser("writer@test.local", "123456");
+    await setDoc(doc(writer.store, "rows", "a"), { n: 1 });
+    const net = new LoopbackNet(be.core);
+    let attempts = 0;
+    const transport = net.transport();
+    net.transport = () => ({ open: (h) => (attempts++, transport.open(h)) });
+    // the phone's own clock, heartbeat included, only moves when a test moves it
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    const p = await be.connect({ net });
+    await p.auth.createUser("reader@test.local", "123456");
+    expect((await getDocs(collection(p.store, "rows"))).size).toBe(1);
+    return { be, p, net, attempts: () => attempts };
+  }
+
+  it.each<[string, (net: LoopbackNet) => Promise<void>]>([
+    ["as the network goes", async (net) => net.setOffline(true)],
+    [
+      "on a stalled link whose ping went unanswered",
+      async (net) => {
+        net.stall();
+        // quiet long enough to be pinged, and the ping unanswered for over a second
+        await vi.advanceTimersByTimeAsync(6600);
+      },
+    ],
+  ])(
+    "answer from the cache %s, and show the phone's writes, without waiting for any timer",
+    async (_l, cut) => {
+      const { be, p } = await phoneWithRows();
+      await cut(p.net);
+      const snaps: QuerySnapshot[] = [];
+      onSnapshot(collection(p.store, "rows"), (s) => snaps.push(s));
+      await turns();
+      expect(snaps.map((s) => [s.docs.map((d) => d.data()), s.metadata.fromCache])).toEqual([
+        [[{ n: 1 }], true],
+      ]);
+      void setDoc(doc(p.store, "rows", "b"), { n: 2 }).catch(() => {});
+      await turns();
+      expect(snaps.at(-1)!.docs.map((d) => [d.data(), d.metadata.hasPendingWrites])).toEqual([
+        [{ n: 1 }, false],
+        [{ n: 2 }, true],
+      ]);
+      vi.useRealTimers();
+      await be.close();
+    },
+  );
+
+  it("are not delivered again by every failed attempt to reconnect", async () => {
+    const { be, p, attempts } = await phoneWithRows();
+    p.net.setOffline(true);
+    const snaps: QuerySnapshot[] = [];
+    onSnapshot(collection(p.store, "rows"), (s) => snaps.push(s));
+    await turns();
+    const before = attempts();
+    for (let i = 0; i < 10; i++) {
+      await vi.advanceTimersByTimeAsync(250);
+      await turns(5);
+    }
+    expect(attempts() - before).toBeGreaterThan(3);
+    expect(snaps).toHaveLength(1);
+    vi.useRealTimers();
     await be.close();
   });
 });
