@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
-import { collection, doc, getDoc, getDocs, serverTimestamp, setDoc } from "@velmo/store";
+import { collection, doc, getDoc, getDocs, onLinkState, serverTimestamp, setDoc } from "@velmo/store";
 import { isManagerNow, mySectionsNow } from "../state/currentUser";
 import { connectPhone, renderApp, type TestPhone } from "../test/harness";
 import { canTemperedNow } from "./catalog";
@@ -280,36 +280,71 @@ describe("adding a name to the catalog", () => {
     ).toBeTruthy();
   });
 
-  it("takes the name at once while the phone is offline, and uploads it later", async () => {
-    const other = await t.factory.seeder();
-    await t.seed("catalog/ربع قديم", { name: "ربع قديم", ts: serverTimestamp() });
-    renderApp(<Host />, { arabic: false });
-    // the field has the catalog when the network goes
-    type("ربع");
-    await waitFor(() => expect(options()).toEqual(["ربع قديم"]));
-    type("");
-    t.phone.net.setOffline(true);
-    fireEvent.click(addButton()!);
-    const dialog = await screen.findByRole("dialog");
-    fireEvent.change(within(dialog).getByRole("textbox"), { target: { value: "ربع نقل" } });
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    try {
-      fireEvent.click(within(dialog).getByRole("button", { name: "Save" }));
-      await act(async () => void (await vi.advanceTimersByTimeAsync(3000)));
-      expect(field().value).toBe("ربع نقل");
-      expect(screen.getByText("Saved")).toBeTruthy();
+  /** When the field is shown, relative to the phone losing its network. */
+  const opened: [string, () => Promise<void>][] = [
+    [
+      "shown before the network goes",
+      async () => {
+        renderApp(<Host />, { arabic: false });
+        type("ربع");
+        await waitFor(() => expect(options()).toEqual(["ربع قديم"]));
+        type("");
+        t.phone.net.setOffline(true);
+      },
+    ],
+    [
+      "opened while the phone is offline",
+      async () => {
+        t.phone.net.setOffline(true);
+        let linked: boolean | null = true;
+        const stop = onLinkState(t.phone.store, (s) => (linked = s.linked));
+        await waitFor(() => expect(linked).toBe(false));
+        stop();
+        renderApp(<Host />, { arabic: false });
+      },
+    ],
+    [
+      "opened the moment the network goes, before the server answered it",
+      async () => {
+        renderApp(<Host />, { arabic: false });
+        t.phone.net.setOffline(true);
+      },
+    ],
+  ];
+
+  it.each(opened)(
+    "%s: takes the name at once offline, suggests it with the known names, and uploads it",
+    async (_label, open) => {
+      const other = await t.factory.seeder();
+      await t.seed("catalog/ربع قديم", { name: "ربع قديم", ts: serverTimestamp() });
+      // the phone has met the catalog before (on another screen)
+      expect((await getDocs(collection(t.phone.store, "catalog"))).size).toBe(1);
+      await open();
+      fireEvent.click(addButton()!);
+      const dialog = await screen.findByRole("dialog");
+      fireEvent.change(within(dialog).getByRole("textbox"), { target: { value: "ربع نقل" } });
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      try {
+        fireEvent.click(within(dialog).getByRole("button", { name: "Save" }));
+        await act(async () => void (await vi.advanceTimersByTimeAsync(3000)));
+        expect(field().value).toBe("ربع نقل");
+        expect(screen.getByText("Saved")).toBeTruthy();
+        type("ربع");
+        expect(options()).toEqual(["ربع قديم", "ربع نقل"]);
+        t.phone.net.setOffline(false);
+        // the phone's reconnection was planned on the faked clock
+        await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+      } finally {
+        vi.useRealTimers();
+      }
+      await waitFor(async () =>
+        expect((await getDoc(doc(other.store, "catalog", "ربع نقل"), { source: "server" })).exists()).toBe(
+          true,
+        ),
+      );
+      type("");
       type("ربع");
       expect(options()).toEqual(["ربع قديم", "ربع نقل"]);
-      t.phone.net.setOffline(false);
-      // the phone's reconnection was planned on the faked clock
-      await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
-    } finally {
-      vi.useRealTimers();
-    }
-    await waitFor(async () =>
-      expect((await getDoc(doc(other.store, "catalog", "ربع نقل"), { source: "server" })).exists()).toBe(
-        true,
-      ),
-    );
-  });
+    },
+  );
 });

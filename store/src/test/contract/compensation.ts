@@ -9,41 +9,13 @@ import {
   getCountFromServer,
   getDoc,
   getDocs,
-  increment,
-  onSnapshot,
   query,
   setDoc,
   where,
   writeBatch,
-  type Store,
 } from "../../index";
 import type { ContractEnv } from "./index";
-import { settle, tag, until, watch, type ContractContext } from "./helpers";
-
-/** Every figure a phone shows of one balance, from a live document and a live query of its collection. */
-function figures(store: Store, coll: string, id: string) {
-  const fromDoc: number[] = [];
-  const fromQuery: number[] = [];
-  const stops = [
-    onSnapshot(doc(store, coll, id), (s) => {
-      if (s.exists()) fromDoc.push(s.get("qty") as number);
-    }),
-    onSnapshot(collection(store, coll), (s) => {
-      const d = s.docs.find((x) => x.id === id);
-      if (d) fromQuery.push(d.get("qty") as number);
-    }),
-  ];
-  /** The figures as a reader sees them change: repeats (a pending mark going away) folded. */
-  const shown = (xs: number[]) => xs.filter((x, i) => i === 0 || xs[i - 1] !== x);
-  return {
-    doc: () => shown(fromDoc),
-    query: () => shown(fromQuery),
-    stop: () => stops.forEach((s) => s()),
-  };
-}
-
-const add = (store: Store, coll: string, n: number) =>
-  setDoc(doc(store, coll, "bal"), { qty: increment(n) }, { merge: true });
+import { add, figures, settle, tag, until, watch, type ContractContext } from "./helpers";
 
 type Fault = keyof NonNullable<ContractEnv["faults"]>;
 

@@ -1,7 +1,7 @@
 // What the contract cases share: fresh collection names, live-query recorders and patient waits.
 
 import { vi } from "vitest";
-import { onSnapshot, type QuerySnapshot } from "../../index";
+import { collection, doc, increment, onSnapshot, setDoc, type QuerySnapshot, type Store } from "../../index";
 import type { ContractEnv, ContractPhone } from "./index";
 
 export interface ContractContext {
@@ -37,3 +37,29 @@ export function watch(q: Parameters<typeof onSnapshot>[0] & { type: "query" | "c
 export const settle = (ms = 50) => new Promise((r) => setTimeout(r, ms));
 export const until = <T>(fn: () => T | Promise<T>, timeout = 8000) =>
   vi.waitFor(fn, { timeout, interval: 20 });
+
+/** Every figure a phone shows of one balance, from a live document and a live query of its collection. */
+export function figures(store: Store, coll: string, id: string) {
+  const fromDoc: number[] = [];
+  const fromQuery: number[] = [];
+  const stops = [
+    onSnapshot(doc(store, coll, id), (s) => {
+      if (s.exists()) fromDoc.push(s.get("qty") as number);
+    }),
+    onSnapshot(collection(store, coll), (s) => {
+      const d = s.docs.find((x) => x.id === id);
+      if (d) fromQuery.push(d.get("qty") as number);
+    }),
+  ];
+  /** The figures as a reader sees them change: repeats (a pending mark going away) folded. */
+  const shown = (xs: number[]) => xs.filter((x, i) => i === 0 || xs[i - 1] !== x);
+  return {
+    doc: () => shown(fromDoc),
+    query: () => shown(fromQuery),
+    stop: () => stops.forEach((s) => s()),
+  };
+}
+
+/** Adds `n` to the balance `bal` of a collection. */
+export const add = (store: Store, coll: string, n: number) =>
+  setDoc(doc(store, coll, "bal"), { qty: increment(n) }, { merge: true });

@@ -28,6 +28,7 @@ import {
 import type { ClientPersistence } from "../../client/persistence";
 import { compensationCases } from "./compensation";
 import { linkCases } from "./link";
+import { openedOfflineCases } from "./openedOffline";
 import { refusalCases } from "./refusals";
 import { settle, tag, until, watch } from "./helpers";
 
@@ -484,6 +485,7 @@ export function runStoreContract(name: string, makeEnv: () => Promise<ContractEn
     compensationCases(ctx);
     refusalCases(ctx);
     linkCases(ctx);
+    openedOfflineCases(ctx);
 
     describe("exactly once", () => {
       it("a queued batch survives a restart of the phone and is applied once", async (ctx) => {
