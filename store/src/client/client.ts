@@ -119,6 +119,7 @@ export class EmbeddedClient implements Store, Auth {
       cache: this.cache,
       ready: this.ready,
       isOpen: () => this.link.isOpen,
+      isHealthy: () => this.link.healthy(),
       canListen: () => this.canUseLink(),
       send: (m) => void this.link.send(m),
       keyOf: (uid) => this.keyOf(uid),

@@ -91,6 +91,8 @@ export interface TargetsHost {
   ready: Promise<void>;
   /** The link is open (results from the server may arrive). */
   isOpen(): boolean;
+  /** The link is open and answering lately: a result from the server is worth a short wait. */
+  isHealthy(): boolean;
   /** The link is open and its account settled: live queries may be sent. */
   canListen(): boolean;
   send(m: ClientMessage): void;
@@ -98,7 +100,7 @@ export interface TargetsHost {
   keyOf(uid: string): string;
   /** Whether the signed-in account has batches waiting. */
   hasQueued(): boolean;
-  /** How long a query waits for the server's first answer, while online, before showing the cache. */
+  /** How long a query waits for the server's first answer, on a healthy link, before showing the cache. */
   firstAnswerMs: number;
 }
 
@@ -148,8 +150,9 @@ export class LiveTargets {
     if (!this.targets.has(t.tid)) return;
     t.ready = true;
     t.rows = null;
-    if (this.h.isOpen() && t.serverSet === null) {
-      // Online: give the server a moment to answer so the list does not flash empty first.
+    if (this.h.isHealthy() && t.serverSet === null) {
+      // Give a link that answers a moment to do so, so the list does not flash empty first. A link that
+      // is dead or in doubt is not waited for: the cache answers at once.
       t.holdFirst = setTimeout(() => {
         t.holdFirst = null;
         this.markDirty(t);
@@ -193,11 +196,21 @@ export class LiveTargets {
     this.markDirty(t);
   }
 
-  /** Offline, a query is answered from everything the cache holds. */
+  /**
+   * Offline, a query is answered from everything the cache holds, at once: one still waiting for its
+   * first answer waits no more. One already answered so is left alone (nothing in it changed), so a
+   * phone trying to reconnect does not deliver every result again on each attempt.
+   */
   linkClosed(): void {
     for (const t of this.targets.values()) {
-      t.serverSet = null;
       t.stale = false;
+      if (t.holdFirst) {
+        clearTimeout(t.holdFirst);
+        t.holdFirst = null;
+        this.markDirty(t);
+      }
+      if (t.serverSet === null) continue;
+      t.serverSet = null;
       this.refresh(t);
     }
   }
