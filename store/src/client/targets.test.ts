@@ -125,7 +125,7 @@ describe("live queries opened without a working link", () => {
     const p = await be.connect({ net });
     await p.auth.createUser("reader@test.local", "123456");
     expect((await getDocs(collection(p.store, "rows"))).size).toBe(1);
-    return { be, p, net, attempts: () => attempts };
+    return { be, p, attempts: () => attempts };
   }
 
   it.each<[string, (net: LoopbackNet) => Promise<void>]>([

@@ -83,7 +83,7 @@ export function openedOfflineCases(ctx: () => ContractContext): void {
         await setDoc(doc(c.a.backend.store, coll, "x"), { n: 10 });
 
         if (cut !== "stall") p.setOffline(false);
-        await until(() => Promise.all(writes), 20_000);
+        await Promise.all(writes);
         await until(() => {
           expect(view(live.last())).toEqual([
             ["bal", { qty: 7 }, false],
