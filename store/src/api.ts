@@ -433,23 +433,28 @@ export function dismissRefusedBatch(store: Store, id: string): Promise<void> {
   return store.dismissRefused(id);
 }
 
+// One-document writes are batches of one; the commit options (a label) go with them.
 export function setDoc(
   ref: DocumentReference,
   data: WriteData,
-  opts: { merge?: boolean } = {},
+  { merge, ...opts }: { merge?: boolean } & CommitOptions = {},
 ): Promise<void> {
-  return writeBatch(ref.store).set(ref, data, opts).commit();
+  return writeBatch(ref.store).set(ref, data, { merge }).commit(opts);
 }
-export function updateDoc(ref: DocumentReference, data: WriteData): Promise<void> {
-  return writeBatch(ref.store).update(ref, data).commit();
+export function updateDoc(ref: DocumentReference, data: WriteData, opts?: CommitOptions): Promise<void> {
+  return writeBatch(ref.store).update(ref, data).commit(opts);
 }
-export function deleteDoc(ref: DocumentReference): Promise<void> {
-  return writeBatch(ref.store).delete(ref).commit();
+export function deleteDoc(ref: DocumentReference, opts?: CommitOptions): Promise<void> {
+  return writeBatch(ref.store).delete(ref).commit(opts);
 }
 /** Writes a new document under a generated id; resolves with its reference when confirmed. */
-export async function addDoc(coll: CollectionReference, data: WriteData): Promise<DocumentReference> {
+export async function addDoc(
+  coll: CollectionReference,
+  data: WriteData,
+  opts?: CommitOptions,
+): Promise<DocumentReference> {
   const ref = doc(coll);
-  await setDoc(ref, data);
+  await setDoc(ref, data, opts);
   return ref;
 }
 

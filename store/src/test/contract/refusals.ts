@@ -9,12 +9,17 @@ import {
   doc,
   getDoc,
   onRefusedBatches,
+  setDoc,
+  updateDoc,
   writeBatch,
   type RefusedBatch,
   type Store,
 } from "../../index";
 import type { ContractPhone } from "./index";
 import { settle, tag, until, type ContractContext } from "./helpers";
+
+/** Two of these in one document are more than it may hold. */
+const half = "x".repeat(600 * 1024);
 
 function refusedOn(p: ContractPhone) {
   const lists: RefusedBatch[][] = [];
@@ -81,6 +86,33 @@ export function refusalCases(ctx: () => ContractContext): void {
         await settle(100);
         expect(list.last()).toEqual([]);
       }
+      list.stop();
+      await p.close();
+    });
+
+    it.each<[string, (s: Store, coll: string) => Promise<unknown>]>([
+      ["an update", (s, coll) => updateDoc(doc(s, coll, "gone"), { n: 2 }, { label: "an update" })],
+      [
+        "a merge",
+        // the phone never read the document, so only the server sees it grow past the limit
+        (s, coll) => setDoc(doc(s, coll, "large"), { more: half }, { merge: true, label: "a merge" }),
+      ],
+    ])("a one-document write keeps its label when it is refused: %s", async (label, write) => {
+      const { env, a } = ctx();
+      const coll = tag();
+      await setDoc(doc(a.backend.store, coll, "large"), { some: half });
+      const p = await env.phone();
+      const list = refusedOn(p);
+      const error = await write(p.backend.store, coll).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toMatchObject({ refusedId: expect.any(String) });
+      await until(() =>
+        expect(list.last()?.map((r) => [r.id, r.label])).toEqual([
+          [(error as { refusedId: string }).refusedId, label],
+        ]),
+      );
       list.stop();
       await p.close();
     });
