@@ -156,11 +156,11 @@ describe("profile operations", () => {
     const { phone } = await f.owner();
     const worker = await f.register("Wael", "wael@velmo.test");
     f.use(phone);
-    await Repo.approveWithSections(worker.uid, ["cuts", "raw"]);
+    await Repo.approveWithSections(worker.uid, ["cuts", "raw"], "Wael");
     expect(await profileOf(worker.uid)).toMatchObject({ approved: true, sections: ["cuts", "raw"] });
-    await Repo.setRole(worker.uid, "supervisor");
-    await Repo.setSections(worker.uid, []);
-    await Repo.setApproved(worker.uid);
+    await Repo.setRole(worker.uid, "supervisor", "Wael");
+    await Repo.setSections(worker.uid, [], "Wael");
+    await Repo.setApproved(worker.uid, "Wael");
     expect(await profileOf(worker.uid)).toMatchObject({ approved: false, role: "supervisor", sections: [] });
   });
 
@@ -174,7 +174,7 @@ describe("profile operations", () => {
       () => expect(users.map((u) => u.uid).sort()).toEqual([uid, worker.uid].sort()),
       patiently,
     );
-    await Repo.approveWithSections(worker.uid, ["gp"]);
+    await Repo.approveWithSections(worker.uid, ["gp"], "Wael");
     await vi.waitFor(
       () => expect(users.find((u) => u.uid === worker.uid)?.sections).toEqual(["gp"]),
       patiently,
@@ -184,13 +184,15 @@ describe("profile operations", () => {
 
   it("fails to change a profile that does not exist", async () => {
     f.use((await f.owner()).phone);
-    await expect(Repo.setRole("nobody", "supervisor")).rejects.toMatchObject({ name: "StoreError" });
+    await expect(Repo.setRole("nobody", "supervisor", "Nobody")).rejects.toMatchObject({
+      name: "StoreError",
+    });
   });
 
   it("refuses a worker's attempt to approve itself", async () => {
     await f.owner();
     const worker = await f.register("Wael", "wael@velmo.test");
-    await expect(Repo.approveWithSections(worker.uid, ["raw"])).rejects.toMatchObject({
+    await expect(Repo.approveWithSections(worker.uid, ["raw"], "Wael")).rejects.toMatchObject({
       code: "permission-denied",
     });
     expect(await profileOf(worker.uid)).toMatchObject({ approved: false });

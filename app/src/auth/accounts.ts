@@ -12,14 +12,20 @@ import {
   where,
   writeBatch,
   type Unsubscribe,
+  type WriteData,
 } from "@velmo/store";
 import type { AppUser, Role } from "@velmo/factory";
 import { auth, store } from "../data/backend";
 import { deployment } from "../data/deployment";
 import { listenRecord, recordRef, recordsOf, type RecordQuery } from "../data/records";
 import { notifyPush } from "../push/notifyPush";
+import { entryLabel, type Entry } from "../sync/refusedEntries";
 
 const userRef = (uid: string) => doc(store(), "users", uid);
+
+/** A manager's change of someone's profile; `entry` names whom, for the refused list. */
+const changeUser = (uid: string, fields: WriteData, entry: Entry) =>
+  updateDoc(userRef(uid), fields, { label: entryLabel(entry) });
 
 export const Repo = {
   /**
@@ -88,20 +94,23 @@ export const Repo = {
     return recordsOf("users", where("approved", "==", false));
   },
 
-  approveWithSections(uid: string, keys: readonly string[]): Promise<void> {
-    return updateDoc(userRef(uid), { approved: true, sections: [...keys] });
+  // `name`: the account's display name
+  approveWithSections(uid: string, keys: readonly string[], name: string): Promise<void> {
+    const sections = [...keys];
+    return changeUser(uid, { approved: true, sections }, { kind: "userApproval", name, sections });
   },
 
   /** Withdraws approval; role and sections stay. */
-  setApproved(uid: string): Promise<void> {
-    return updateDoc(userRef(uid), { approved: false });
+  setApproved(uid: string, name: string): Promise<void> {
+    return changeUser(uid, { approved: false }, { kind: "userSuspension", name });
   },
 
-  setRole(uid: string, role: Role): Promise<void> {
-    return updateDoc(userRef(uid), { role });
+  setRole(uid: string, role: Role, name: string): Promise<void> {
+    return changeUser(uid, { role }, { kind: "userRole", name, role });
   },
 
-  setSections(uid: string, keys: readonly string[]): Promise<void> {
-    return updateDoc(userRef(uid), { sections: [...keys] });
+  setSections(uid: string, keys: readonly string[], name: string): Promise<void> {
+    const sections = [...keys];
+    return changeUser(uid, { sections }, { kind: "userSections", name, sections });
   },
 };

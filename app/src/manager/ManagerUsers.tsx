@@ -59,11 +59,11 @@ function UserCard({ user: u }: { user: AppUser }) {
 
   async function changeSections() {
     const chosen = await pickSections(u.sections);
-    if (chosen) quietly(Repo.setSections(u.uid, chosen));
+    if (chosen) quietly(Repo.setSections(u.uid, chosen, title));
   }
   async function approve() {
     const chosen = await pickSections(u.sections);
-    if (chosen) quietly(Repo.approveWithSections(u.uid, chosen));
+    if (chosen) quietly(Repo.approveWithSections(u.uid, chosen, title));
   }
   const reset = useAction(async () => {
     const mailed = await Repo.reset(u.email);
@@ -104,7 +104,7 @@ function UserCard({ user: u }: { user: AppUser }) {
           {u.approved && (
             <Action
               label={supervisor ? t("removeSup") : t("makeSup")}
-              onClick={() => quietly(Repo.setRole(u.uid, supervisor ? "worker" : "supervisor"))}
+              onClick={() => quietly(Repo.setRole(u.uid, supervisor ? "worker" : "supervisor", title))}
             >
               {supervisor ? <ShieldIcon /> : <ShieldOutlinedIcon />}
             </Action>
@@ -113,7 +113,7 @@ function UserCard({ user: u }: { user: AppUser }) {
             <LockResetIcon />
           </Action>
           {u.approved ? (
-            <Button color="error" onClick={() => quietly(Repo.setApproved(u.uid))}>
+            <Button color="error" onClick={() => quietly(Repo.setApproved(u.uid, title))}>
               {t("reject")}
             </Button>
           ) : (

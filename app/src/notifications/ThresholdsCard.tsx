@@ -94,7 +94,7 @@ function WithStock({ limits: all }: { limits: Threshold[] }) {
 }
 
 function LimitLine({ limit, qty }: { limit: Threshold; qty: number }) {
-  const remove = useAction(() => deleteLimit(limit.id));
+  const remove = useAction(() => deleteLimit(limit.id, limit.name));
   const low = qty < limit.min;
   return (
     <Box role="listitem" aria-label={limit.name} sx={{ display: "flex", alignItems: "center", gap: 1 }}>

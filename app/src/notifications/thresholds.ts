@@ -7,6 +7,7 @@ import { itemId } from "@velmo/factory";
 import { store } from "../data/backend";
 import { recordsOf, type RecordQuery } from "../data/records";
 import { myNameNow } from "../state/currentUser";
+import { entryLabel } from "../sync/refusedEntries";
 import { TRACK_WAIT_MS, waitAtMost } from "../sync/sync";
 
 export function limits(): RecordQuery<"thresholds"> {
@@ -20,11 +21,16 @@ export function limits(): RecordQuery<"thresholds"> {
 export async function saveLimit(name: string, min: number): Promise<void> {
   const trimmed = name.trim();
   await waitAtMost(
-    setDoc(doc(store(), "thresholds", itemId(trimmed)), { name: trimmed, min, by: myNameNow.get() }),
+    setDoc(
+      doc(store(), "thresholds", itemId(trimmed)),
+      { name: trimmed, min, by: myNameNow.get() },
+      { label: entryLabel({ kind: "limit", item: trimmed, min }) },
+    ),
     TRACK_WAIT_MS,
   );
 }
 
-export async function deleteLimit(id: string): Promise<void> {
-  await waitAtMost(deleteDoc(doc(store(), "thresholds", id)), TRACK_WAIT_MS);
+export async function deleteLimit(id: string, name: string): Promise<void> {
+  const label = entryLabel({ kind: "limitDeletion", item: name });
+  await waitAtMost(deleteDoc(doc(store(), "thresholds", id), { label }), TRACK_WAIT_MS);
 }

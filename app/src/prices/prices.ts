@@ -14,8 +14,8 @@ import {
 import { itemId, type Price } from "@velmo/factory";
 import { store } from "../data/backend";
 import { recordsOf, type RecordQuery } from "../data/records";
-import { t } from "../i18n/i18n";
 import { myNameNow } from "../state/currentUser";
+import { entryLabel } from "../sync/refusedEntries";
 import { TRACK_WAIT_MS, waitAtMost } from "../sync/sync";
 import { seedPrices } from "./seedPrices";
 
@@ -53,7 +53,7 @@ export async function savePrice(name: string, price: number): Promise<void> {
   await waitAtMost(
     writeBatch(store())
       .set(doc(store(), "prices", itemId(name)), priceFields(name, price))
-      .commit({ label: `${t("price")}: ${name}` }),
+      .commit({ label: entryLabel({ kind: "price", item: name, price }) }),
     TRACK_WAIT_MS,
   );
 }
@@ -82,7 +82,7 @@ export async function loadSeedPrices(): Promise<number> {
     }
     if (added === 0) return 0;
     try {
-      await batch.commit({ label: t("seedPrices") });
+      await batch.commit({ label: entryLabel({ kind: "seedPrices", count: added }) });
       return added;
     } catch (e) {
       if (!isStoreError(e) || e.code !== "already-exists" || tries >= SEED_TRIES) throw e;

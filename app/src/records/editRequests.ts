@@ -12,8 +12,9 @@ import { Refusal } from "../data/refusal";
 import { t, tr } from "../i18n/i18n";
 import { checkLowStock } from "../notifications/lowStock";
 import { myNameNow } from "../state/currentUser";
+import { entryLabel, type Change } from "../sync/refusedEntries";
 import { track } from "../sync/sync";
-import { _editBatch, _fieldsFor, _readInputs, type Edit, type Values } from "./recordAdmin";
+import { _changes, _editBatch, _fieldsFor, _readInputs, type Edit, type Values } from "./recordAdmin";
 
 /** Sends a correction for a manager's approval; returns when the tracker lets go. */
 export async function submitEditRequest(
@@ -27,17 +28,21 @@ export async function submitEditRequest(
   // a field the record does not have is stored as null, so the request still names it
   const oldStored = Object.fromEntries(Object.keys(nv).map((k) => [k, old[k] ?? null]));
   await track(
-    setDoc(doc(collection(store(), "edit_requests")), {
-      coll,
-      docId,
-      item,
-      nv,
-      old: oldStored as DocumentData,
-      labels,
-      by: myNameNow.get(),
-      status: "pending",
-      ts: serverTimestamp(),
-    }),
+    setDoc(
+      doc(collection(store(), "edit_requests")),
+      {
+        coll,
+        docId,
+        item,
+        nv,
+        old: oldStored as DocumentData,
+        labels,
+        by: myNameNow.get(),
+        status: "pending",
+        ts: serverTimestamp(),
+      },
+      { label: entryLabel({ kind: "editRequest", coll, item, changes: _changes(nv, old) }) },
+    ),
   );
 }
 
@@ -104,13 +109,15 @@ const decision = (status: "approved" | "rejected") => ({
  */
 export async function applyEditRequest(r: EditRequest): Promise<void> {
   const { coll, nv, old } = requestedEdit(r);
-  const batch = await _editBatch(coll, r.docId, nv, old);
+  const { batch } = await _editBatch(coll, r.docId, nv, old);
   batch.update(doc(store(), "edit_requests", r.id), decision("approved"));
-  await batch.commit();
+  const changes = changeLines(r).map((l): Change => [l.key, l.old, l.nv]);
+  await batch.commit({ label: entryLabel({ kind: "editApproval", coll, item: r.item, by: r.by, changes }) });
   if (coll === "bagging_log") checkLowStock();
 }
 
 /** Rejects a request; waits for the server itself. */
 export async function rejectEditRequest(r: EditRequest): Promise<void> {
-  await updateDoc(doc(store(), "edit_requests", r.id), decision("rejected"));
+  const label = entryLabel({ kind: "editRejection", coll: r.coll, item: r.item, by: r.by });
+  await updateDoc(doc(store(), "edit_requests", r.id), decision("rejected"), { label });
 }

@@ -31,6 +31,7 @@ import { store } from "../data/backend";
 import { Refusal } from "../data/refusal";
 import { t, tr, type MessageKey } from "../i18n/i18n";
 import { isManagerNow, myNameNow, mySectionsNow } from "../state/currentUser";
+import { entryLabel, type Change, type Named } from "../sync/refusedEntries";
 import { track } from "../sync/sync";
 import { parseInt } from "../widgets/format";
 
@@ -134,10 +135,21 @@ export function _readInputs(
 
 /** "sheets: 2 → 3 | notes:  → edge", the fields whose text changes; empty when none does. */
 export function _changeText(nv: Values, old: Values): string {
-  return Object.keys(nv)
-    .filter((k) => asText(old[k]) !== asText(nv[k]))
-    .map((k) => `${k}: ${asText(old[k])} → ${asText(nv[k])}`)
+  return _changes(nv, old)
+    .map(([k, was, now]) => `${k}: ${was} → ${now}`)
     .join(" | ");
+}
+
+/** The fields whose text changes, with both texts. */
+export const _changes = (nv: Values, old: Values): Change[] =>
+  Object.keys(nv)
+    .filter((k) => asText(old[k]) !== asText(nv[k]))
+    .map((k) => [k, asText(old[k]), asText(nv[k])]);
+
+/** What the refused list calls a record: its item or name, or else its kind of sheet. */
+export function _named(data: DocumentData): Named {
+  const item = (asText(data.item) || asText(data.name)).trim();
+  return item || !("color" in data) ? { item } : { item, sheet: sheetKind(data) };
 }
 
 /** Whether no field's text would change. */
@@ -210,14 +222,15 @@ async function readRecord(coll: CollName, id: string, gone: string) {
 
 /**
  * The batch of an edit: the stock corrections, the record updated with its trail entry, and the audit
- * entry, in that order. Not committed: an approved edit request adds its decision to it.
+ * entry, in that order, with the record as read. Not committed: an approved edit request adds its
+ * decision to it.
  */
 export async function _editBatch(
   coll: CollName,
   id: string,
   nv: Edit["nv"],
   old: Values,
-): Promise<WriteBatch> {
+): Promise<{ batch: WriteBatch; stored: DocumentData }> {
   const { ref, stored } = await readRecord(coll, id, tr("السجل اتمسح", "Entry was deleted"));
   const batch = writeBatch(store());
   const update: WriteData = { ...nv };
@@ -290,13 +303,14 @@ export async function _editBatch(
     by,
     ts: serverTimestamp(),
   });
-  return batch;
+  return { batch, stored };
 }
 
 /** Applies an edit with its stock correction, trail and audit; returns when the tracker lets go. */
 export async function _editTx(coll: CollName, id: string, nv: Edit["nv"], old: Values): Promise<void> {
-  const batch = await _editBatch(coll, id, nv, old);
-  await track(batch.commit());
+  const { batch, stored } = await _editBatch(coll, id, nv, old);
+  const label = entryLabel({ kind: "recordEdit", coll, ..._named(stored), changes: _changes(nv, old) });
+  await track(batch.commit({ label }));
 }
 
 /** Adds the audit entry of a deletion to the batch: the record as it was, without photo, signature and trail. */
@@ -309,6 +323,14 @@ export function _auditDelete(batch: WriteBatch, coll: CollName, id: string, data
     by: myNameNow.get(),
     ts: serverTimestamp(),
   });
+}
+
+/** A record's editable figures but its item and notes, as the edit dialog would show them. */
+function figuresOf(coll: CollName, stored: DocumentData): [string, string][] {
+  const texts = _prefill(coll, stored);
+  return _fieldsFor(coll)
+    .filter((fl) => fl.kind !== "item" && fl.key !== "notes" && fl.key !== "reason" && texts[fl.key] !== "")
+    .map((fl) => [fl.key, texts[fl.key]!]);
 }
 
 /** Deletes a record, giving back what it had moved; returns when the tracker lets go. */
@@ -377,7 +399,13 @@ export async function _deleteTx(coll: CollName, id: string): Promise<void> {
   }
   _auditDelete(batch, coll, id, stored);
   batch.delete(ref);
-  await track(batch.commit());
+  const label = entryLabel({
+    kind: "recordDeletion",
+    coll,
+    ..._named(stored),
+    figures: figuresOf(coll, stored),
+  });
+  await track(batch.commit({ label }));
 }
 
 /** Whether an edit or a deletion in the collection may have lowered finished stock. */

@@ -7,6 +7,7 @@ import { store } from "../data/backend";
 import { getRecord, recordRef } from "../data/records";
 import { _arDigits } from "../i18n/i18n";
 import { myNameNow } from "../state/currentUser";
+import { entryLabel } from "../sync/refusedEntries";
 import { track } from "../sync/sync";
 import type { StockColl } from "./StockRowAdmin";
 
@@ -39,7 +40,7 @@ export async function setStockBalance(
     by,
     ts: serverTimestamp(),
   });
-  await track(batch.commit());
+  await track(batch.commit({ label: entryLabel({ kind: "balanceSet", coll, id, item: name, qty }) }));
 }
 
 /**
@@ -66,7 +67,7 @@ export async function removeStockRow(
     ts: serverTimestamp(),
   });
   batch.delete(doc(s, coll, id));
-  await batch.commit();
+  await batch.commit({ label: entryLabel({ kind: "rowRemoval", coll, id, item: name, qty: shown }) });
 }
 
 /**

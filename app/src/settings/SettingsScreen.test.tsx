@@ -143,7 +143,7 @@ describe("user management", () => {
     await open(me);
     await card("Boss");
     f.use(boss.phone);
-    await Repo.setRole(me.uid, "worker");
+    await Repo.setRole(me.uid, "worker", "Mona");
     await waitFor(() => expect(screen.queryByText("User management (admin only)")).toBeNull());
     expect(screen.getByText((_t, el) => el?.textContent === "mona@velmo.test\nWorker")).toBeTruthy();
   });
@@ -154,9 +154,9 @@ describe("user management", () => {
     mona.phone.net.setOffline(true);
     boss.phone.net.setOffline(true);
     f.use(mona.phone);
-    const first = Repo.setRole(boss.uid, "worker");
+    const first = Repo.setRole(boss.uid, "worker", "Boss");
     f.use(boss.phone);
-    const second = Repo.setRole(mona.uid, "worker");
+    const second = Repo.setRole(mona.uid, "worker", "Mona");
     mona.phone.net.setOffline(false);
     await first;
     boss.phone.net.setOffline(false);

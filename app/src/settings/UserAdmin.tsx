@@ -68,13 +68,13 @@ function AccountCard({ user: u, own }: { user: AppUser; own: boolean }) {
         </Typography>
       </Box>
       {own ? null : manager ? (
-        <Button color="error" onClick={() => quietly(Repo.setRole(u.uid, "worker"))}>
+        <Button color="error" onClick={() => quietly(Repo.setRole(u.uid, "worker", title))}>
           {t("demote")}
         </Button>
       ) : (
         <Button
           variant="contained"
-          onClick={() => quietly(Repo.setRole(u.uid, "manager"))}
+          onClick={() => quietly(Repo.setRole(u.uid, "manager", title))}
           sx={{ width: "auto", minWidth: 90, minHeight: 48, fontSize: 15, flexShrink: 0 }}
         >
           {t("promote")}

@@ -8,6 +8,7 @@ import { stockId, type CutItem } from "@velmo/factory";
 import { store } from "../../data/backend";
 import { stockChangeBatch } from "../../data/stockChange";
 import { myNameNow } from "../../state/currentUser";
+import { entryLabel } from "../../sync/refusedEntries";
 import { track } from "../../sync/sync";
 import { rawQty } from "../rawStock/rawStock";
 
@@ -35,6 +36,7 @@ export async function saveCut(
     by: myNameNow.get(),
     ts: serverTimestamp(),
   });
-  await track(batch.commit());
+  const label = entryLabel({ kind: "cut", ...kind, sheets, items: items.map((i) => i.name) });
+  await track(batch.commit({ label }));
   return true;
 }

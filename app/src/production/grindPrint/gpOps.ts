@@ -6,6 +6,7 @@ import type { GpOp, GpType, GpVariant } from "@velmo/factory";
 import { store } from "../../data/backend";
 import { t } from "../../i18n/i18n";
 import { myNameNow } from "../../state/currentUser";
+import { entryLabel } from "../../sync/refusedEntries";
 import { track } from "../../sync/sync";
 
 export async function addGp(
@@ -16,16 +17,11 @@ export async function addGp(
   scrap: number,
   notes: string,
 ): Promise<void> {
-  const write = addDoc(collection(store(), "gp_ops"), {
-    type,
-    variant,
-    name,
-    good,
-    scrap,
-    notes,
-    by: myNameNow.get(),
-    ts: serverTimestamp(),
-  });
+  const write = addDoc(
+    collection(store(), "gp_ops"),
+    { type, variant, name, good, scrap, notes, by: myNameNow.get(), ts: serverTimestamp() },
+    { label: entryLabel({ kind: "gp", type, name, good, scrap }) },
+  );
   await track(write);
 }
 

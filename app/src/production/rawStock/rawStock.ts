@@ -6,6 +6,7 @@ import { stockId, type SheetKind } from "@velmo/factory";
 import { getRecord, recordRef, recordsOf, type RecordQuery } from "../../data/records";
 import { stockChangeBatch } from "../../data/stockChange";
 import { t, tStored } from "../../i18n/i18n";
+import { entryLabel } from "../../sync/refusedEntries";
 import { track } from "../../sync/sync";
 
 /** Adds sheets to a kind's balance and logs the movement; returns when the tracker lets go. */
@@ -22,7 +23,7 @@ export async function addRaw(
     fields: { color, thickness, size },
     log: { coll: "stock_log", fields: { kind: "raw_in", notes } },
   });
-  await track(batch.commit());
+  await track(batch.commit({ label: entryLabel({ kind: "rawIn", qty: quantity, color, thickness, size }) }));
 }
 
 /** Every balance, in document-id order, so kinds list by colour first. */

@@ -12,6 +12,7 @@ import { getRecord, recordRef, recordsOf, type RecordQuery } from "../../data/re
 import { Refusal } from "../../data/refusal";
 import { stockChangeBatch } from "../../data/stockChange";
 import { myNameNow } from "../../state/currentUser";
+import { entryLabel } from "../../sync/refusedEntries";
 import { track } from "../../sync/sync";
 
 /** The whole finished stock, live (the bagging preview and the tempered list read it). */
@@ -35,7 +36,7 @@ export const TemperedRepo = {
         updatedBy: myNameNow.get(),
         updatedAt: serverTimestamp(),
       },
-      { merge: true },
+      { merge: true, label: entryLabel({ kind: "temperedIn", item: trimmed, qty: quantity }) },
     );
     await track(write);
   },
@@ -59,6 +60,7 @@ export const TemperedAdjust = {
         fields: { item: name, before, after: before - pieces, reason, customer },
       },
     });
-    await track(batch.commit());
+    const label = entryLabel({ kind: "stockOut", item: name, qty: pieces, customer });
+    await track(batch.commit({ label }));
   },
 };

@@ -13,10 +13,11 @@ import {
   Timestamp,
   writeBatch,
 } from "@velmo/store";
-import { asText, type Advance } from "@velmo/factory";
+import { _i, asText, type Advance } from "@velmo/factory";
 import { store } from "../../data/backend";
 import { recordsOf, type RecordQuery } from "../../data/records";
 import { myNameNow } from "../../state/currentUser";
+import { entryLabel } from "../../sync/refusedEntries";
 import { track } from "../../sync/sync";
 import { fmtTs } from "../../widgets/format";
 import { createdBetween, groupByWorker } from "../month";
@@ -31,14 +32,11 @@ export const AdvancesRepo = {
 
   async addAdvance(worker: string, amount: number, notes: string, sig: string): Promise<void> {
     await track(
-      addDoc(collection(store(), "advances"), {
-        worker,
-        amount,
-        notes,
-        sig,
-        by: myNameNow.get(),
-        ts: serverTimestamp(),
-      }),
+      addDoc(
+        collection(store(), "advances"),
+        { worker, amount, notes, sig, by: myNameNow.get(), ts: serverTimestamp() },
+        { label: entryLabel({ kind: "advance", worker, amount }) },
+      ),
     );
   },
 
@@ -71,7 +69,9 @@ export const AdvancesRepo = {
       by: me,
       ts: serverTimestamp(),
     });
-    await track(batch.commit());
+    const was = _i(stored.amount);
+    const worker = asText(stored.worker);
+    await track(batch.commit({ label: entryLabel({ kind: "advanceEdit", worker, was, amount }) }));
   },
 
   async deleteAdvance(id: string, stored: Advance["stored"]): Promise<void> {
@@ -88,7 +88,12 @@ export const AdvancesRepo = {
       ts: serverTimestamp(),
     });
     batch.delete(doc(s, "advances", id));
-    await track(batch.commit());
+    const label = entryLabel({
+      kind: "advanceDeletion",
+      worker: asText(stored.worker),
+      amount: _i(stored.amount),
+    });
+    await track(batch.commit({ label }));
   },
 };
 

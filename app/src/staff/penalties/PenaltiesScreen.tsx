@@ -65,7 +65,7 @@ export function _Pending() {
 
 function PendingCard({ p }: { p: Penalty }) {
   // no message on success: the card leaves the list when the decision arrives
-  const decide = (approve: boolean) => void PenaltiesRepo.decide(p.id, approve).catch(toastFailure);
+  const decide = (approve: boolean) => void PenaltiesRepo.decide(p, approve).catch(toastFailure);
   const title = `${p.worker}  -  ${amountText(p)}`;
   return (
     <Card role="listitem" aria-label={title}>

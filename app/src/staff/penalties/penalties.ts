@@ -14,13 +14,15 @@ import {
   arrayUnion,
   where,
   writeBatch,
+  type DocumentData,
 } from "@velmo/store";
-import { asText, type Penalty } from "@velmo/factory";
+import { _i, asText, type Penalty } from "@velmo/factory";
 import { store } from "../../data/backend";
 import { decodeAll, recordsOf, type RecordQuery } from "../../data/records";
 import { t, tStored } from "../../i18n/i18n";
 import { notifyPush } from "../../push/notifyPush";
 import { myNameNow } from "../../state/currentUser";
+import { entryLabel } from "../../sync/refusedEntries";
 import { track } from "../../sync/sync";
 import { fmtTs } from "../../widgets/format";
 import { createdBetween, groupByWorker } from "../month";
@@ -43,17 +45,28 @@ export const PenaltiesRepo = {
     kind: PenaltyKind,
   ): Promise<void> {
     const me = myNameNow.get();
-    const write = addDoc(collection(store(), "penalties"), {
-      section,
+    const label = entryLabel({
+      kind: "penalty",
       worker,
       amount,
-      kind,
-      reason,
-      status: approvedNow ? "approved" : "pending",
-      by: me,
-      ts: serverTimestamp(),
-      ...(approvedNow ? { decidedBy: me } : {}),
+      days: kind === "days",
+      pending: !approvedNow,
     });
+    const write = addDoc(
+      collection(store(), "penalties"),
+      {
+        section,
+        worker,
+        amount,
+        kind,
+        reason,
+        status: approvedNow ? "approved" : "pending",
+        by: me,
+        ts: serverTimestamp(),
+        ...(approvedNow ? { decidedBy: me } : {}),
+      },
+      { label },
+    );
     if (!approvedNow)
       write.then(
         () => notifyPush("penalty"),
@@ -67,12 +80,13 @@ export const PenaltiesRepo = {
     return recordsOf("penalties", where("status", "==", "pending"));
   },
 
-  decide(id: string, approve: boolean): Promise<void> {
-    return updateDoc(doc(store(), "penalties", id), {
-      status: approve ? "approved" : "rejected",
-      decidedBy: myNameNow.get(),
-      decidedAt: serverTimestamp(),
-    });
+  decide(p: Pick<Penalty, "id" | "worker" | "amount" | "isDays">, approve: boolean): Promise<void> {
+    const kind = approve ? "penaltyApproval" : "penaltyRejection";
+    return updateDoc(
+      doc(store(), "penalties", p.id),
+      { status: approve ? "approved" : "rejected", decidedBy: myNameNow.get(), decidedAt: serverTimestamp() },
+      { label: entryLabel({ kind, worker: p.worker, amount: p.amount, days: p.isDays }) },
+    );
   },
 
   /** Penalties created from `start` up to `end`, oldest first, live. */
@@ -99,7 +113,8 @@ export const PenaltiesRepo = {
       by: me,
       ts: serverTimestamp(),
     });
-    await track(batch.commit());
+    const label = entryLabel({ kind: "penaltyEdit", ...figures(stored), was: _i(stored.amount), amount });
+    await track(batch.commit({ label }));
   },
 
   /** Deletes the penalty, keeping its last state in the audit log (an empty one when it is already gone). */
@@ -117,7 +132,7 @@ export const PenaltiesRepo = {
       ts: serverTimestamp(),
     });
     batch.delete(ref);
-    await track(batch.commit());
+    await track(batch.commit({ label: entryLabel({ kind: "penaltyDeletion", ...figures(entry) }) }));
   },
 
   /** The name of every profile, in the order read, empty ones dropped and repeated ones kept. */
@@ -126,6 +141,13 @@ export const PenaltiesRepo = {
     return users.map((u) => u.name).filter((n) => n !== "");
   },
 };
+
+/** Whom a stored penalty is for and how much, for the refused list. */
+const figures = (d: DocumentData) => ({
+  worker: asText(d.worker),
+  amount: _i(d.amount),
+  days: d.kind === "days",
+});
 
 /** "amount: 50 → 60 | reason: late → late twice", with the old values as they were stored. */
 export function editChanges(stored: Penalty["stored"], amount: number, reason: string): string {
