@@ -142,9 +142,12 @@ describeBrowser("the furnace and the bagging line", () => {
     await reports.decide(reportTitle("ar", TIGGO, "zorak"), "approve");
     await card.filter({ hasText: say("ar", "approved") }).waitFor();
 
-    // the offline phone approves what it still knows as pending; the server refuses it once it uploads
+    // the offline phone approves what it still knows as pending and leaves the tab; the server refuses the
+    // approval once it uploads, with nobody there to be told, so it waits in the refused list
     await reportsThere.decide(reportTitle("ar", TIGGO, "zorak"), "approve");
     await cardThere.filter({ hasText: say("ar", "approved") }).waitFor();
+    await back(tablet);
+    await second.menu.waitFor();
     await tablet.setOffline(false);
     const refusedStrip = tablet.page.getByRole("button", { name: /^عملية واحدة اترفضت/ });
     await refusedStrip.waitFor({ timeout: 8000 + 4000 + 5000 });

@@ -93,7 +93,7 @@ export function LoginScreen() {
         };
       }
     },
-    { onError: (e) => (isAuthError(e) ? onAuthError(e) : toast(failureText(e))) },
+    { onError: (e) => (isAuthError(e) ? onAuthError(e) : toast(failureText(e), e)) },
   );
 
   const forgot = useAction(

@@ -36,7 +36,7 @@ export function authErrorText(code: string, message = ""): string {
 /** Toasts the failure; for the network error also starts the connection diagnosis. */
 export function showAuthFailure(e: unknown, isShown: () => boolean): void {
   if (!isAuthError(e)) {
-    toast(failureText(e));
+    toast(failureText(e), e);
     return;
   }
   toast(authErrorText(e.code, e.message));

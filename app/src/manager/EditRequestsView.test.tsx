@@ -15,6 +15,7 @@ import { PendingEdits } from "../records/pendingEdits";
 import { myNameNow } from "../state/currentUser";
 import { serverDoc, serverDocs } from "../test/serverDocs";
 import { connectPhone, renderApp, type TestPhone } from "../test/harness";
+import { refusedNow } from "../test/refused";
 import { DatedLog } from "../widgets/DatedLog";
 import { EditRequestsView } from "./EditRequestsView";
 
@@ -247,7 +248,7 @@ describe("the edit-requests tab", () => {
 });
 
 describe("two managers approving one request", () => {
-  it("apply it once; the later one, sent offline, is told it was decided already", async () => {
+  it("apply it once; the later one, sent offline, is told it was decided already, once", async () => {
     await showRequests({
       "cuts/c1": { ...sheet, sheets: 2, items: [], notes: "", by: "Samir", ts: serverTimestamp() },
       [RAW]: { ...sheet, qty: 10 },
@@ -278,6 +279,8 @@ describe("two managers approving one request", () => {
         "This edit request was already decided by another manager, so nothing was changed",
       ),
     ).toBeTruthy();
+    // told here, so not once more in the refused list
+    expect(refusedNow(boss.store)).toEqual([]);
     expect(await server("edit_requests/r")).toMatchObject({ status: "approved", decidedBy: "Owner" });
     expect((await server("cuts/c1"))?.edits).toHaveLength(1);
     expect((await server(RAW))?.qty).toBe(9);

@@ -67,7 +67,7 @@ function useDecisions(): { decide: Decide; busy: ReadonlySet<string> } {
         else await rejectEditRequest(r);
         if (isShown()) toast(approve ? tr("اتعدل واتطبق", "Approved and applied") : tr("اترفض", "Rejected"));
       } catch (e) {
-        if (isShown()) toast(failureAlone(e));
+        if (isShown()) toast(failureAlone(e), e);
       } finally {
         running.current.delete(r.id);
         mark();

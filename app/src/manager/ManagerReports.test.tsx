@@ -5,6 +5,7 @@ import type { AppUser } from "@velmo/factory";
 import { chooseCamera } from "../platform/camera";
 import { fakeCamera } from "../platform/camera/fake";
 import { connectPhone, renderApp, type TestPhone } from "../test/harness";
+import { refusedNow } from "../test/refused";
 import { _Reports } from "./ManagerReports";
 import { ManagerScreen } from "./ManagerScreen";
 
@@ -147,7 +148,7 @@ describe("reviewing a furnace report", () => {
 });
 
 describe("two managers deciding one report", () => {
-  it("raises the queue once when one approves offline what the other approved, and lists the refusal with its reason", async () => {
+  it("raises the queue once when one approves offline what the other approved, and tells the refusal once", async () => {
     await stored("r1");
     const other = await t.factory.user({ name: "Hany", role: "manager" });
     const boss: AppUser = {
@@ -192,13 +193,11 @@ describe("two managers deciding one report", () => {
     );
     expect((await getDoc(doc(t.phone.store, "bagging_stock", "t3_t11 سقف تيجو"))).get("qty")).toBe(12);
 
-    // this phone's approval is not lost from sight: the banner counts it, the list tells why
-    fireEvent.click(await screen.findByRole("button", { name: "1 entry was refused — tap to see why" }));
-    const refused = await screen.findByRole("listitem", {
-      name: "Approval of a furnace report: T3/T11 سقف تيجو (12 pcs)",
-    });
+    // the refusal came back while the tab waited for it: told there, and not once more in the refused list
     expect(
-      within(refused).getByText("This furnace report was already decided, so nothing was changed"),
+      await screen.findByText("Error: This furnace report was already decided, so nothing was changed"),
     ).toBeTruthy();
+    await waitFor(() => expect(refusedNow(t.phone.store)).toEqual([]));
+    expect(screen.queryByRole("button", { name: /entry was refused/ })).toBeNull();
   });
 });

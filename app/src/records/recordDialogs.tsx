@@ -84,7 +84,7 @@ function EditDialog({ coll, id, data, onDone }: RecordProps) {
         // a manager's save is written even when nothing changed: the trail and the audit tell it
         await _editTx(coll, id, nv, old);
       } catch (e) {
-        return () => toast(failureAlone(e));
+        return () => toast(failureAlone(e), e);
       }
       if (lowersFinishedStock(coll)) checkLowStock();
       return () => {
@@ -167,7 +167,7 @@ function DeleteDialog({ coll, id, onDone }: RecordProps) {
       await _deleteTx(coll, id);
     } catch (e) {
       return () => {
-        toast(failureAlone(e));
+        toast(failureAlone(e), e);
         onDone();
       };
     }

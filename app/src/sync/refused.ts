@@ -2,7 +2,13 @@
 // signed-in account until the user has read and dismissed them.
 
 import { useEffect, useState } from "react";
-import { dismissRefusedBatch, onRefusedBatches, type RefusedBatch, type Store } from "@velmo/store";
+import {
+  dismissRefusedBatch,
+  isStoreError,
+  onRefusedBatches,
+  type RefusedBatch,
+  type Store,
+} from "@velmo/store";
 import { store } from "../data/backend";
 import { observable } from "../state/observable";
 
@@ -25,6 +31,14 @@ export function useRefused(): readonly RefusedBatch[] {
 
 export function dismissRefused(id: string): Promise<void> {
   return dismissRefusedBatch(store(), id);
+}
+
+/**
+ * A failure a screen has just told: when it is a refused batch, the batch leaves the refused list, so
+ * nobody is told the same refusal twice.
+ */
+export function toldRefusal(e: unknown): void {
+  if (isStoreError(e) && e.refusedId) dismissRefused(e.refusedId).catch(() => {});
 }
 
 /** Screens showing the refused list now (their banner does not offer the list again). */

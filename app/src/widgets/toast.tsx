@@ -10,6 +10,7 @@ import { isRefusal } from "../data/refusal";
 import { t } from "../i18n/i18n";
 import { isArabic } from "../state/flags";
 import { observable, useObservable } from "../state/observable";
+import { toldRefusal } from "../sync/refused";
 
 export const TOAST_MS = 4000;
 const GAP = 16;
@@ -20,8 +21,10 @@ let nextId = 1;
 /** Per screen depth, how far above the bottom the screen's bar and button reach. */
 const lifts = observable<ReadonlyMap<number, number>>(new Map());
 
-export function toast(text: string): void {
+/** Shows the text; `failure` is what it tells, when it tells one (a refusal told here is not listed again). */
+export function toast(text: string, failure?: unknown): void {
   current.set({ id: nextId++, text });
+  if (failure !== undefined) toldRefusal(failure);
 }
 
 /** Takes the message down (between component tests, so one test's message never counts for the next). */
@@ -41,7 +44,7 @@ export function failureText(e: unknown): string {
 }
 
 export function toastFailure(e: unknown): void {
-  toast(failureText(e));
+  toast(failureText(e), e);
 }
 
 /** A screen at `depth` whose bottom bar or floating button reaches `px` above the bottom edge. */

@@ -71,6 +71,7 @@ function StockOutDialog({ row, onDone }: StockOutDialogProps) {
           row
             ? `${t("error")}: ${failureDetail(e)}`
             : `${tr("الكمية غير متاحة في المخزن (", "Not enough in stock (")}${failureDetail(e)})`,
+          e,
         ),
     },
   );
