@@ -94,7 +94,7 @@ export const Repo = {
     return recordsOf("users", where("approved", "==", false));
   },
 
-  // `name`: the account's display name
+  // `name`, here and below: the account's display name, which the refused list tells if the change is refused
   approveWithSections(uid: string, keys: readonly string[], name: string): Promise<void> {
     const sections = [...keys];
     return changeUser(uid, { approved: true, sections }, { kind: "userApproval", name, sections });
