@@ -2,6 +2,7 @@
 // their own direction): the innermost element whose whole text matches, as it shows, spaces kept.
 
 import { screen, type MatcherFunction } from "@testing-library/react";
+import { WAIT_MS } from "./waits";
 
 export function whole(match: string | RegExp): MatcherFunction {
   const hit = (text: string) => (typeof match === "string" ? text === match : match.test(text));
@@ -14,5 +15,5 @@ export function whole(match: string | RegExp): MatcherFunction {
  * toast may come that late, and later still on a loaded machine.
  */
 export function findToast(text: string): Promise<HTMLElement> {
-  return screen.findByText(text, undefined, { timeout: 6000 });
+  return screen.findByText(text, undefined, { timeout: WAIT_MS });
 }
