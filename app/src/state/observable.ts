@@ -1,7 +1,7 @@
 // Small application-wide values that tell their listeners when they change; React reads them through
 // useSyncExternalStore so every screen showing one re-renders on a change, and nothing else does.
 
-import { useSyncExternalStore } from "react";
+import { useCallback, useSyncExternalStore } from "react";
 
 export interface Observable<T> {
   get(): T;
@@ -29,5 +29,7 @@ export function observable<T>(initial: T, equals: (a: T, b: T) => boolean = Obje
 }
 
 export function useObservable<T>(o: Observable<T>): T {
-  return useSyncExternalStore((onChange) => o.listen(onChange), o.get, o.get);
+  // the same subscription across renders: a new one would be made again after every render
+  const subscribe = useCallback((onChange: () => void) => o.listen(onChange), [o]);
+  return useSyncExternalStore(subscribe, o.get, o.get);
 }
