@@ -2,7 +2,7 @@
 // stock type in directly (saved on Done or on leaving the box) or correct from the row's menu.
 
 import { Menu, MenuItem, type Theme } from "@mui/material";
-import { memo, useRef, useState } from "react";
+import { memo, useCallback, useRef, useState } from "react";
 import { t, tr } from "../../i18n/i18n";
 import { deleteStockRow, editStockBalance, saveStockBalance } from "../../records/balanceActions";
 import { balanceFromText } from "../../records/stockBalance";
@@ -15,30 +15,40 @@ export interface TempRowProps {
   entry: TemperedEntry;
   /** May type a balance in and correct it: `canTemperedNow`. */
   canEdit: boolean;
-  manager: boolean;
+  /** Memoised rows are drawn again on a change of language. */
   arabic: boolean;
-  /** Told the row's id while its balance box has the focus, and null when it loses it. */
-  onFocusChange: (id: string | null) => void;
+  /** The balance box is a text field being typed in. */
+  typing: boolean;
+  /** A balance typed in and being saved: shown until the save is over. */
+  saving: number | undefined;
+  onEdit: (id: string) => void;
+  onLeave: (entry: TemperedEntry, text: string, shown: number) => void;
+  onMenu: (id: string, anchor: HTMLElement) => void;
   /** Where the list draws the row, and how it measures it. */
   index: number;
-  top: number;
+  /** Drawn apart from the rows in view, this far down the list. */
+  apartAt: number | undefined;
   measure: (el: HTMLElement | null) => void;
 }
 
-// Rows are plain elements, as few as a row needs, styled once by the list (`rowStyles`): a search
-// keystroke brings a dozen new rows into view, and the factory's phones cannot build, style and lay out
-// many more elements than that within a frame.
+// Rows are plain elements, as few as a row needs, styled once by the list (`rowStyles`). The list gives a
+// row's elements to another item when the search changes (changing their text costs a cheap phone far
+// less than building new ones), so a row holds nothing of its item: what is typed is in a text field of
+// the item's own, and the saves and the menu are the list's.
 export const TempRow = memo(function TempRow(props: TempRowProps) {
-  const { entry, canEdit, manager, onFocusChange, index, top, measure } = props;
-  const { stock } = entry;
+  const { entry, canEdit, typing, saving, onEdit, onLeave, onMenu, index, apartAt, measure } = props;
+  const { id, stock } = entry;
+  // a new ref for each item the elements show, so that each item is measured
+  const measureItem = useCallback((el: HTMLElement | null) => measure(el), [measure, id]);
+  const shown = saving ?? entry.qty;
   return (
     <div
-      ref={measure}
+      ref={measureItem}
       data-index={index}
       role="listitem"
       aria-label={entry.name}
       className={canEdit ? "tr-row" : "tr-row tr-ro"}
-      style={{ transform: `translateY(${top}px)` }}
+      style={apartAt === undefined ? undefined : { position: "absolute", top: apartAt, width: "100%" }}
     >
       <p className="tr-name">
         <bdi>{entry.name}</bdi>
@@ -51,20 +61,42 @@ export const TempRow = memo(function TempRow(props: TempRowProps) {
           <bdi dir="ltr">{fmtTs(stock.updatedAt)}</bdi>
         </p>
       ) : null}
-      {canEdit ? (
-        <>
-          <BalanceBox entry={entry} onFocusChange={onFocusChange} />
-          <RowMenu entry={entry} manager={manager} />
-        </>
-      ) : (
+      {!canEdit ? (
         <p className="tr-pcs">
           <bdi dir="ltr">{entry.qty}</bdi>
           {` ${t("pcs")}`}
         </p>
+      ) : typing ? (
+        <BalanceInput key={id} entry={entry} shown={shown} onLeave={onLeave} />
+      ) : (
+        // the balance box until it is touched: a text field costs more to build, and every keystroke of
+        // the search brings rows
+        <button
+          type="button"
+          className="tr-qty"
+          aria-label={`${tr("الرصيد", "Balance")}: ${shown}`}
+          onClick={() => onEdit(id)}
+          onFocus={() => onEdit(id)}
+        >
+          <bdi dir="ltr">{shown}</bdi>
+        </button>
+      )}
+      {canEdit && (
+        <button
+          type="button"
+          className="tr-more"
+          aria-label={tr("المزيد", "More")}
+          aria-haspopup="menu"
+          onClick={(e) => onMenu(id, e.currentTarget)}
+        />
       )}
     </div>
   );
 });
+
+/** The smallest a row is (one line of name and its byline), and the room between rows. */
+export const ROW_MIN = 66;
+export const ROW_GAP = 8;
 
 /** Three dots, as the menu icon everywhere else shows them, in the given colour. */
 const moreIcon = (colour: string) =>
@@ -80,11 +112,8 @@ export const rowStyles = (theme: Theme) => {
     // end over the room kept for them. Plain block and column layout: a grid costs a cheap phone several
     // times as much to lay out, a dozen rows per keystroke.
     ".tr-row": {
-      position: "absolute",
-      top: 0,
-      insetInlineStart: 0,
-      width: "100%",
-      minHeight: 66,
+      position: "relative",
+      minHeight: ROW_MIN,
       boxSizing: "border-box",
       contain: "layout style paint",
       display: "flex",
@@ -143,6 +172,9 @@ export const rowStyles = (theme: Theme) => {
       cursor: "pointer",
     },
     ".tr-more:focus-visible": { outline: `2px solid ${palette.primary.main}` },
+    ".tr-rows": { display: "flex", flexDirection: "column", gap: ROW_GAP },
+    // as a text field's form control
+    ".tr-search": { position: "relative", display: "flex", flexDirection: "column", minWidth: 0 },
     ".tr-list": { display: "flex", flexDirection: "column", gap: theme.spacing(1) },
     ".tr-filter": { display: "flex", alignItems: "center", gap: theme.spacing(1.5), flexWrap: "wrap" },
     ".tr-count": { margin: 0, color: palette.text.secondary },
@@ -150,58 +182,18 @@ export const rowStyles = (theme: Theme) => {
 };
 
 /**
- * The balance box. Until it is touched it is a button showing the balance (a text field is costly to
- * build, and a keystroke of the search brings new rows); touched, it becomes the text field, which saves
- * when Done is pressed or it is left.
+ * The touched balance box: a text field starting from the balance shown, which keeps what is typed
+ * whatever live updates bring, and says what it holds when it is left.
  */
-function BalanceBox({ entry, onFocusChange }: Pick<TempRowProps, "entry" | "onFocusChange">) {
-  const [text, setText] = useState(String(entry.qty));
-  const [editing, setEditing] = useState(false);
-  const focused = useRef(false);
-  const saving = useRef(false);
-  const balance = useRef(entry.qty);
-  balance.current = entry.qty;
-  const isShown = useMounted();
-  const label = tr("الرصيد", "Balance");
-
-  // a live update replaces the box only while nobody is typing in it
-  const [seen, setSeen] = useState(entry.qty);
-  if (seen !== entry.qty) {
-    setSeen(entry.qty);
-    if (!focused.current) setText(String(entry.qty));
-  }
-
-  const save = async () => {
-    if (saving.current) return;
-    const typed = balanceFromText(text);
-    if (typed !== null && typed !== balance.current) {
-      saving.current = true;
-      const reason = tr("إدخال رصيد مباشر", "Direct balance entry");
-      const ok = await saveStockBalance(entry.id, entry.name, typed, reason).finally(() => {
-        saving.current = false;
-      });
-      if (ok || !isShown()) return;
-    }
-    setText(String(balance.current));
-  };
-
-  if (!editing) {
-    const edit = () => {
-      focused.current = true;
-      onFocusChange(entry.id);
-      setEditing(true);
-    };
-    return (
-      <button type="button" className="tr-qty" aria-label={`${label}: ${text}`} onClick={edit} onFocus={edit}>
-        <bdi dir="ltr">{text}</bdi>
-      </button>
-    );
-  }
+function BalanceInput(props: Pick<TempRowProps, "entry" | "onLeave"> & { shown: number }) {
+  const [text, setText] = useState(String(props.shown));
+  const now = useRef(props);
+  now.current = props;
   return (
     <input
       className="tr-qty"
       value={text}
-      aria-label={label}
+      aria-label={tr("الرصيد", "Balance")}
       inputMode="numeric"
       enterKeyHint="done"
       autoComplete="off"
@@ -210,12 +202,7 @@ function BalanceBox({ entry, onFocusChange }: Pick<TempRowProps, "entry" | "onFo
       autoFocus
       onFocus={(e) => e.currentTarget.select()}
       onChange={(e) => setText(e.target.value)}
-      onBlur={() => {
-        focused.current = false;
-        onFocusChange(null);
-        setEditing(false);
-        void save();
-      }}
+      onBlur={() => now.current.onLeave(now.current.entry, text, now.current.shown)}
       onKeyDown={(e) => {
         // Done on the phone's keypad: leaving the box saves, once
         if (e.key === "Enter") e.currentTarget.blur();
@@ -224,45 +211,78 @@ function BalanceBox({ entry, onFocusChange }: Pick<TempRowProps, "entry" | "onFo
   );
 }
 
-function RowMenu({ entry, manager }: { entry: TemperedEntry; manager: boolean }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const close = () => setAnchor(null);
+/**
+ * Which row's balance box is being typed in, and the balances typed that are being saved. A balance is
+ * saved when its box is left, when it reads as a number other than the one the box showed; until the
+ * save is over the row shows it, wherever the row is drawn.
+ */
+export function useBalanceTyping() {
+  const [typing, setTyping] = useState<string | null>(null);
+  const [saving, setSaving] = useState<ReadonlyMap<string, Saving>>(noneSaving);
+  const isShown = useMounted();
+
+  const edit = useCallback((id: string) => setTyping(id), []);
+  const stop = useCallback(() => setTyping(null), []);
+  const leave = useCallback(
+    (entry: TemperedEntry, text: string, shown: number) => {
+      setTyping((id) => (id === entry.id ? null : id));
+      const qty = balanceFromText(text);
+      if (qty === null || qty === shown) return;
+      // of several saves of one item, the latest is shown until it is over
+      const mine: Saving = { qty };
+      setSaving((m) => new Map(m).set(entry.id, mine));
+      const reason = tr("إدخال رصيد مباشر", "Direct balance entry");
+      void saveStockBalance(entry.id, entry.name, qty, reason).then(() => {
+        if (!isShown()) return;
+        setSaving((m) => {
+          if (m.get(entry.id) !== mine) return m;
+          const rest = new Map(m);
+          rest.delete(entry.id);
+          return rest;
+        });
+      });
+    },
+    [isShown],
+  );
+  return { typing, saving, edit, stop, leave };
+}
+
+interface Saving {
+  qty: number;
+}
+
+const noneSaving: ReadonlyMap<string, Saving> = new Map();
+
+/** The row menu of `entry`, open at `anchor`. */
+export function RowMenu(props: {
+  entry: TemperedEntry;
+  manager: boolean;
+  anchor: HTMLElement;
+  onClose: () => void;
+}) {
+  const { entry, manager, anchor, onClose } = props;
   const then = (action: () => void) => () => {
-    close();
+    onClose();
     action();
   };
-  const more = tr("المزيد", "More");
   return (
-    <>
-      <button
-        type="button"
-        className="tr-more"
-        aria-label={more}
-        aria-haspopup="menu"
-        onClick={(e) => setAnchor(e.currentTarget)}
-      />
-      {anchor && (
-        <Menu open anchorEl={anchor} onClose={close}>
-          <MenuItem
-            onClick={then(() => void editStockBalance("tempered_stock", entry.id, entry.name, entry.qty))}
-          >
-            {tr("تعديل الرصيد بسبب", "Edit balance with reason")}
-          </MenuItem>
-          {manager && (
-            <MenuItem onClick={then(() => void openRowStockOut(entry.id, entry.name))}>
-              {t("decrease")}
-            </MenuItem>
-          )}
-          {manager && entry.stock && (
-            <MenuItem
-              onClick={then(() => void deleteStockRow("tempered_stock", entry.id, entry.name, entry.qty))}
-              sx={{ color: "error.main" }}
-            >
-              {t("delete")}
-            </MenuItem>
-          )}
-        </Menu>
+    <Menu open anchorEl={anchor} onClose={onClose}>
+      <MenuItem
+        onClick={then(() => void editStockBalance("tempered_stock", entry.id, entry.name, entry.qty))}
+      >
+        {tr("تعديل الرصيد بسبب", "Edit balance with reason")}
+      </MenuItem>
+      {manager && (
+        <MenuItem onClick={then(() => void openRowStockOut(entry.id, entry.name))}>{t("decrease")}</MenuItem>
       )}
-    </>
+      {manager && entry.stock && (
+        <MenuItem
+          onClick={then(() => void deleteStockRow("tempered_stock", entry.id, entry.name, entry.qty))}
+          sx={{ color: "error.main" }}
+        >
+          {t("delete")}
+        </MenuItem>
+      )}
+    </Menu>
   );
 }

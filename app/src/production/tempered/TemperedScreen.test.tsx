@@ -205,6 +205,53 @@ describe("typing a balance into a row", () => {
     expect(box.value).toBe("3");
   });
 
+  it("shows what was typed while it is saved", async () => {
+    await t.seed(`tempered_stock/${KIA}`, stockDoc(KIA, 7));
+    renderApp(<TemperedScreen />, { arabic: false });
+    fireEvent.blur(await typeInto(KIA, "12"));
+    expect(shownBalance(await row(KIA))).toBe("12");
+    expect(await findToast("Saved")).toBeTruthy();
+    expect(shownBalance(await row(KIA))).toBe("12");
+  });
+
+  it("shows and saves the item a row's elements show once the search gave them to another item", async () => {
+    await t.seed("tempered_stock/alpha", stockDoc("Alpha", 5));
+    await t.seed(`tempered_stock/${KIA}`, stockDoc(KIA, 7));
+    renderApp(<TemperedScreen />, { arabic: false });
+    const first = await row("Alpha");
+    await search("كيا سيراتو 2010");
+    const kia = await row(KIA);
+    // the elements that showed Alpha show the item now first in the list
+    expect(kia).toBe(first);
+    expect(shownBalance(kia)).toBe("7");
+    fireEvent.blur(await typeInto(KIA, "9"));
+    await waitFor(async () => expect((await serverDoc(t, `tempered_stock/${KIA}`))?.qty).toBe(9));
+    expect((await serverDoc(t, "tempered_stock/alpha"))?.qty).toBe(5);
+    fireEvent.click(within(kia).getByRole("button", { name: "More" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "Edit balance with reason" }));
+    expect(await screen.findByRole("dialog", { name: `Edit balance: ${KIA}` })).toBeTruthy();
+  });
+
+  it("keeps the text field being typed in, with the focus, when live updates move its row", async () => {
+    await t.seed(`tempered_stock/${KIA}`, stockDoc(KIA, 7));
+    renderApp(<TemperedScreen />, { arabic: false });
+    const box = await typeInto(KIA, "3");
+    expect(document.activeElement).toBe(box);
+    // sorts above it, so every row under it moves down one place
+    await t.seed("tempered_stock/alpha", stockDoc("Alpha", 9));
+    await waitFor(() => expect(rowNames().slice(0, 2)).toEqual(["Alpha", KIA]));
+    expect(within(await row(KIA)).getByRole("textbox")).toBe(box);
+    // at 0 it sorts among the seed items, far out of view
+    await t.seed(`tempered_stock/${KIA}`, { qty: 0 }, true);
+    await waitFor(() => expect(rowNames()[1]).not.toBe(KIA));
+    expect(within(await row(KIA)).getByRole("textbox")).toBe(box);
+    expect(document.activeElement).toBe(box);
+    expect(box.value).toBe("3");
+    fireEvent.blur(box);
+    await waitFor(async () => expect((await serverDoc(t, `tempered_stock/${KIA}`))?.qty).toBe(3));
+    expect((await serverDoc(t, "tempered_stock/alpha"))?.qty).toBe(9);
+  });
+
   it("puts the stored balance back when the server refuses, telling why in the interface's language", async () => {
     await t.seed(`tempered_stock/${KIA}`, stockDoc(KIA, 7));
     renderApp(<TemperedScreen />);
