@@ -214,6 +214,22 @@ describe("typing a balance into a row", () => {
     expect(shownBalance(await row(KIA))).toBe("12");
   });
 
+  it("saves a balance typed again while the one typed before is still being saved", async () => {
+    await t.seed(`tempered_stock/${KIA}`, stockDoc(KIA, 7));
+    renderApp(<TemperedScreen />, { arabic: false });
+    await row(KIA);
+    // offline, a save waits for the server
+    t.phone.net.setOffline(true);
+    fireEvent.blur(await typeInto(KIA, "12"));
+    fireEvent.blur(await typeInto(KIA, "15"));
+    expect(shownBalance(await row(KIA))).toBe("15");
+    t.phone.net.setOffline(false);
+    await waitFor(async () => expect((await serverDoc(t, `tempered_stock/${KIA}`))?.qty).toBe(15));
+    await waitFor(async () => expect(await serverDocs(t, "audit_log")).toHaveLength(2));
+    const audits = await serverDocs(t, "audit_log");
+    expect(audits.map((a) => a.changes).sort()).toEqual(["qty: 12 → 15", "qty: 7 → 12"]);
+  });
+
   it("shows and saves the item a row's elements show once the search gave them to another item", async () => {
     await t.seed("tempered_stock/alpha", stockDoc("Alpha", 5));
     await t.seed(`tempered_stock/${KIA}`, stockDoc(KIA, 7));
