@@ -4,7 +4,6 @@
 
 import {
   Button,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -20,6 +19,7 @@ import { checkLowStock } from "../notifications/lowStock";
 import { Ltr, Own } from "../widgets/Byline";
 import { NumField } from "../widgets/NumField";
 import { toast, toastFailure } from "../widgets/toast";
+import { DeleteButton } from "../widgets/ActionButton";
 import { useAction } from "../widgets/useAction";
 import { balanceFromText, removeStockRow, setStockBalance } from "./stockBalance";
 import type { StockColl } from "./StockRowAdmin";
@@ -152,16 +152,7 @@ function RemoveRowDialog({ coll, id, name, shown, onDone }: DialogProps & { show
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onDone()}>{t("cancel")}</Button>
-        <Button
-          variant="contained"
-          color="error"
-          disabled={remove.busy}
-          startIcon={remove.busy ? <CircularProgress size={18} color="inherit" /> : undefined}
-          onClick={() => remove.run()}
-          sx={{ bgcolor: "#B71C1C" }}
-        >
-          {t("delete")}
-        </Button>
+        <DeleteButton run={remove} />
       </DialogActions>
     </Dialog>
   );

@@ -5,7 +5,6 @@
 
 import {
   Button,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -26,6 +25,7 @@ import { isManagerNow } from "../state/currentUser";
 import { isArabic } from "../state/flags";
 import { NumField } from "../widgets/NumField";
 import { toast } from "../widgets/toast";
+import { DeleteButton } from "../widgets/ActionButton";
 import { useAction } from "../widgets/useAction";
 import { requestLabel, submitEditRequest } from "./editRequests";
 import { PendingEdits } from "./pendingEdits";
@@ -191,16 +191,7 @@ function DeleteDialog({ coll, id, onDone }: RecordProps) {
       </DialogContent>
       <DialogActions>
         <Button onClick={onDone}>{t("cancel")}</Button>
-        <Button
-          variant="contained"
-          color="error"
-          disabled={remove.busy}
-          startIcon={remove.busy ? <CircularProgress size={18} color="inherit" /> : undefined}
-          onClick={() => remove.run()}
-          sx={{ bgcolor: "#B71C1C" }}
-        >
-          {t("delete")}
-        </Button>
+        <DeleteButton run={remove} />
       </DialogActions>
     </Dialog>
   );
