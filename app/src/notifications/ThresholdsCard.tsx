@@ -22,6 +22,7 @@ import {
 import AddCircleOutlineIcon from "@mui/icons-material/AddCircleOutlineOutlined";
 import DeleteIcon from "@mui/icons-material/Delete";
 import type { Threshold } from "@velmo/factory";
+import { ActionButton } from "../widgets/ActionButton";
 import { CatalogField } from "../catalog/CatalogField";
 import { t, tr } from "../i18n/i18n";
 import { openDialog, type DialogControl } from "../main/nav";
@@ -151,9 +152,7 @@ function LimitDialog({ control }: { control: DialogControl<void> }) {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => control.close()}>{t("cancel")}</Button>
-        <Button variant="contained" disabled={save.busy} onClick={() => save.run()}>
-          {t("save")}
-        </Button>
+        <ActionButton run={save}>{t("save")}</ActionButton>
       </DialogActions>
     </Dialog>
   );

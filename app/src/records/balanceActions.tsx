@@ -19,7 +19,7 @@ import { checkLowStock } from "../notifications/lowStock";
 import { Ltr, Own } from "../widgets/Byline";
 import { NumField } from "../widgets/NumField";
 import { toast, toastFailure } from "../widgets/toast";
-import { DeleteButton } from "../widgets/ActionButton";
+import { ActionButton, DeleteButton } from "../widgets/ActionButton";
 import { useAction } from "../widgets/useAction";
 import { balanceFromText, removeStockRow, setStockBalance } from "./stockBalance";
 import type { StockColl } from "./StockRowAdmin";
@@ -114,9 +114,7 @@ function EditBalanceDialog({ coll, id, name, current, onDone }: DialogProps & { 
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onDone()}>{t("cancel")}</Button>
-        <Button variant="contained" disabled={save.busy} onClick={() => save.run()}>
-          {t("save")}
-        </Button>
+        <ActionButton run={save}>{t("save")}</ActionButton>
       </DialogActions>
     </Dialog>
   );

@@ -25,7 +25,7 @@ import { isManagerNow } from "../state/currentUser";
 import { isArabic } from "../state/flags";
 import { NumField } from "../widgets/NumField";
 import { toast } from "../widgets/toast";
-import { DeleteButton } from "../widgets/ActionButton";
+import { ActionButton, DeleteButton } from "../widgets/ActionButton";
 import { useAction } from "../widgets/useAction";
 import { requestLabel, submitEditRequest } from "./editRequests";
 import { PendingEdits } from "./pendingEdits";
@@ -151,9 +151,7 @@ function EditDialog({ coll, id, data, onDone }: RecordProps) {
       </DialogContent>
       <DialogActions>
         <Button onClick={onDone}>{t("cancel")}</Button>
-        <Button variant="contained" disabled={save.busy} onClick={() => save.run()}>
-          {t("save")}
-        </Button>
+        <ActionButton run={save}>{t("save")}</ActionButton>
       </DialogActions>
     </Dialog>
   );

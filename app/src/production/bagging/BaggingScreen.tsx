@@ -2,9 +2,10 @@
 // stock. The screen previews the typed item's figures, lists what waits (a tap picks it), and logs every
 // bagging.
 
-import { Box, Button, Card, CardActionArea, Divider, TextField, Typography } from "@mui/material";
+import { Box, Card, CardActionArea, Divider, TextField, Typography } from "@mui/material";
 import { memo, useId, useMemo, useState, type ReactNode } from "react";
 import { itemId, type Bagging, type BaggingBalance, type TemperedBalance } from "@velmo/factory";
+import { ActionButton } from "../../widgets/ActionButton";
 import { CatalogField } from "../../catalog/CatalogField";
 import { t } from "../../i18n/i18n";
 import { notifyPush } from "../../push/notifyPush";
@@ -65,9 +66,7 @@ export function BaggingScreen() {
         {gap()}
         <TextField label={t("notes")} value={notes} onChange={(e) => setNotes(e.target.value)} />
         {gap(16)}
-        <Button variant="contained" disabled={save.busy} onClick={() => save.run()}>
-          {t("save")}
-        </Button>
+        <ActionButton run={save}>{t("save")}</ActionButton>
       </Box>
       <Divider />
       <Section title={t("bagWaiting")}>

@@ -17,6 +17,7 @@ import {
 import PhotoCameraIcon from "@mui/icons-material/PhotoCamera";
 import { memo, useMemo, useState } from "react";
 import { canSendFurnace, SHIFTS, type AppUser, type FurnaceReport } from "@velmo/factory";
+import { ActionButton } from "../../widgets/ActionButton";
 import { CatalogField } from "../../catalog/CatalogField";
 import { t, tr, tStored } from "../../i18n/i18n";
 import { camera } from "../../platform/camera";
@@ -141,9 +142,7 @@ export function FurnaceScreen({ canSend }: FurnaceScreenProps) {
           </>
         )}
         {gap(16)}
-        <Button variant="contained" disabled={send.busy} onClick={() => send.run()}>
-          {t("sendReport")}
-        </Button>
+        <ActionButton run={send}>{t("sendReport")}</ActionButton>
       </Box>
       <Divider />
       <Typography component="h2" sx={{ fontWeight: 700, paddingInline: 2, paddingTop: 2 }}>

@@ -5,6 +5,7 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } 
 import { useId, useState } from "react";
 import { errorText } from "@velmo/store";
 import { itemId, refusalText } from "@velmo/factory";
+import { ActionButton } from "../../widgets/ActionButton";
 import { CatalogField } from "../../catalog/CatalogField";
 import { isRefusal } from "../../data/refusal";
 import { t, tr } from "../../i18n/i18n";
@@ -100,9 +101,9 @@ function StockOutDialog({ row, onDone }: StockOutDialogProps) {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onDone()}>{t("cancel")}</Button>
-        <Button variant="contained" color="error" disabled={save.busy} onClick={() => save.run()}>
+        <ActionButton run={save} color="error">
           {t("save")}
-        </Button>
+        </ActionButton>
       </DialogActions>
     </Dialog>
   );

@@ -17,6 +17,7 @@ import AddIcon from "@mui/icons-material/Add";
 import OutputIcon from "@mui/icons-material/Output";
 import { useId, useState } from "react";
 import type { StockOut } from "@velmo/factory";
+import { ActionButton } from "../../widgets/ActionButton";
 import { CatalogField } from "../../catalog/CatalogField";
 import { t, tr } from "../../i18n/i18n";
 import { openDialog } from "../../main/nav";
@@ -131,9 +132,9 @@ function AddDirectDialog({ onDone }: { onDone: () => void }) {
       </DialogContent>
       <DialogActions>
         <Button onClick={onDone}>{t("cancel")}</Button>
-        <Button variant="contained" disabled={!ready || save.busy} onClick={() => save.run()}>
+        <ActionButton run={save} disabled={!ready}>
           {t("save")}
-        </Button>
+        </ActionButton>
       </DialogActions>
     </Dialog>
   );

@@ -15,6 +15,7 @@ import {
 } from "@mui/material";
 import { useEffect, useId, useState } from "react";
 import { isApprovedManager, type AppUser } from "@velmo/factory";
+import { ActionButton } from "../../widgets/ActionButton";
 import { t, tStored } from "../../i18n/i18n";
 import { openDialog } from "../../main/nav";
 import { NumField } from "../../widgets/NumField";
@@ -95,9 +96,7 @@ function PenaltyDialog({ section, profile, onDone }: PenaltyDialogProps) {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onDone()}>{t("cancel")}</Button>
-        <Button variant="contained" disabled={save.busy} onClick={() => save.run()}>
-          {t("save")}
-        </Button>
+        <ActionButton run={save}>{t("save")}</ActionButton>
       </DialogActions>
     </Dialog>
   );
