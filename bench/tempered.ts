@@ -1,8 +1,9 @@
 // The tempered-stock list under the search: a manager's phone in Chromium (CPU slowed four times) lists the
 // 191 seed items, 300 catalog names and 500 stock documents, and types into the search one keystroke at a
 // time. Prints the time from each keystroke to the list drawn again and laid out (measured in the page,
-// paint excluded), and how many keystrokes fit in one frame. Prints figures; asserts nothing. Run alone
-// with `npx tsx bench/tempered.ts`.
+// paint excluded), and how many keystrokes fit in one frame. Then, for scale, the same keystrokes with the
+// rows in view given their new text by hand, with no framework: the part of a keystroke that is the
+// browser's own on this machine. Prints figures; asserts nothing. Run alone with `npx tsx bench/tempered.ts`.
 
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
@@ -13,6 +14,7 @@ import { chromium, type Page } from "playwright-core";
 import { doc, serverTimestamp, writeBatch, type Store, type WriteData } from "@velmo/store";
 import { messages } from "../app/src/i18n/messages";
 import { seedItems } from "../app/src/catalog/seedItems";
+import { _norm, searchTokens } from "../app/src/catalog/suggestions";
 import { itemId } from "../factory/src/ids";
 import { bootstrapOwner, wsPhones } from "../server/src/testing/phones";
 import { OWNER_EMAIL, tempServer } from "../server/src/testing/tempServer";
@@ -26,7 +28,7 @@ const CATALOG = 300;
 const STOCK = 500;
 
 /** 300 catalog names beside the seed list, and 500 stock documents: of seed, catalog and unknown items. */
-async function seedFactory(store: Store): Promise<void> {
+function factoryNames() {
   const catalog = Array.from({ length: CATALOG }, (_, i) =>
     i % 2 ? `زجاج جانبي موديل ${2000 + i} رقم ${i}` : `Side glass model ${i} / batch ${i % 7}`,
   );
@@ -35,6 +37,11 @@ async function seedFactory(store: Store): Promise<void> {
     ...catalog.slice(0, 150),
     ...Array.from({ length: STOCK - 250 }, (_, i) => `صنف من مصدر تاني ${i}`),
   ];
+  return { catalog, stocked };
+}
+
+async function seedFactory(store: Store): Promise<void> {
+  const { catalog, stocked } = factoryNames();
   const writes: [string, string, WriteData][] = [
     ...catalog.map((name): [string, string, WriteData] => [
       "catalog",
@@ -90,6 +97,52 @@ function typeAndMeasure(page: Page, texts: string[]): Promise<number[]> {
   }, texts);
 }
 
+/**
+ * The same keystrokes without the app: the search box's text set, the names searched for every word, the
+ * count and the text of the rows in view set by hand, then style and layout. The names and the words come
+ * folded as the app folds them. The page is left out of step with the app, so this runs last.
+ */
+function typeByHand(
+  page: Page,
+  keys: { text: string; words: string[] }[],
+  names: { name: string; norm: string }[],
+): Promise<number[]> {
+  return page.evaluate(
+    async ({ keys, names }) => {
+      const input = document.querySelector<HTMLInputElement>('input[type="search"]')!;
+      const count = document.querySelector(".tr-count bdi")!;
+      const rows = Array.from(document.querySelectorAll<HTMLElement>('[role="listitem"]')).map((row) => ({
+        row,
+        name: row.querySelector(".tr-name bdi"),
+        by: row.querySelector(".tr-by bdi"),
+        qty: row.querySelector(".tr-qty bdi"),
+      }));
+      const all = names.map((e, i) => ({ ...e, qty: String((i * 7) % 31) }));
+      const times: number[] = [];
+      for (const { text, words } of keys) {
+        const t0 = performance.now();
+        input.value = text;
+        const hits = all.filter((e) => words.every((w) => e.norm.includes(w)));
+        count.textContent = String(hits.length);
+        rows.forEach((r, k) => {
+          const e = hits[k];
+          r.row.style.display = e ? "" : "none";
+          if (!e) return;
+          r.row.setAttribute("aria-label", e.name);
+          if (r.name) r.name.textContent = e.name;
+          if (r.by) r.by.textContent = `Owner ${k}`;
+          if (r.qty) r.qty.textContent = e.qty;
+        });
+        document.body.getBoundingClientRect();
+        times.push(performance.now() - t0);
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30)));
+      }
+      return times;
+    },
+    { keys, names },
+  );
+}
+
 /** The keystrokes of typing `word` one character at a time and deleting it again. */
 function keystrokes(word: string): string[] {
   const chars = [...word];
@@ -131,16 +184,27 @@ export async function benchTempered(): Promise<void> {
     console.log(
       `  search keystroke → list drawn and laid out (${texts.length} keys a round, ${count}, CPU slowed ${CPU_SLOWDOWN}x):`,
     );
-    for (const round of [1, 2, 3]) {
+    const print = (round: number, times: number[]) => {
       // other work on the machine slows the page too: say how busy it was
       const load = loadavg()[0]!.toFixed(1);
-      const times = await typeAndMeasure(page, texts);
       const inFrame = times.filter((t) => t <= FRAME_MS).length;
       console.log(
         `    round ${round}: p50 ${ms(pct(times, 50))}, p95 ${ms(pct(times, 95))}, worst ${ms(Math.max(...times))}; ` +
           `${inFrame} of ${times.length} within one frame (${FRAME_MS} ms); machine load ${load} on ${cpus().length} cores`,
       );
-    }
+    };
+    for (const round of [1, 2, 3]) print(round, await typeAndMeasure(page, texts));
+
+    const { catalog, stocked } = factoryNames();
+    const names = [...new Set([...seedItems, ...catalog, ...stocked])].map((name) => ({
+      name,
+      norm: _norm(name),
+    }));
+    const keys = texts.map((text) => ({ text, words: searchTokens(text) }));
+    console.log(
+      "  the same keystrokes, the rows in view given their text by hand (the browser's own share):",
+    );
+    for (const round of [1, 2, 3]) print(round, await typeByHand(page, keys, names));
     await context.close();
   } finally {
     await browser.close();
