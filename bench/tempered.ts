@@ -123,16 +123,17 @@ function typeByHand(
         const t0 = performance.now();
         input.value = text;
         const hits = all.filter((e) => words.every((w) => e.norm.includes(w)));
-        count.textContent = String(hits.length);
+        // only what changes is written, as a framework would
+        const texts: [Element | null, string][] = [[count, String(hits.length)]];
         rows.forEach((r, k) => {
           const e = hits[k];
-          r.row.style.display = e ? "" : "none";
+          const display = e ? "" : "none";
+          if (r.row.style.display !== display) r.row.style.display = display;
           if (!e) return;
-          r.row.setAttribute("aria-label", e.name);
-          if (r.name) r.name.textContent = e.name;
-          if (r.by) r.by.textContent = `Owner ${k}`;
-          if (r.qty) r.qty.textContent = e.qty;
+          if (r.row.getAttribute("aria-label") !== e.name) r.row.setAttribute("aria-label", e.name);
+          texts.push([r.name, e.name], [r.by, `Owner ${k}`], [r.qty, e.qty]);
         });
+        for (const [el, text] of texts) if (el && el.textContent !== text) el.textContent = text;
         document.body.getBoundingClientRect();
         times.push(performance.now() - t0);
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30)));
