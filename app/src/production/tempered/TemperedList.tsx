@@ -1,8 +1,7 @@
 // The tempered-stock list: every known item with its balance, a search over the folded names, the "with
 // stock only" switch and the count. Only the rows in view are drawn (the factory's phones cannot draw a
-// thousand rows per keystroke), one under the other as the browser lays them out, between two spacers
-// for the rows above and below; the row being typed in is always kept drawn, so its text survives
-// scrolling and live updates.
+// thousand rows per keystroke), by `RowList`, which the search box hands each keystroke directly: the
+// screen itself is drawn again only when the items, the switch, the rights or the language change.
 
 import {
   Chip,
@@ -15,28 +14,35 @@ import {
 } from "@mui/material";
 import ClearIcon from "@mui/icons-material/Clear";
 import SearchIcon from "@mui/icons-material/Search";
-import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useId, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useId, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
 import { canTempered } from "@velmo/factory";
 import { catalogNames } from "../../catalog/catalog";
 import { TOUCH } from "../../main/theme";
-import { t, tr } from "../../i18n/i18n";
+import { tr } from "../../i18n/i18n";
 import { isManagerNow, mySectionsNow } from "../../state/currentUser";
 import { isArabic } from "../../state/flags";
 import { useObservable } from "../../state/observable";
 import { ListError, ListLoading } from "../../widgets/Stream";
 import { useLiveList } from "../../widgets/useLive";
 import { tempered } from "./tempered";
-import { listedEntries, temperedEntries, type TemperedEntry } from "./temperedEntries";
-import { rowKeys, type Drawn } from "./rowKeys";
-import { ROW_GAP, ROW_MIN, RowMenu, rowStyles, TempRow, useBalanceTyping } from "./TempRow";
+import { temperedEntries, type TemperedEntry } from "./temperedEntries";
+import { RowList, type RowListProps } from "./rowList";
+import { RowMenu } from "./RowMenu";
+import { rowStyles } from "./rowStyles";
 
 export function TemperedList() {
   const arabic = useObservable(isArabic);
   const manager = useObservable(isManagerNow);
   const canEdit = canTempered({ manager, sections: useObservable(mySectionsNow) });
-  const [search, setSearch] = useState("");
   const [stockOnly, setStockOnly] = useState(false);
+  // The search is the rows' own: a keystroke draws them again without drawing the screen again.
+  const rows = useRef<RowList | null>(null);
+  const searched = useRef("");
+  const search = useCallback((text: string) => {
+    searched.current = text;
+    rows.current?.search(text);
+  }, []);
+  const count = useRef<HTMLElement>(null);
 
   const stock = useLiveList(useMemo(tempered, []));
   const catalog = useLiveList(useMemo(catalogNames, []));
@@ -47,7 +53,6 @@ export function TemperedList() {
     if (!stockDocs) return [];
     return (last.current = temperedEntries(catalogDocs ?? [], stockDocs, last.current));
   }, [stockDocs, catalogDocs]);
-  const listed = useMemo(() => listedEntries(entries, search, stockOnly), [entries, search, stockOnly]);
   const toggle = useCallback(() => setStockOnly((on) => !on), []);
 
   if (stock.status === "loading") return <ListLoading />;
@@ -55,22 +60,26 @@ export function TemperedList() {
   return (
     <div className="tr-list">
       {rowCss}
-      <SearchField onChange={setSearch} arabic={arabic} />
+      <SearchField onChange={search} arabic={arabic} />
       <div className="tr-filter">
         <StockOnlyChip on={stockOnly} onToggle={toggle} arabic={arabic} />
         <p className="tr-count">
-          <bdi dir="ltr">{listed.length}</bdi>
+          {/* written by the rows, which know how many are listed */}
+          <bdi dir="ltr" ref={count} />
           {` ${tr("صنف", "items")}`}
         </p>
       </div>
       {canEdit && <Hint arabic={arabic} />}
-      {listed.length === 0 ? (
-        <Typography sx={{ textAlign: "center", padding: 3, color: "text.secondary" }}>
-          {t("noTempered")}
-        </Typography>
-      ) : (
-        <Rows listed={listed} canEdit={canEdit} manager={manager} arabic={arabic} />
-      )}
+      <Rows
+        entries={entries}
+        stockOnly={stockOnly}
+        searched={searched}
+        rows={rows}
+        count={count}
+        canEdit={canEdit}
+        manager={manager}
+        arabic={arabic}
+      />
     </div>
   );
 }
@@ -101,11 +110,29 @@ const SearchField = memo(function SearchField(props: {
   const showClear = (text: string) => {
     if (clearBox.current) clearBox.current.style.display = text === "" ? "none" : "";
   };
-  useLayoutEffect(() => showClear(""), []);
   const change = (text: string) => {
     showClear(text);
     onChange(text);
   };
+  // a box drawn anew starts empty, and so does the search
+  useLayoutEffect(() => change(input.current?.value ?? ""), []);
+  // Heard from the box itself: a keystroke goes straight to the rows. Nothing else on the page listens to
+  // the box, so the event goes no further than the box (React's own handling of it would cost a cheap
+  // phone a millisecond of every keystroke).
+  useLayoutEffect(() => {
+    const box = input.current;
+    if (!box) return;
+    const heard = (e: Event) => {
+      e.stopPropagation();
+      change(box.value);
+    };
+    box.addEventListener("input", heard);
+    box.addEventListener("change", heard);
+    return () => {
+      box.removeEventListener("input", heard);
+      box.removeEventListener("change", heard);
+    };
+  });
   const clear = () => {
     if (input.current) {
       input.current.value = "";
@@ -124,7 +151,6 @@ const SearchField = memo(function SearchField(props: {
         notched
         defaultValue=""
         inputRef={input}
-        onChange={(e) => change(e.target.value)}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         startAdornment={searchIcon}
@@ -182,21 +208,32 @@ const Hint = memo(function Hint(_props: { arabic: boolean }) {
 });
 
 interface RowsProps {
-  listed: readonly TemperedEntry[];
+  entries: readonly TemperedEntry[];
+  stockOnly: boolean;
+  /** What the search holds. */
+  searched: RefObject<string>;
+  /** Where the list is handed the search's keystrokes. */
+  rows: RefObject<RowList | null>;
+  /** Where the count of items listed is written. */
+  count: RefObject<HTMLElement | null>;
   canEdit: boolean;
   manager: boolean;
-  /** Memoised rows are drawn again on a change of language. */
+  /** The rows are drawn anew on a change of language. */
   arabic: boolean;
 }
 
-function Rows({ listed, canEdit, manager, arabic }: RowsProps) {
+/** The rows, drawn by `RowList`; the row menu, React's. */
+function Rows({ entries, stockOnly, searched, rows, count, canEdit, manager, arabic }: RowsProps) {
   const box = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const above = useRef<HTMLDivElement>(null);
+  const below = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   // how far down the screen's scrolling area the rows begin
   const [margin, setMargin] = useState(0);
-  const { typing, saving, edit, stop, leave } = useBalanceTyping();
-  const [menu, setMenu] = useState<{ id: string; key: number; anchor: HTMLElement } | null>(null);
-  const drawn = useRef<readonly Drawn[]>([]);
+  const [menu, setMenu] = useState<Menu | null>(null);
+  const open = useRef(menu);
+  open.current = menu;
 
   // Only which rows count as in view depends on it, so it is measured when what stands above the rows
   // may have changed, never per keystroke: a layout forced in the middle of a keystroke costs a cheap
@@ -224,108 +261,61 @@ function Rows({ listed, canEdit, manager, arabic }: RowsProps) {
     };
   }, [arabic, canEdit, manager]);
 
-  // The row being typed in stays drawn, wherever the list scrolls or moves it: out of the rows in view,
-  // it is drawn apart, where it would stand.
-  const inView = useRef<Range | null>(null);
-  const keep = useCallback(
-    (range: Range) => {
-      inView.current = range;
-      const shown = defaultRangeExtractor(range);
-      if (typing === null) return shown;
-      const i = listed.findIndex((e) => e.id === typing);
-      if (i < 0 || shown.includes(i)) return shown;
-      return [...shown, i].sort((a, b) => a - b);
-    },
-    [listed, typing],
-  );
+  const props: RowListProps = { entries, stockOnly, canEdit, arabic, margin };
+  const now = useRef(props);
+  now.current = props;
+  useLayoutEffect(() => {
+    if (!scroller || !box.current || !list.current || !above.current || !below.current || !count.current) {
+      return;
+    }
+    const made = new RowList(
+      {
+        scroller,
+        box: box.current,
+        list: list.current,
+        above: above.current,
+        below: below.current,
+        count: count.current,
+        onMenu: (id, anchor) => {
+          const row = made.rowOf(id);
+          const entry = made.entryOf(id);
+          if (row && entry) setMenu({ id, row, anchor, entry });
+        },
+        // a menu goes with its item: closed once the item is drawn elsewhere or not at all
+        onDraw: () => {
+          const m = open.current;
+          if (!m) return;
+          const entry = made.entryOf(m.id);
+          if (!entry || made.rowOf(m.id) !== m.row) setMenu(null);
+          else if (entry !== m.entry) setMenu({ ...m, entry });
+        },
+      },
+      now.current,
+      searched.current,
+    );
+    rows.current = made;
+    return () => {
+      made.destroy();
+      rows.current = null;
+    };
+  }, [scroller, rows, searched, count]);
+  useLayoutEffect(() => rows.current?.update(props));
 
-  // Rows beyond the screen cost a keystroke their layout, so they are drawn only while the list scrolls,
-  // to be ready before they come into view.
-  const list = useRef<Virtualizer<HTMLElement, Element> | null>(null);
-  const rows = useVirtualizer({
-    count: listed.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => ROW_MIN,
-    measureElement: heardHeight,
-    overscan: list.current?.isScrolling ? 2 : 0,
-    gap: ROW_GAP,
-    scrollMargin: margin,
-    getItemKey: (i) => listed[i]!.id,
-    rangeExtractor: keep,
-    useFlushSync: false,
-  });
-  list.current = rows;
-
-  const shown = rows.getVirtualItems();
-  const ids = shown.map((v) => listed[v.index]!.id);
-  const keys = rowKeys(ids, typing, drawn.current);
-  // kept while drawing, for the next draw: drawing the same rows again gives the same keys
-  drawn.current = ids.map((id, i) => ({ id, key: keys[i]! }));
-  // an item no longer listed (removed on another phone) is no longer typed in
-  if (typing !== null && !ids.includes(typing)) stop();
-  // a menu goes with its item: closed once the item is drawn elsewhere or not at all
-  if (menu && !drawn.current.some((d) => d.id === menu.id && d.key === menu.key)) setMenu(null);
-
-  const onMenu = useCallback((id: string, anchor: HTMLElement) => {
-    const key = drawn.current.find((d) => d.id === id)?.key;
-    if (key !== undefined) setMenu({ id, key, anchor });
-  }, []);
   const closeMenu = useCallback(() => setMenu(null), []);
-  const menuEntry = menu && listed.find((e) => e.id === menu.id);
-
-  // the rows laid out one under the other, and the room for those above and below them
-  const range = inView.current;
-  const apart = (index: number) =>
-    range !== null && (index < range.startIndex - range.overscan || index > range.endIndex + range.overscan);
-  const flow = shown.filter((v) => !apart(v.index));
-  const first = flow[0];
-  const last = flow[flow.length - 1];
-  const above = first ? first.start - margin : 0;
-  const below = rows.getTotalSize() - (last ? last.end - margin : 0);
-
   return (
     <div ref={box} style={{ position: "relative" }}>
-      <div style={{ height: above }} />
-      <div role="list" className="tr-rows">
-        {shown.map((v, i) => {
-          const entry = listed[v.index]!;
-          return (
-            <TempRow
-              key={keys[i]}
-              entry={entry}
-              canEdit={canEdit}
-              arabic={arabic}
-              typing={typing === entry.id}
-              saving={saving.get(entry.id)?.qty}
-              onEdit={edit}
-              onLeave={leave}
-              onMenu={onMenu}
-              index={v.index}
-              apartAt={apart(v.index) ? v.start - margin : undefined}
-              measure={rows.measureElement}
-            />
-          );
-        })}
-      </div>
-      <div style={{ height: Math.max(0, below) }} />
-      {menu && menuEntry && (
-        <RowMenu entry={menuEntry} manager={manager} anchor={menu.anchor} onClose={closeMenu} />
-      )}
+      <div ref={above} />
+      <div ref={list} role="list" className="tr-rows" />
+      <div ref={below} />
+      {menu && <RowMenu entry={menu.entry} manager={manager} anchor={menu.anchor} onClose={closeMenu} />}
     </div>
   );
 }
 
-/**
- * A row's height as the browser laid it out, heard after the layout: measuring it any sooner would force
- * a layout in the middle of a keystroke. Until it is heard, the height last heard for the item, else the
- * smallest a row can be (so that the rows drawn always fill the screen).
- */
-const heardHeight = (
-  el: Element,
-  seen: ResizeObserverEntry | undefined,
-  list: Virtualizer<HTMLElement, Element>,
-): number => {
-  const box = seen?.borderBoxSize?.[0];
-  if (box) return Math.round(box.blockSize);
-  return list.itemSizeCache.get(list.options.getItemKey(list.indexFromElement(el))) ?? ROW_MIN;
-};
+/** The row menu open: its item, the row showing it, and the button it opened at. */
+interface Menu {
+  id: string;
+  entry: TemperedEntry;
+  row: HTMLElement;
+  anchor: HTMLElement;
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { Timestamp } from "@velmo/store";
 import type { UserSpec } from "../../test/factory";
 import { connectPhone, renderApp, type TestPhone } from "../../test/harness";
@@ -7,6 +7,8 @@ import { layOut } from "../../test/layout";
 import { serverDoc, serverDocs } from "../../test/serverDocs";
 import { openBalance, shownBalance } from "../../test/temperedRows";
 import { findToast, whole } from "../../test/text";
+import { mySectionsNow } from "../../state/currentUser";
+import { isArabic } from "../../state/flags";
 import { TemperedScreen } from "./TemperedScreen";
 
 const KIA = "خلفى كيا سيراتو موديل 2010";
@@ -115,6 +117,27 @@ describe("who sees what on the tempered list", () => {
     fireEvent.click(within(glass).getByRole("button", { name: "More" }));
     const items = await screen.findAllByRole("menuitem");
     expect(items.map((i) => i.textContent)).toEqual(want.menu);
+  });
+
+  it("draws the rows again in the other language, and with balance boxes once the section is given", async () => {
+    await worker();
+    await t.seed("tempered_stock/glass", stockDoc("Glass", 4));
+    renderApp(<TemperedScreen />, { arabic: false });
+    await search("nothing like it");
+    expect(await screen.findByText("Tempered stock is empty")).toBeTruthy();
+    await search("glass");
+    expect((await row("Glass")).textContent).toBe("GlassBy: Hany  2025-03-03 09:054 pcs");
+    expect(screen.queryByText("Tempered stock is empty")).toBeNull();
+    act(() => isArabic.set(true));
+    await waitFor(async () =>
+      expect((await row("Glass")).textContent).toBe("Glassبواسطة: Hany  2025-03-03 09:054 قطعة"),
+    );
+    // the section given, as the menu publishes it
+    act(() => mySectionsNow.set(["cuts", "tempered"]));
+    const glass = await row("Glass");
+    expect(within(glass).getByRole("button", { name: "الرصيد: 4" })).toBeTruthy();
+    expect(within(glass).getByRole("button", { name: "المزيد" })).toBeTruthy();
+    expect(count()).toBe("1 صنف");
   });
 
   it("offers a manager no removal for an item that has no stock row", async () => {
