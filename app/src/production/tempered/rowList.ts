@@ -92,6 +92,7 @@ export class RowList {
   private typing: { id: string; input: HTMLInputElement } | null = null;
   /** Balances typed in and being saved, by item: shown until the save is over. */
   private readonly saving = new Map<string, Saving>();
+  private scrolling = false;
   private drawing = false;
   private drawAgain = false;
   private gone = false;
@@ -160,7 +161,7 @@ export class RowList {
       estimateSize: () => ROW_MIN,
       measureElement: heardHeight,
       // rows beyond the screen cost a keystroke their layout: drawn only while the list scrolls
-      overscan: this.virt?.isScrolling ? 2 : 0,
+      overscan: this.scrolling ? 2 : 0,
       gap: ROW_GAP,
       scrollMargin: margin,
       getItemKey: (i) => listed[i]!.id,
@@ -178,7 +179,11 @@ export class RowList {
       scrollToFn: elementScroll,
       onChange: () => {
         if (this.gone) return;
-        this.virt.setOptions(this.options());
+        // only the rows drawn beyond the screen depend on the scrolling; the rest is as it was set
+        if (this.virt.isScrolling !== this.scrolling) {
+          this.scrolling = this.virt.isScrolling;
+          this.virt.setOptions(this.options());
+        }
         this.draw();
       },
     };
