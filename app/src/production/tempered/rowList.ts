@@ -56,7 +56,6 @@ export interface RowListPlaces {
 
 /** The elements of one row, and what they show. */
 interface TempRow {
-  key: number;
   el: HTMLDivElement;
   name: Text;
   byLead: Text;
@@ -66,8 +65,6 @@ interface TempRow {
   /** The balance: a button until touched, then a text field; or, read only, the number. */
   box: HTMLButtonElement | HTMLInputElement | null;
   boxText: Text;
-  unit: Text | null;
-  more: HTMLButtonElement | null;
   entry: TemperedEntry | null;
   index: number;
   apartAt: number | undefined;
@@ -240,7 +237,7 @@ export class RowList {
     items.forEach((v, i) => {
       const key = keys[i]!;
       const old = this.views.get(key);
-      const view = old ?? this.makeRow(key);
+      const view = old ?? this.makeRow();
       next.set(key, view);
       const entry = listed[v.index]!;
       if (!old || view.entry?.id !== entry.id) measure.push(view);
@@ -324,7 +321,7 @@ export class RowList {
     return this.saving.get(entry.id)?.qty ?? entry.qty;
   }
 
-  private makeRow(key: number): TempRow {
+  private makeRow(): TempRow {
     const { canEdit } = this.props;
     const el = document.createElement("div");
     el.setAttribute("role", "listitem");
@@ -353,7 +350,6 @@ export class RowList {
     byLine.append(byGap);
     const byWhen = bdi(byLine, true);
     const view: TempRow = {
-      key,
       el,
       name,
       byLead,
@@ -362,8 +358,6 @@ export class RowList {
       byWhen,
       box: null,
       boxText: text(),
-      unit: null,
-      more: null,
       entry: null,
       index: -1,
       apartAt: undefined,
@@ -371,8 +365,7 @@ export class RowList {
     if (!canEdit) {
       const pcs = p("tr-pcs");
       view.boxText = bdi(pcs, true);
-      view.unit = document.createTextNode(` ${t("pcs")}`);
-      pcs.append(view.unit);
+      pcs.append(` ${t("pcs")}`);
       return view;
     }
     view.box = this.balanceButton(view);
@@ -386,7 +379,6 @@ export class RowList {
       if (view.entry) this.places.onMenu(view.entry.id, more);
     });
     el.append(more);
-    view.more = more;
     return view;
   }
 
@@ -436,7 +428,7 @@ export class RowList {
     input.focus();
   }
 
-  /** The text field given back its button, with nothing saved: its item is no longer listed. */
+  /** The text field being typed in given back its button; nothing is saved here. */
   private stopTyping(): void {
     const typing = this.typing;
     if (!typing) return;
