@@ -27,7 +27,7 @@ describe("the elements the rows of the tempered list are drawn in", () => {
     const keys = rowKeys(ids.split(" "), typing, was);
     expect(keys).toEqual(want);
     expect(new Set(keys).size).toBe(keys.length);
-    // elements kept stay in the order they were in: React moves none of them in the page
+    // elements kept stay in the order they were in: none of them is moved in the page
     const kept = keys.filter((k) => was.some((d) => d.key === k));
     const order = was.map((d) => d.key).filter((k) => kept.includes(k));
     expect(kept).toEqual(order);

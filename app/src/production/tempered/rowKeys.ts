@@ -1,13 +1,13 @@
 // Which elements each row of the tempered list is drawn in.
 
-/** A row drawn: its item, and the React key of the elements it is drawn in. */
+/** A row drawn: its item, and the key of the elements it is drawn in. */
 export interface Drawn {
   id: string;
   key: number;
 }
 
 /**
- * The React key of the elements each row in view (`ids`, top down) is drawn in, from the rows drawn last
+ * The key of the elements each row in view (`ids`, top down) is drawn in, from the rows drawn last
  * time. A keystroke of the search replaces most rows in view, and a cheap phone builds and styles new
  * elements several times slower than it changes the text of existing ones; so the rows take the
  * elements drawn before, top down and in the same order (none is moved in the page), and only rows
