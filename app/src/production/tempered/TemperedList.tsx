@@ -116,21 +116,23 @@ const SearchField = memo(function SearchField(props: {
   };
   // a box drawn anew starts empty, and so does the search
   useLayoutEffect(() => change(input.current?.value ?? ""), []);
-  // Heard from the box itself: a keystroke goes straight to the rows. Nothing else on the page listens to
-  // the box, so the event goes no further than the box (React's own handling of it would cost a cheap
-  // phone a millisecond of every keystroke).
+  // A keystroke goes straight to the rows. It is heard on its way down from the window, before React's
+  // listener on the page's root, which would look through the screen's components for a handler at every
+  // keystroke (a cheap phone's millisecond) and find none: nothing else listens to the box, so the event
+  // goes no further.
   useLayoutEffect(() => {
     const box = input.current;
     if (!box) return;
     const heard = (e: Event) => {
+      if (e.target !== box) return;
       e.stopPropagation();
       change(box.value);
     };
-    box.addEventListener("input", heard);
-    box.addEventListener("change", heard);
+    window.addEventListener("input", heard, true);
+    window.addEventListener("change", heard, true);
     return () => {
-      box.removeEventListener("input", heard);
-      box.removeEventListener("change", heard);
+      window.removeEventListener("input", heard, true);
+      window.removeEventListener("change", heard, true);
     };
   });
   const clear = () => {

@@ -271,6 +271,22 @@ describe("typing a balance into a row", () => {
     expect(await screen.findByRole("dialog", { name: `Edit balance: ${KIA}` })).toBeTruthy();
   });
 
+  it("gives rows a narrowing search took out to the items a wider one brings, each its own", async () => {
+    await t.seed("tempered_stock/alpha", stockDoc("Alpha", 5));
+    await t.seed(`tempered_stock/${KIA}`, stockDoc(KIA, 7));
+    renderApp(<TemperedScreen />, { arabic: false });
+    await search("alpha");
+    await waitFor(() => expect(rowNames()).toEqual(["Alpha"]));
+    await search("كيا 2010");
+    await waitFor(() => expect(rowNames()).toEqual([KIA, `${KIA} اخضر`, `${KIA} اسود`]));
+    expect((await row(KIA)).textContent).toBe(`${KIA}By: Hany  2025-03-03 09:057`);
+    expect((await row(`${KIA} اخضر`)).textContent).toBe(`${KIA} اخضر0`);
+    fireEvent.blur(await typeInto(`${KIA} اسود`, "6"));
+    await waitFor(async () => expect((await serverDoc(t, `tempered_stock/${KIA} اسود`))?.qty).toBe(6));
+    expect((await serverDoc(t, `tempered_stock/${KIA}`))?.qty).toBe(7);
+    expect(await serverDoc(t, `tempered_stock/${KIA} اخضر`)).toBeUndefined();
+  });
+
   it("keeps the text field being typed in, with the focus, when live updates move its row", async () => {
     await t.seed(`tempered_stock/${KIA}`, stockDoc(KIA, 7));
     renderApp(<TemperedScreen />, { arabic: false });

@@ -18,11 +18,14 @@ import { saveStockBalance } from "../../records/balanceActions";
 import { balanceFromText } from "../../records/stockBalance";
 import { fmtTs } from "../../widgets/format";
 import { rowKeys, type Drawn } from "./rowKeys";
-import { listedEntries, type TemperedEntry } from "./temperedEntries";
+import { EntrySearches, type TemperedEntry } from "./temperedEntries";
 
 /** The smallest a row is (one line of name and its byline), and the room between rows. */
 export const ROW_MIN = 66;
 export const ROW_GAP = 8;
+
+/** Rows taken out of the list kept for the next ones to come in, rather than built anew. */
+const SPARE_ROWS = 8;
 
 export interface RowListProps {
   /** Every item known, in the list's order. */
@@ -78,11 +81,15 @@ export class RowList {
   private props: RowListProps;
   /** What the search holds, and the items it and the switch keep. */
   private text: string;
+  private searches: EntrySearches;
   private listed: readonly TemperedEntry[];
   private empty: HTMLElement | null = null;
   private readonly virt: Virtualizer<HTMLElement, Element>;
   private readonly unmount: () => void;
   private views = new Map<number, TempRow>();
+  private spare: TempRow[] = [];
+  /** The number of items listed, written into the count's own text. */
+  private readonly countText = document.createTextNode("");
   private drawn: readonly Drawn[] = [];
   private inView: Range | null = null;
   /** The item whose balance box is a text field being typed in, and that field. */
@@ -101,16 +108,21 @@ export class RowList {
   ) {
     this.props = props;
     this.text = text;
-    this.listed = listedEntries(props.entries, text, props.stockOnly);
+    this.searches = new EntrySearches(props.entries, props.stockOnly);
+    this.listed = this.searches.listed(text);
     this.virt = new Virtualizer(this.options());
     this.unmount = this.virt._didMount();
+    places.count.replaceChildren(this.countText);
   }
 
   update(props: RowListProps): void {
     const was = this.props;
     if (props.canEdit !== was.canEdit || props.arabic !== was.arabic) this.clear();
     this.props = props;
-    if (props.entries !== was.entries || props.stockOnly !== was.stockOnly) this.refilter();
+    if (props.entries !== was.entries || props.stockOnly !== was.stockOnly) {
+      this.searches = new EntrySearches(props.entries, props.stockOnly);
+      this.refilter();
+    }
     this.virt.setOptions(this.options());
     this.virt._willUpdate();
     this.draw();
@@ -120,7 +132,10 @@ export class RowList {
   search(text: string): void {
     if (text === this.text) return;
     this.text = text;
+    const was = this.listed;
     this.refilter();
+    // a space typed, or a text that folds to the same words, keeps the same rows
+    if (this.listed === was) return;
     this.virt.setOptions(this.options());
     this.draw();
   }
@@ -131,13 +146,14 @@ export class RowList {
   }
 
   private refilter(): void {
-    this.listed = listedEntries(this.props.entries, this.text, this.props.stockOnly);
+    this.listed = this.searches.listed(this.text);
   }
 
   destroy(): void {
     this.clear();
     this.gone = true;
     this.unmount();
+    this.countText.remove();
     this.places.above.style.height = "";
     this.places.below.style.height = "";
   }
@@ -193,6 +209,7 @@ export class RowList {
     this.empty = null;
     for (const view of this.views.values()) view.el.remove();
     this.views.clear();
+    this.spare = [];
     this.drawn = [];
     this.virt.measureElement(null);
   }
@@ -220,7 +237,7 @@ export class RowList {
   private drawOnce(): void {
     const { listed } = this;
     const { margin } = this.props;
-    setText(this.places.count, String(listed.length));
+    setText(this.countText, String(listed.length));
     this.showEmpty(listed.length === 0);
     const items = this.virt.getVirtualItems();
     const ids = items.map((v) => listed[v.index]!.id);
@@ -237,7 +254,7 @@ export class RowList {
     items.forEach((v, i) => {
       const key = keys[i]!;
       const old = this.views.get(key);
-      const view = old ?? this.makeRow();
+      const view = old ?? this.spare.pop() ?? this.makeRow();
       next.set(key, view);
       const entry = listed[v.index]!;
       if (!old || view.entry?.id !== entry.id) measure.push(view);
@@ -248,6 +265,7 @@ export class RowList {
       if (next.has(key)) continue;
       view.el.remove();
       removed = true;
+      if (this.spare.length < SPARE_ROWS) this.spare.push(view);
     }
     // in order, moving none of the elements kept (one may hold the focus)
     const list = this.places.list;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { decode, type CatalogName, type TemperedBalance } from "@velmo/factory";
 import { seedItems } from "../../catalog/seedItems";
-import { listedEntries, temperedEntries } from "./temperedEntries";
+import { EntrySearches, listedEntries, temperedEntries } from "./temperedEntries";
 
 const stock = (id: string, name: string, qty?: number): TemperedBalance =>
   decode("tempered_stock", id, { name, ...(qty === undefined ? {} : { qty }) });
@@ -66,6 +66,37 @@ describe("the search of the tempered list", () => {
   it("keeps everything for a blank search, and nothing when a word matches nowhere", () => {
     expect(listedEntries(entries, "   ", false)).toBe(entries);
     expect(listedEntries(entries, "كيا zzz", false)).toEqual([]);
+  });
+});
+
+describe("searches kept for one list", () => {
+  const entries = temperedEntries(
+    [],
+    [stock(KIA, KIA, 4), stock(`${KIA} اخضر`, `${KIA} اخضر`, 0), stock("kia 2", "كيا 2 Door", -1)],
+  );
+  const typed = (word: string) => [...word].map((_, i) => word.slice(0, i + 1));
+  // each sequence walks from searches kept to searches they narrow, or do not
+  it.each([
+    ["typed on and rubbed out", [...typed("خلفى كيا 2010"), ...typed("خلفى كيا 2010").reverse(), ""]],
+    ["a shorter word after a longer one", ["كيا", "كي", "ك", "كيا", "يا"]],
+    [
+      "words swapped, dropped and changed",
+      ["كيا 2010", "2010 كيا", "2010", "كيا 201", "كيا 2011", "سيراتو كيا"],
+    ],
+    ["letters folded as the search folds them", ["خلفي", "خلفى", "خلفي كيه", "خلفي كية"]],
+    [
+      "more texts than are kept, then the first again",
+      [...Array.from({ length: 40 }, (_, i) => `${i}`), "1", "12", "1"],
+    ],
+  ])("finds what a fresh search finds: %s", (_what, texts) => {
+    for (const stockOnly of [false, true]) {
+      const searches = new EntrySearches(entries, stockOnly);
+      for (const text of texts) {
+        expect(names(searches.listed(text)), `${text} (stock only: ${stockOnly})`).toEqual(
+          names(listedEntries(entries, text, stockOnly)),
+        );
+      }
+    }
   });
 });
 

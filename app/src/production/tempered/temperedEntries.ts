@@ -94,3 +94,53 @@ export function listedEntries(
     return words.every((w) => n.includes(w));
   });
 }
+
+/** How many searches of one list are kept for when their text comes back. */
+const KEPT_SEARCHES = 32;
+
+/**
+ * The searches of one list of entries under one setting of the switch. A search is filtered from the
+ * shortest list kept of a search it narrows (each of that search's words lies within one of its own), so
+ * typing on filters fewer entries at each keystroke; and a text typed before, as when a word is rubbed out
+ * again, is found rather than filtered.
+ */
+export class EntrySearches {
+  private readonly kept = new Map<string, readonly TemperedEntry[]>();
+
+  constructor(
+    private readonly entries: readonly TemperedEntry[],
+    private readonly stockOnly: boolean,
+  ) {}
+
+  listed(search: string): readonly TemperedEntry[] {
+    const words = searchTokens(search);
+    const key = words.join(" ");
+    let found = this.kept.get(key);
+    if (found) {
+      // the latest used is the last to be dropped
+      this.kept.delete(key);
+      this.kept.set(key, found);
+      return found;
+    }
+    let from: readonly TemperedEntry[] | null = null;
+    for (const [k, list] of this.kept) {
+      if ((from === null || list.length < from.length) && narrows(words, k)) from = list;
+    }
+    found =
+      from === null
+        ? listedEntries(this.entries, search, this.stockOnly)
+        : from.filter((e) => {
+            const n = normName(e.name);
+            return words.every((w) => n.includes(w));
+          });
+    if (this.kept.size >= KEPT_SEARCHES) this.kept.delete(this.kept.keys().next().value!);
+    this.kept.set(key, found);
+    return found;
+  }
+}
+
+/** Whether every entry the words keep is kept by the search `key` too. */
+function narrows(words: readonly string[], key: string): boolean {
+  if (key === "") return true;
+  return key.split(" ").every((k) => words.some((w) => w.includes(k)));
+}
