@@ -1,7 +1,8 @@
 // The tempered-stock list under the search: a manager's phone in Chromium (CPU slowed four times) lists the
 // 191 seed items, 300 catalog names and 500 stock documents, and types into the search one keystroke at a
 // time. Prints the time from each keystroke to the list drawn again and laid out (measured in the page,
-// paint excluded), and how many keystrokes fit in one frame. Then, for scale, the same keystrokes with the
+// paint excluded), and how many keystrokes fit in one frame, each round and by each keystroke's median over
+// the rounds (a round is as busy as the machine was meanwhile). Then, for scale, the same keystrokes with the
 // rows in view given their new text by hand, with no framework: the part of a keystroke that is the
 // browser's own on this machine. Prints figures; asserts nothing. Run alone with `npx tsx bench/tempered.ts`.
 
@@ -26,6 +27,7 @@ const CPU_SLOWDOWN = 4;
 const FRAME_MS = 16;
 const CATALOG = 300;
 const STOCK = 500;
+const ROUNDS = [1, 2, 3, 4, 5];
 
 /** 300 catalog names beside the seed list, and 500 stock documents: of seed, catalog and unknown items. */
 function factoryNames() {
@@ -194,7 +196,23 @@ export async function benchTempered(): Promise<void> {
           `${inFrame} of ${times.length} within one frame (${FRAME_MS} ms); machine load ${load} on ${cpus().length} cores`,
       );
     };
-    for (const round of [1, 2, 3]) print(round, await typeAndMeasure(page, texts));
+    // a round is as busy as the machine was meanwhile; the median of each keystroke over the rounds says
+    // which keystrokes themselves take longer than a frame
+    const each = (rounds: number[][]) => {
+      const ofKey = (k: number) => rounds.map((times) => times[k]!);
+      const medians = texts.map((_, k) => pct(ofKey(k), 50));
+      const slow = texts.filter((_, k) => medians[k]! > FRAME_MS).length;
+      console.log(
+        `    each keystroke's median over the ${rounds.length} rounds: p50 ${ms(pct(medians, 50))}, ` +
+          `slowest ${ms(Math.max(...medians))}; ${texts.length - slow} of ${texts.length} within one frame`,
+      );
+    };
+    const app: number[][] = [];
+    for (const round of ROUNDS) {
+      app.push(await typeAndMeasure(page, texts));
+      print(round, app[app.length - 1]!);
+    }
+    each(app);
 
     const { catalog, stocked } = factoryNames();
     const names = [...new Set([...seedItems, ...catalog, ...stocked])].map((name) => ({
@@ -205,7 +223,12 @@ export async function benchTempered(): Promise<void> {
     console.log(
       "  the same keystrokes, the rows in view given their text by hand (the browser's own share):",
     );
-    for (const round of [1, 2, 3]) print(round, await typeByHand(page, keys, names));
+    const hand: number[][] = [];
+    for (const round of ROUNDS) {
+      hand.push(await typeByHand(page, keys, names));
+      print(round, hand[hand.length - 1]!);
+    }
+    each(hand);
     await context.close();
   } finally {
     await browser.close();
