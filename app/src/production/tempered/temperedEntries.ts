@@ -85,11 +85,17 @@ export function listedEntries(
   search: string,
   stockOnly: boolean,
 ): readonly TemperedEntry[] {
-  const words = searchTokens(search);
+  return kept(entries, searchTokens(search), stockOnly);
+}
+
+function kept(
+  entries: readonly TemperedEntry[],
+  words: readonly string[],
+  stockOnly: boolean,
+): readonly TemperedEntry[] {
   if (words.length === 0 && !stockOnly) return entries;
   return entries.filter((e) => {
     if (stockOnly && e.qty === 0) return false;
-    if (words.length === 0) return true;
     const n = normName(e.name);
     return words.every((w) => n.includes(w));
   });
@@ -126,13 +132,8 @@ export class EntrySearches {
     for (const [k, list] of this.kept) {
       if ((from === null || list.length < from.length) && narrows(words, k)) from = list;
     }
-    found =
-      from === null
-        ? listedEntries(this.entries, search, this.stockOnly)
-        : from.filter((e) => {
-            const n = normName(e.name);
-            return words.every((w) => n.includes(w));
-          });
+    // a kept list is already under the switch
+    found = from === null ? kept(this.entries, words, this.stockOnly) : kept(from, words, false);
     if (this.kept.size >= KEPT_SEARCHES) this.kept.delete(this.kept.keys().next().value!);
     this.kept.set(key, found);
     return found;
