@@ -56,7 +56,8 @@ export type DocumentData = { [field: string]: Value };
 /** Placeholders evaluated when the store applies a write. */
 export type FieldOp =
   | { kind: "increment"; by: number }
-  | { kind: "arrayUnion"; elements: Value[] }
+  /** `stamped[i]`: the fields of element i (a map) that take the server's time when the write is applied. */
+  | { kind: "arrayUnion"; elements: Value[]; stamped?: string[][] }
   | { kind: "serverTimestamp" }
   | { kind: "delete" };
 
@@ -76,10 +77,35 @@ export function increment(by: number): FieldValue {
     throw new StoreError("invalid-argument", "increment() needs a finite number");
   return FieldValue.of({ kind: "increment", by });
 }
+/**
+ * Adds the elements a list lacks. A map element may hold `serverTimestamp()` in its own fields (an edit
+ * trail's time, say): they take the time the write is applied, like any other server timestamp.
+ */
 export function arrayUnion(...elements: unknown[]): FieldValue {
-  return FieldValue.of({
-    kind: "arrayUnion",
-    elements: elements.map((e) => checkValue(e, "arrayUnion()", 1, false)),
+  const stamped: string[][] = [];
+  const checked = elements.map((e, i) => {
+    if (!isPlainObject(e)) return checkValue(e, "arrayUnion()", 1, false);
+    const keys = Object.keys(e).filter((k) => isServerTime(e[k]));
+    if (keys.length) stamped[i] = keys;
+    const rest = Object.fromEntries(Object.entries(e).filter(([k]) => !keys.includes(k)));
+    return checkValue(rest, "arrayUnion()", 1, false);
+  });
+  const op: FieldOp = { kind: "arrayUnion", elements: checked };
+  if (stamped.length) op.stamped = Array.from({ length: checked.length }, (_, i) => stamped[i] ?? []);
+  return FieldValue.of(op);
+}
+
+const isServerTime = (v: unknown) => v instanceof FieldValue && v.op.kind === "serverTimestamp";
+
+/** An array-union's elements as applied at `stamp`: the stamped fields of each given that time. */
+export function unionElements<S>(op: Extract<FieldOp, { kind: "arrayUnion" }>, stamp: S): (Value | S)[] {
+  if (!op.stamped) return op.elements;
+  return op.elements.map((e, i) => {
+    const keys = op.stamped![i] ?? [];
+    if (!keys.length || !isPlainObject(e)) return e;
+    const out: Record<string, Value | S> = { ...e };
+    for (const k of keys) out[k] = stamp;
+    return out as Value;
   });
 }
 export function serverTimestamp(): FieldValue {
@@ -350,7 +376,9 @@ export function encodeWriteValue(v: WriteValue): Encoded {
       case "increment":
         return { $inc: encodeValue(op.by) };
       case "arrayUnion":
-        return { $union: op.elements.map(encodeValue) };
+        return op.stamped
+          ? { $union: op.elements.map(encodeValue), $stamp: op.stamped }
+          : { $union: op.elements.map(encodeValue) };
       case "serverTimestamp":
         return { $st: 1 };
       case "delete":
@@ -389,6 +417,22 @@ function decodeAny(
   if (typeof e !== "object") return bad(typeof e);
   const o = e as Record<string, unknown>;
   const keys = Object.keys(o);
+  if (inWrite && keys.length === 2 && Object.hasOwn(o, "$union") && Object.hasOwn(o, "$stamp")) {
+    const elements = o.$union;
+    const stamped = o.$stamp;
+    if (!Array.isArray(elements) || !Array.isArray(stamped) || stamped.length !== elements.length)
+      return bad("arrayUnion");
+    return arrayUnion(
+      ...elements.map((y, i) => {
+        const keys = stamped[i];
+        const v = decodeAny(y, false, false, depth + 1);
+        if (!Array.isArray(keys) || !keys.every((k) => typeof k === "string")) return bad("arrayUnion");
+        if (!keys.length) return v;
+        if (!isPlainObject(v)) return bad("arrayUnion");
+        return { ...v, ...Object.fromEntries(keys.map((k) => [k, serverTimestamp()])) };
+      }),
+    );
+  }
   if (keys.length === 1) {
     const k = keys[0]!;
     const x = o[k];

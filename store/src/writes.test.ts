@@ -90,6 +90,23 @@ describe("writes", () => {
     expect(applyWrite(undefined, w, new PendingTimestamp(5))!.ts).toBeInstanceOf(PendingTimestamp);
   });
 
+  it("gives an array-union element's server-time fields the commit time, also after the wire", () => {
+    const entry = arrayUnion({ by: "Boss", at: serverTimestamp(), changes: "qty: 2 → 3" }, "plain");
+    const sent = decodeWrite(
+      JSON.parse(JSON.stringify({ op: "update", path: "c/d", data: encodeWriteData({ edits: entry }) })),
+    );
+    const old = { by: "Wael", at: Timestamp.fromMillis(5), changes: "" };
+    for (const w of [checkWrite({ op: "update", path: "c/d", data: { edits: entry } }), checkWrite(sent)]) {
+      expect(applyWrite({ edits: [old] }, w, stamp)).toEqual({
+        edits: [old, { by: "Boss", at: stamp, changes: "qty: 2 → 3" }, "plain"],
+      });
+      const local = applyWrite({}, w, new PendingTimestamp(7))!.edits as unknown[];
+      expect((local[0] as { at: unknown }).at).toBeInstanceOf(PendingTimestamp);
+    }
+    // a tag that does not say which fields are stamped is refused
+    expect(() => decodeWriteData({ e: { $union: [{ a: 1 }], $stamp: [] } })).toThrow(/Malformed/);
+  });
+
   it("refuses deleteField in a plain set and placeholders inside lists", () => {
     expect(() => checkWrite({ op: "set", path: "c/d", data: { a: deleteField() } })).toThrow(/deleteField/);
     expect(() => checkWrite({ op: "set", path: "c/d", data: { l: [serverTimestamp()] } })).toThrow(

@@ -11,6 +11,7 @@ import {
   checkWriteData,
   decodeWriteData,
   encodeWriteData,
+  unionElements,
   valuesEqual,
   MAX_BATCH_VALUES,
   MAX_BATCH_WRITES,
@@ -180,7 +181,8 @@ function resolve(v: WriteValue, current: Leaf | undefined, stamp: Stamp): Leaf |
         return typeof current === "number" ? current + op.by : op.by;
       case "arrayUnion": {
         const base = Array.isArray(current) ? current.slice() : [];
-        for (const e of op.elements) if (!base.some((b) => valuesEqual(b, e))) base.push(e);
+        for (const e of unionElements(op, stamp) as Value[])
+          if (!base.some((b) => valuesEqual(b, e))) base.push(e);
         return base;
       }
     }

@@ -26,6 +26,7 @@ import type { QueryShape } from "../query";
 import {
   FieldValue,
   Timestamp,
+  unionElements,
   type DocumentData,
   type Value,
   type WriteData,
@@ -56,7 +57,8 @@ function toCloudWriteValue(v: WriteValue): unknown {
       case "increment":
         return increment(op.by);
       case "arrayUnion":
-        return arrayUnion(...op.elements.map(toCloudValue));
+        // Firestore keeps no server time inside a list: an element's stamped fields take this phone's clock
+        return arrayUnion(...unionElements(op, Timestamp.now()).map(toCloudValue));
       case "serverTimestamp":
         return serverTimestamp();
       case "delete":

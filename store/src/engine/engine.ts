@@ -446,6 +446,7 @@ export class Engine {
       const view: PolicyView = {
         ...this.view(),
         getAfter: (p) => (after.has(p) ? after.get(p) : data(p)),
+        time,
       };
       const policyRefusal = this.policy.write(caller, changes, view);
       if (policyRefusal !== null) throw new StoreError("permission-denied", policyRefusal);
@@ -513,7 +514,12 @@ export class Engine {
 
   private view(): PolicyView {
     const get = (p: string) => this.stored(p)?.data;
-    return { get, getAfter: get, query: (q) => this.queryNow(q) };
+    return {
+      get,
+      getAfter: get,
+      query: (q) => this.queryNow(q),
+      time: Timestamp.fromMillis(Math.max(this.clock(), this.lastMillis)),
+    };
   }
 
   /** The documents a query's filters find in the store as the group so far has left it, in no order. */

@@ -2,7 +2,7 @@
 // embedded server plugs in the factory's rules; tests of the store itself allow everything.
 
 import type { QueryShape } from "../query";
-import type { DocumentData } from "../values";
+import type { DocumentData, Timestamp } from "../values";
 import type { Write } from "../writes";
 
 export interface Caller {
@@ -31,6 +31,8 @@ export interface PolicyView {
   /** The documents a query's filters find before the batch, in no order and unlimited (for the rare rule
    *  that compares with all of them). */
   query(q: QueryShape): { id: string; data: DocumentData }[];
+  /** The server's time: of the batch being checked (what its server timestamps become), else of now. */
+  time: Timestamp;
 }
 
 /** Each check returns null to allow, or the text of the refusal. */
