@@ -1,20 +1,21 @@
-// Every collection of the factory's data, with what kind of thing it keeps and how its documents are read.
-// Adding a collection is one entry here (with its decoder) and one access rule; the compiler then asks
-// for the rule, and every screen, list and report reads the new records through the decoder.
+// Every collection of the factory's data, with what kind of thing it keeps and its schema (../schema): the
+// record type, the lenient reader of stored documents, the shape the server holds writes to and the typed
+// constructor. Adding a collection is one entry here and one access rule; the compiler then asks for the
+// rule, and every screen, list and report reads the new records through the schema.
 
 import type { DocumentData } from "@velmo/store";
-import { decodeBootstrap, userFromDoc, type AppUser } from "./records/accounts";
-import { decodeAuditEntry, decodeEditRequest } from "./records/admin";
-import { decodeBagging, decodeBaggingBalance } from "./records/bagging";
-import { decodeCatalogName, decodePrice } from "./records/catalog";
-import type { Rec } from "./records/common";
-import { decodeCut } from "./records/cutting";
-import { decodeFurnaceReport } from "./records/furnace";
-import { decodeGpOp } from "./records/grindPrint";
-import { decodeRawBalance, decodeStockMove } from "./records/rawStock";
-import { decodeThreshold } from "./records/reports";
-import { decodeAdvance, decodePenalty } from "./records/staff";
-import { decodeStockOut, decodeTemperedBalance } from "./records/tempered";
+import { bootstrapSchema, decodeUser, userSchema } from "./records/accounts";
+import { auditSchema, editRequestSchema } from "./records/admin";
+import { baggingBalanceSchema, baggingSchema } from "./records/bagging";
+import { catalogSchema, priceSchema } from "./records/catalog";
+import { cutSchema } from "./records/cutting";
+import { furnaceReportSchema } from "./records/furnace";
+import { gpOpSchema } from "./records/grindPrint";
+import { rawBalanceSchema, stockMoveSchema } from "./records/rawStock";
+import { thresholdSchema } from "./records/reports";
+import { advanceSchema, penaltySchema } from "./records/staff";
+import { temperedBalanceSchema, stockOutSchema } from "./records/tempered";
+import type { Fields, Rec, RecordSchema, Shape } from "./schema";
 
 /**
  * profile: one per account; control: fixed documents of the system; balance: a running quantity changed by
@@ -23,43 +24,53 @@ import { decodeStockOut, decodeTemperedBalance } from "./records/tempered";
  */
 export type CollectionKind = "profile" | "control" | "balance" | "log" | "record" | "approval" | "item";
 
-export interface CollectionDef<T extends Rec> {
+export interface CollectionDef<S extends Fields, T extends Rec, D extends Rec = T> {
   kind: CollectionKind;
-  decode: (id: string, data: DocumentData) => T;
+  schema: RecordSchema<S, T>;
+  decode: (id: string, data: DocumentData) => D;
 }
 
-export type UserRecord = AppUser & Rec;
-
-const def = <T extends Rec>(kind: CollectionKind, decode: (id: string, d: DocumentData) => T) => ({
-  kind,
-  decode,
-});
+function def<S extends Fields, T extends Rec>(kind: CollectionKind, schema: RecordSchema<S, T>): CollectionDef<S, T>;
+function def<S extends Fields, T extends Rec, D extends Rec>(
+  kind: CollectionKind,
+  schema: RecordSchema<S, T>,
+  decode: (id: string, d: DocumentData) => D,
+): CollectionDef<S, T, D>;
+function def(kind: CollectionKind, schema: RecordSchema<Fields, Rec>, decode = schema.decode) {
+  return { kind, schema, decode };
+}
 
 export const collections = {
-  users: def("profile", (id, d): UserRecord => ({ ...userFromDoc(id, d), id, stored: d })),
-  meta: def("control", decodeBootstrap),
-  raw_stock: def("balance", decodeRawBalance),
-  stock_log: def("log", decodeStockMove),
-  cuts: def("record", decodeCut),
-  gp_ops: def("record", decodeGpOp),
-  furnace_reports: def("approval", decodeFurnaceReport),
-  bagging_stock: def("balance", decodeBaggingBalance),
-  bagging_log: def("log", decodeBagging),
-  tempered_stock: def("balance", decodeTemperedBalance),
-  tempered_log: def("log", decodeStockOut),
-  audit_log: def("log", decodeAuditEntry),
-  edit_requests: def("approval", decodeEditRequest),
-  catalog: def("item", decodeCatalogName),
-  prices: def("item", decodePrice),
-  penalties: def("approval", decodePenalty),
-  advances: def("record", decodeAdvance),
-  thresholds: def("item", decodeThreshold),
-} as const satisfies Record<string, CollectionDef<Rec>>;
+  users: def("profile", userSchema, decodeUser),
+  meta: def("control", bootstrapSchema),
+  raw_stock: def("balance", rawBalanceSchema),
+  stock_log: def("log", stockMoveSchema),
+  cuts: def("record", cutSchema),
+  gp_ops: def("record", gpOpSchema),
+  furnace_reports: def("approval", furnaceReportSchema),
+  bagging_stock: def("balance", baggingBalanceSchema),
+  bagging_log: def("log", baggingSchema),
+  tempered_stock: def("balance", temperedBalanceSchema),
+  tempered_log: def("log", stockOutSchema),
+  audit_log: def("log", auditSchema),
+  edit_requests: def("approval", editRequestSchema),
+  catalog: def("item", catalogSchema),
+  prices: def("item", priceSchema),
+  penalties: def("approval", penaltySchema),
+  advances: def("record", advanceSchema),
+  thresholds: def("item", thresholdSchema),
+} as const;
 
 export type CollName = keyof typeof collections;
 
 /** The decoded record of a collection: `RecordOf<"cuts">` is a `Cut`. */
 export type RecordOf<C extends CollName> = ReturnType<(typeof collections)[C]["decode"]>;
+
+/** The fields of a collection's schema, by name. */
+export type FieldsOf<C extends CollName> = (typeof collections)[C]["schema"]["fields"];
+
+/** A field name of a collection: `FieldOf<"cuts">` is "sheets" | "items" | ... */
+export type FieldOf<C extends CollName> = Extract<keyof FieldsOf<C>, string>;
 
 export const collNames = Object.keys(collections) as CollName[];
 
@@ -71,3 +82,6 @@ export function isCollName(name: string): name is CollName {
 export function decode<C extends CollName>(coll: C, id: string, data: DocumentData): RecordOf<C> {
   return collections[coll].decode(id, data) as RecordOf<C>;
 }
+
+/** What the server holds every write of the collection to. */
+export const shapeOfColl = (coll: CollName): Shape => collections[coll].schema.shape;

@@ -1,56 +1,67 @@
-// `audit_log`: one entry per administrative change, never read back by the program except to show it;
-// `edit_requests`: a worker's asked-for change of their own record, pending until a manager decides it.
+// `audit_log`: one entry per administrative change, never read back by the program except to show it and to
+// check the ledger; `edit_requests`: a worker's asked-for change of their own record, pending until a
+// manager decides it.
 
-import type { DocumentData, Timestamp } from "@velmo/store";
-import { asMap, asText, asTimestamp } from "../read";
-import { signed, status, type Rec, type Signed } from "./common";
+import { asMap, asText } from "../read";
+import { f, schema, signedFields, statusField } from "../schema";
 
-export interface AuditEntry extends Rec, Signed {
-  /** The collection changed, or "penalties" / "advances". */
-  section: string;
-  action: string;
-  /** The record's id; advances name it in `advId`. */
-  docId: string;
-  changes: string;
-}
+export const auditSchema = schema(
+  {
+    /** The collection changed, or "penalties" / "advances". */
+    section: f.text(),
+    action: f.text(),
+    /** The record's id; advances name it in `advId`. */
+    docId: f.text().later(),
+    changes: f.text().later(),
+    /** A deleted record's fields, whatever its collection. */
+    entry: f.map().later(),
+    item: f.text().later(),
+    oldQty: f.int().later(),
+    newQty: f.int().later(),
+    /** Pieces added to a balance directly, from another source. */
+    qty: f.int().later(),
+    reason: f.text().later(),
+    advId: f.text().later(),
+    // a deleted advance's, as found: null where it had none
+    worker: f.textOrNull().later(),
+    amount: f.intOrNull().later(),
+    notes: f.textOrNull().later(),
+    oldAmount: f.intOrNull().later(),
+    newAmount: f.int().later(),
+    oldNotes: f.text().later(),
+    newNotes: f.text().later(),
+    ...signedFields,
+  },
+  (d) => ({ docId: asText(d.docId) || asText(d.advId) }),
+);
 
-export const decodeAuditEntry = (id: string, d: DocumentData): AuditEntry => ({
-  id,
-  stored: d,
-  ...signed(d),
-  section: asText(d.section),
-  action: asText(d.action),
-  docId: asText(d.docId) || asText(d.advId),
-  changes: asText(d.changes),
-});
+export type AuditEntry = ReturnType<typeof auditSchema.decode>;
+export const decodeAuditEntry = auditSchema.decode;
 
-export interface EditRequest extends Rec, Signed {
-  coll: string;
-  docId: string;
-  item: string;
-  /** Field key → the new value, in field order. */
-  nv: DocumentData;
-  /** Field key → the value stored when the request was made (null when it was missing). */
-  old: DocumentData;
-  /** Field key → its label in the requester's language; a key without one shows as itself. */
-  labels: Record<string, string>;
-  /** "pending" when absent. */
-  status: string;
-  decidedBy: string;
-  decidedAt: Timestamp | null;
-}
+export const editRequestSchema = schema(
+  {
+    coll: f.text(),
+    docId: f.text(),
+    item: f.text(),
+    /** Field key → the new value, in field order: values of the record's own fields, of their own kinds. */
+    nv: f.map(),
+    /** Field key → the value stored when the request was made (null when it was missing). */
+    old: f.map(),
+    /** Field key → its label in the requester's language. */
+    labels: f.map(),
+    /** "pending" when absent. */
+    status: statusField(),
+    decidedBy: f.text().later(),
+    decidedAt: f.time().later(),
+    ...signedFields,
+  },
+  (d) => ({
+    labels: Object.fromEntries(Object.entries(asMap(d.labels)).map(([k, v]) => [k, asText(v)])) as Record<
+      string,
+      string
+    >,
+  }),
+);
 
-export const decodeEditRequest = (id: string, d: DocumentData): EditRequest => ({
-  id,
-  stored: d,
-  ...signed(d),
-  coll: asText(d.coll),
-  docId: asText(d.docId),
-  item: asText(d.item),
-  nv: asMap(d.nv),
-  old: asMap(d.old),
-  labels: Object.fromEntries(Object.entries(asMap(d.labels)).map(([k, v]) => [k, asText(v)])),
-  status: status(d.status),
-  decidedBy: asText(d.decidedBy),
-  decidedAt: asTimestamp(d.decidedAt),
-});
+export type EditRequest = ReturnType<typeof editRequestSchema.decode>;
+export const decodeEditRequest = editRequestSchema.decode;

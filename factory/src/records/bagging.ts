@@ -1,47 +1,24 @@
 // `bagging_stock/{itemId}`: approved furnace output waiting to be bagged; `bagging_log`: every bagging.
 
-import type { DocumentData, Timestamp } from "@velmo/store";
-import { _i, asText, asTimestamp } from "../read";
-import { edits, signed, type EditEntry, type Rec, type Signed } from "./common";
+import { balanceFields, editTrail, f, schema, signedFields } from "../schema";
+
+export const baggingBalanceSchema = schema(balanceFields);
 
 /** A balance kept per item: the bagging queue and the tempered stock. */
-export interface ItemBalance extends Rec {
-  name: string;
-  qty: number;
-  updatedBy: string;
-  updatedAt: Timestamp | null;
-}
-
-export const itemBalance = (id: string, d: DocumentData): ItemBalance => ({
-  id,
-  stored: d,
-  name: asText(d.name),
-  qty: _i(d.qty),
-  updatedBy: asText(d.updatedBy),
-  updatedAt: asTimestamp(d.updatedAt),
-});
-
+export type ItemBalance = ReturnType<typeof baggingBalanceSchema.decode>;
 export type BaggingBalance = ItemBalance;
+export const decodeBaggingBalance = baggingBalanceSchema.decode;
 
-export const decodeBaggingBalance = itemBalance;
-
-export interface Bagging extends Rec, Signed {
-  item: string;
+export const baggingSchema = schema({
+  item: f.text(),
   /** Pieces bagged, the amount added to tempered stock. */
-  qty: number;
+  qty: f.int(),
   /** Pieces taken out of the queue: at most what waited. */
-  taken: number;
-  notes: string;
-  edits: EditEntry[];
-}
-
-export const decodeBagging = (id: string, d: DocumentData): Bagging => ({
-  id,
-  stored: d,
-  ...signed(d),
-  item: asText(d.item),
-  qty: _i(d.qty),
-  taken: _i(d.taken),
-  notes: asText(d.notes),
-  edits: edits(d.edits),
+  taken: f.int(),
+  notes: f.text(),
+  ...signedFields,
+  edits: editTrail,
 });
+
+export type Bagging = ReturnType<typeof baggingSchema.decode>;
+export const decodeBagging = baggingSchema.decode;

@@ -1,34 +1,17 @@
 // `catalog/{itemId}`: item names added by users; `prices/{itemId}`: the price of an item in whole pounds.
 
-import type { DocumentData, Timestamp } from "@velmo/store";
-import { _i, asText, asTimestamp } from "../read";
-import type { Rec } from "./common";
+import { f, schema } from "../schema";
 
-export interface CatalogName extends Rec {
+export const catalogSchema = schema({
   /** As typed, trimmed, case kept; empty when the document has none. */
-  name: string;
-  ts: Timestamp | null;
-}
-
-export const decodeCatalogName = (id: string, d: DocumentData): CatalogName => ({
-  id,
-  stored: d,
-  name: asText(d.name),
-  ts: asTimestamp(d.ts),
+  name: f.text(),
+  ts: f.time(),
 });
 
-export interface Price extends Rec {
-  name: string;
-  price: number;
-  updatedBy: string;
-  ts: Timestamp | null;
-}
+export type CatalogName = ReturnType<typeof catalogSchema.decode>;
+export const decodeCatalogName = catalogSchema.decode;
 
-export const decodePrice = (id: string, d: DocumentData): Price => ({
-  id,
-  stored: d,
-  name: asText(d.name),
-  price: _i(d.price),
-  updatedBy: asText(d.updatedBy),
-  ts: asTimestamp(d.ts),
-});
+export const priceSchema = schema({ name: f.text(), price: f.int(), updatedBy: f.text(), ts: f.time() });
+
+export type Price = ReturnType<typeof priceSchema.decode>;
+export const decodePrice = priceSchema.decode;

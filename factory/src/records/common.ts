@@ -1,17 +1,9 @@
 // What every decoded record carries, and the fields several collections share.
 
 import type { DocumentData, Timestamp } from "@velmo/store";
-import { asList, asText, asTimestamp, isMap, textOr } from "../read";
+import { editEntry, editTrail, statusField, type Decoded, type Rec } from "../schema";
 
-export interface Rec {
-  /** The document id. */
-  id: string;
-  /**
-   * The document as stored. Screens read the typed fields; this is for the few places that must show or
-   * copy a value exactly as it was written (an export's cells, an audit copy, an edit's old values).
-   */
-  stored: DocumentData;
-}
+export type { Rec } from "../schema";
 
 /** Who wrote a record and when (no time while the server has not confirmed it). */
 export interface Signed {
@@ -19,23 +11,13 @@ export interface Signed {
   ts: Timestamp | null;
 }
 
-/** One entry of a record's edit trail, stamped with the editing phone's clock. */
-export interface EditEntry {
-  by: string;
-  at: Timestamp | null;
-  changes: string;
-}
+/** One entry of a record's edit trail. */
+export type EditEntry = Decoded<typeof editEntry>;
 
 export type Decoder<T extends Rec> = (id: string, data: DocumentData) => T;
 
-export const signed = (d: DocumentData): Signed => ({ by: asText(d.by), ts: asTimestamp(d.ts) });
-
 /** The edit trail, oldest first; entries that are not maps are skipped. */
-export function edits(value: unknown): EditEntry[] {
-  return asList(value)
-    .filter(isMap)
-    .map((e) => ({ by: asText(e.by), at: asTimestamp(e.at), changes: asText(e.changes) }));
-}
+export const edits = (value: unknown): EditEntry[] => editTrail.read(value);
 
 /** A decision status: "pending" when the field is absent. */
-export const status = (value: unknown): string => textOr(value, "pending");
+export const status = (value: unknown): string => statusField().read(value);

@@ -1,39 +1,25 @@
 // `furnace_reports`: one report per furnace shift batch, pending until a manager approves or rejects it.
 
-import type { DocumentData } from "@velmo/store";
-import { _i, asText, textOr } from "../read";
-import { edits, signed, status, type EditEntry, type Rec, type Signed } from "./common";
+import { editTrail, f, schema, signedFields, statusField } from "../schema";
 
 export const SHIFTS = ["quil", "zorak"] as const;
 
-export interface FurnaceReport extends Rec, Signed {
+export const furnaceReportSchema = schema({
   /** The shift key; "quil" when absent, any other stored key kept. */
-  shift: string;
-  item: string;
-  rawIn: number;
-  good: number;
-  scrap: number;
+  shift: f.textOr("quil"),
+  item: f.text(),
+  rawIn: f.int(),
+  good: f.int(),
+  scrap: f.int(),
   /** The photo in Base64, or null when none was attached. */
-  photo: string | null;
-  notes: string;
+  photo: f.textOrNull().reads((v) => (typeof v === "string" && v !== "" ? v : null)),
+  notes: f.text(),
   /** "pending" when absent. */
-  status: string;
-  approvedBy: string;
-  edits: EditEntry[];
-}
-
-export const decodeFurnaceReport = (id: string, d: DocumentData): FurnaceReport => ({
-  id,
-  stored: d,
-  ...signed(d),
-  shift: textOr(d.shift, "quil"),
-  item: asText(d.item),
-  rawIn: _i(d.rawIn),
-  good: _i(d.good),
-  scrap: _i(d.scrap),
-  photo: typeof d.photo === "string" && d.photo !== "" ? d.photo : null,
-  notes: asText(d.notes),
-  status: status(d.status),
-  approvedBy: asText(d.approvedBy),
-  edits: edits(d.edits),
+  status: statusField(),
+  approvedBy: f.text().later(),
+  ...signedFields,
+  edits: editTrail,
 });
+
+export type FurnaceReport = ReturnType<typeof furnaceReportSchema.decode>;
+export const decodeFurnaceReport = furnaceReportSchema.decode;

@@ -1,8 +1,6 @@
 // `gp_ops`: one document per batch of grinding or printing, with its good and spoiled pieces.
 
-import type { DocumentData } from "@velmo/store";
-import { _i, asText } from "../read";
-import { edits, signed, type EditEntry, type Rec, type Signed } from "./common";
+import { editTrail, f, schema, signedFields } from "../schema";
 
 export type GpType = "grind" | "print";
 export type GpVariant = "cnc" | "manual" | "day" | "night";
@@ -13,27 +11,18 @@ export const VARIANTS: Record<GpType, readonly [GpVariant, GpVariant]> = {
   print: ["day", "night"],
 };
 
-export interface GpOp extends Rec, Signed {
+export const gpOpSchema = schema({
   /** "grind" or "print"; "grind" when absent. */
-  type: string;
+  type: f.textElse("grind"),
   /** As stored; a value outside the four shows no label. */
-  variant: string;
-  name: string;
-  good: number;
-  scrap: number;
-  notes: string;
-  edits: EditEntry[];
-}
-
-export const decodeGpOp = (id: string, d: DocumentData): GpOp => ({
-  id,
-  stored: d,
-  ...signed(d),
-  type: asText(d.type) || "grind",
-  variant: asText(d.variant),
-  name: asText(d.name),
-  good: _i(d.good),
-  scrap: _i(d.scrap),
-  notes: asText(d.notes),
-  edits: edits(d.edits),
+  variant: f.text(),
+  name: f.text(),
+  good: f.int(),
+  scrap: f.int(),
+  notes: f.text(),
+  ...signedFields,
+  edits: editTrail,
 });
+
+export type GpOp = ReturnType<typeof gpOpSchema.decode>;
+export const decodeGpOp = gpOpSchema.decode;

@@ -2,9 +2,7 @@
 // them, "raw_in" when sheets are taken in, "cut_out" when a cut takes them, "cut_reversed" when a deleted
 // cut gives them back.
 
-import type { DocumentData, Timestamp } from "@velmo/store";
-import { _i, asText, asTimestamp } from "../read";
-import { signed, type Rec, type Signed } from "./common";
+import { f, schema, signedFields } from "../schema";
 
 export const COLORS = ["white", "green", "black", "bronze"] as const;
 export const THICKNESSES = [4, 5, 6] as const;
@@ -13,51 +11,43 @@ export const SIZES = [2000, 2250, 2140] as const;
 
 export type SheetColor = (typeof COLORS)[number];
 
-/** What names a kind of sheet on its balance, its movements and its cuts. */
+/** What names a kind of sheet on its balance, its movements and its cuts; "white" when the colour is absent. */
+export const sheetKindFields = { color: f.textElse("white"), thickness: f.int(), size: f.int() };
+
 export interface SheetKind {
-  /** The colour key; "white" when the field is absent. */
   color: string;
   thickness: number;
   size: number;
 }
 
-export const sheetKind = (d: DocumentData): SheetKind => ({
-  color: asText(d.color) || "white",
-  thickness: _i(d.thickness),
-  size: _i(d.size),
+export const sheetKind = (d: import("@velmo/store").DocumentData): SheetKind => ({
+  color: sheetKindFields.color.read(d.color),
+  thickness: sheetKindFields.thickness.read(d.thickness),
+  size: sheetKindFields.size.read(d.size),
 });
 
-export interface RawBalance extends Rec, SheetKind {
-  qty: number;
+export const rawBalanceSchema = schema({
+  ...sheetKindFields,
+  qty: f.int(),
   /** Written by a balance set by hand: the label of the kind at that time. */
-  name: string;
-  updatedBy: string;
-  updatedAt: Timestamp | null;
-}
-
-export const decodeRawBalance = (id: string, d: DocumentData): RawBalance => ({
-  id,
-  stored: d,
-  ...sheetKind(d),
-  qty: _i(d.qty),
-  name: asText(d.name),
-  updatedBy: asText(d.updatedBy),
-  updatedAt: asTimestamp(d.updatedAt),
+  name: f.text().later(),
+  updatedBy: f.text(),
+  updatedAt: f.time(),
 });
 
-export interface StockMove extends Rec, SheetKind, Signed {
-  kind: string;
+export type RawBalance = ReturnType<typeof rawBalanceSchema.decode>;
+export const decodeRawBalance = rawBalanceSchema.decode;
+
+export const stockMoveSchema = schema({
+  /** "raw_in", "cut_out" or "cut_reversed". */
+  kind: f.text(),
+  ...sheetKindFields,
   /** Signed: positive into stock, negative out. */
-  qty: number;
-  notes: string;
-}
-
-export const decodeStockMove = (id: string, d: DocumentData): StockMove => ({
-  id,
-  stored: d,
-  ...sheetKind(d),
-  ...signed(d),
-  kind: asText(d.kind),
-  qty: _i(d.qty),
-  notes: asText(d.notes),
+  qty: f.int(),
+  notes: f.text().later(),
+  ...signedFields,
+  edits: f.list({ by: f.text(), at: f.time(), changes: f.text() }).later(),
 });
+
+export type StockMove = ReturnType<typeof stockMoveSchema.decode>;
+export const decodeStockMove = stockMoveSchema.decode;

@@ -53,7 +53,7 @@ describe("the factory's access rules", () => {
 
   it("refuse callers that are not signed in", () => {
     const policy = factoryRules({ ownerEmail: OWNER });
-    const view = { get: () => undefined, getAfter: () => undefined, query: () => [] };
+    const view = { get: () => undefined, getAfter: () => undefined, query: () => [], time: Timestamp.now() };
     expect(policy.write(null, [], view)).toBe(refusal("signIn"));
     expect(policy.read(null, { doc: "meta/bootstrap" }, view)).toBe(refusal("signIn"));
   });
@@ -236,6 +236,7 @@ describe("display names", () => {
     const view = {
       get: () => undefined,
       getAfter: () => undefined,
+      time: Timestamp.now(),
       query: () => engine.docs.query({ coll: "users", filters: [] }),
     };
     expect(policy.register!("walid@velmo.local", " sami ", view)).toBe(refusal("nameTaken"));
