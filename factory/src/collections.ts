@@ -30,7 +30,10 @@ export interface CollectionDef<S extends Fields, T extends Rec, D extends Rec = 
   decode: (id: string, data: DocumentData) => D;
 }
 
-function def<S extends Fields, T extends Rec>(kind: CollectionKind, schema: RecordSchema<S, T>): CollectionDef<S, T>;
+function def<S extends Fields, T extends Rec>(
+  kind: CollectionKind,
+  schema: RecordSchema<S, T>,
+): CollectionDef<S, T>;
 function def<S extends Fields, T extends Rec, D extends Rec>(
   kind: CollectionKind,
   schema: RecordSchema<S, T>,

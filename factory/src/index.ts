@@ -13,7 +13,15 @@ export * from "./records/admin";
 export * from "./records/bagging";
 export * from "./records/catalog";
 export * from "./records/common";
-export { f, schema, isServerTime, type Decoded, type FieldName, type WriteOf, type RecordSchema } from "./schema";
+export {
+  f,
+  schema,
+  isServerTime,
+  type Decoded,
+  type FieldName,
+  type WriteOf,
+  type RecordSchema,
+} from "./schema";
 export * from "./records/cutting";
 export * from "./records/furnace";
 export * from "./records/grindPrint";
@@ -21,3 +29,7 @@ export * from "./records/rawStock";
 export * from "./records/reports";
 export * from "./records/staff";
 export * from "./records/tempered";
+export * from "./records/editable";
+export * from "./ledger/effects";
+export * from "./ledger/writes";
+export * from "./ledger/staff";

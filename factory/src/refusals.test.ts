@@ -16,6 +16,15 @@ describe("refusals", () => {
     expect(refusalText(r, true)).toBe('لازم "updatedBy" يكون اسمك انت');
   });
 
+  it("carry several figures, each in its gap, in both languages", () => {
+    const r = refusal("balanceShort", "Door | 4", 18, 500);
+    expect(parseRefusal(r)).toEqual({ code: "balanceShort", param: "Door   4|18|500" });
+    expect(refusalText(r, false)).toBe(
+      "Not possible: Door   4 holds only 18 and this needs 500, so nothing was changed",
+    );
+    expect(refusalText(r, true)).toContain("فيه 18 بس والمطلوب 500");
+  });
+
   it.each(["Cutting is closed", "Something [else]", "Batch sent again [aborted]", ""])(
     "leave any other text as it is: %j",
     (text) => {

@@ -100,14 +100,68 @@ export const refusalTexts = {
     "حد التنبيه لازم يبقى رقم صحيح من 0 وطالع، ومعاه اسم الصنف",
     "A low-stock limit must be a whole number of 0 or more, with the item's name",
   ],
+  staleRecord: [
+    "السجل ده اتغير على موبايل تاني قبل ما التعديل يوصل للسيرفر، فمحصلش أي تغيير؛ افتحه تاني وعدّل",
+    "This entry changed on another phone before the change reached the server, so nothing was changed; open it again",
+  ],
+  balanceShort: [
+    "مش هينفع: الرصيد {0} فيه {1} بس والمطلوب {2}، فمحصلش أي تغيير",
+    "Not possible: {0} holds only {1} and this needs {2}, so nothing was changed",
+  ],
+  queueTaken: [
+    "التكييس ده بياخد {0} من طابور التكييس والطابور فيه {1} بس، فمتسجلش؛ سجله تاني",
+    "This bagging takes {0} from the bagging queue, which holds only {1}, so it was not recorded; enter it again",
+  ],
+  stockBefore: [
+    "المخزن اتغير قبل ما الخروج ده يوصل للسيرفر (فيه دلوقتي {0})، فمطلعش حاجة؛ سجله تاني",
+    "The stock changed before this stock-out reached the server (it holds {0} now), so nothing was taken out; enter it again",
+  ],
+  balanceOld: [
+    "الرصيد اتغير قبل ما التعديل يوصل للسيرفر (بقى {0})، فمتغيرش؛ راجعه تاني",
+    "The balance changed before this reached the server (it is {0} now), so it was not changed; look again",
+  ],
+  requestStale: [
+    "السجل اتغير بعد ما طلب التعديل اتبعت، فمتطبقش؛ ارفضه واطلب طلب جديد",
+    "The entry changed after this request was sent, so it was not applied; reject it and ask for a new one",
+  ],
+  requestRecord: [
+    "طلب التعديل لازم يبقى على سجل كتبته انت في قسم من أقسامك، بقيمه زي ما هي متسجلة",
+    "An edit request must be for your own record in your sections, with its values as they are stored",
+  ],
+  audit: [
+    "سجل المراجعة لازم يطابق التغيير اللي بيسجله",
+    "An audit entry must match the change it records, in the same batch",
+  ],
+  cutLine: [
+    "ده سطر من القص؛ عدّل أو امسح القص نفسه",
+    "This line comes from a cut; edit or delete the cut instead",
+  ],
+  serverTime: ['الوقت "{0}" بيحطه السيرفر بس', '"{0}" is set by the server\'s clock only'],
+  penaltyDecided: [
+    "الجزاء ده اتقرر قبل كده (اتوافق عليه أو اترفض)، فمفيش حاجة اتغيرت",
+    "This penalty was already decided, so nothing was changed",
+  ],
+  advance: [
+    "السلفة لازم يبقى مبلغها أكبر من صفر، ومعاها اسم العامل وإمضته",
+    "An advance needs an amount above 0, the worker's name and the worker's signature",
+  ],
+  recordValues: ['قيمة "{0}" مش مقبولة في السجل ده', '"{0}" holds a value this entry may not have'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type RefusalCode = keyof typeof refusalTexts;
 
-const fill = (text: string, param: string) => text.replaceAll("{0}", param);
+/** Gaps {0}, {1}, ... filled in order; the parameters travel joined by "|". */
+const fill = (text: string, param: string) => {
+  const params = param.split("|");
+  return text.replace(/\{(\d)\}/g, (_m, i: string) => params[Number(i)] ?? "");
+};
 
-/** The refusal as the server sends it. `param` fills the text's gap (the field of a signature refusal). */
-export function refusal(code: RefusalCode, param = ""): string {
+/**
+ * The refusal as the server sends it. `params` fill the text's gaps (the field of a signature refusal, the
+ * figures of a short balance); none of them may hold "|" or "]".
+ */
+export function refusal(code: RefusalCode, ...params: (string | number)[]): string {
+  const param = params.map((p) => String(p).replace(/[|\]]/g, " ")).join("|");
   return `${fill(refusalTexts[code][1], param)} [${param ? `${code}:${param}` : code}]`;
 }
 

@@ -11,9 +11,9 @@ import {
   type PolicyView,
   type ReadTarget,
 } from "@velmo/store/engine";
-import { collections, type CollName } from "../collections";
-import { asText, isMap } from "../read";
-import { misfit, shapes } from "../records/shapes";
+import { collections, shapeOfColl, type CollName } from "../collections";
+import { asList, asText, isMap } from "../read";
+import { misfit } from "../schema";
 import { userFromDoc } from "../records/accounts";
 import { refusal } from "../refusals";
 import { isApprovedManager, isSupervisor, type Standing } from "../rights";
@@ -48,14 +48,14 @@ export interface CollectionRule {
    * A change of one of its documents by a signed-in caller; `batch` holds every change of the batch, `view`
    * the store as the batch found it (for the rare rule that must look beyond the batch).
    */
-  write(w: Who, c: DocChange, batch: readonly DocChange[], view?: PolicyView): Verdict;
+  write(w: Who, c: DocChange, batch: readonly DocChange[], view: PolicyView): Verdict;
 }
 
 /** The rules of one area of the factory, by collection. */
 export type AreaRules = Partial<Record<CollName, CollectionRule>>;
 
 /** A check of one change by an approved caller, after the signatures have been checked. */
-export type ChangeCheck = (w: Who, c: DocChange, batch: readonly DocChange[]) => Verdict;
+export type ChangeCheck = (w: Who, c: DocChange, batch: readonly DocChange[], view: PolicyView) => Verdict;
 
 export const same = (a: Value | undefined, b: Value | undefined) =>
   a === undefined || b === undefined ? a === b : valuesEqual(a, b);
@@ -112,19 +112,48 @@ function brokenIncrement(data: Readonly<Record<string, WriteValue | undefined>>)
   return null;
 }
 
+/** The entries a change adds to a list field (an edit trail), in order. */
+export function addedEntries(c: DocChange, field: string): unknown[] {
+  const old = asList(c.before?.[field]);
+  return asList(c.after?.[field]).filter((e) => !old.some((o) => valuesEqual(o as Value, e as Value)));
+}
+
+/**
+ * Every time a change writes is the server's, of this batch: a phone's clock may be wrong or set back, and
+ * a record's time decides the day, the month and the report it counts in. A new record names its time.
+ */
+function timeRefusal(coll: CollName, c: DocChange, now: Timestamp): Verdict {
+  const a = c.after;
+  if (!a) return null;
+  const isNow = (v: unknown) => v instanceof Timestamp && v.isEqual(now);
+  for (const [k, kind] of Object.entries(shapeOfColl(coll))) {
+    if (kind === "time") {
+      if (a[k] !== undefined && !same(a[k], c.before?.[k]) && !isNow(a[k])) return refusal("serverTime", k);
+    } else if (typeof kind === "object" && kind.list.at === "time") {
+      for (const e of addedEntries(c, k))
+        if (!isMap(e) || !isNow(e.at)) return refusal("serverTime", `${k}.at`);
+    }
+  }
+  if (!c.before && shapeOfColl(coll).ts === "time" && !isNow(a.ts)) return refusal("serverTime", "ts");
+  return null;
+}
+
 /**
  * What every change of any collection must be, whoever makes it: amounts changed by whole numbers only,
- * each field it writes one of the collection's own and of its kind, and a new record (or a changed balance)
- * naming its writer. Whether the name is the caller's own is `signedWrite`'s to check.
+ * each field it writes one of the collection's own and of its kind, every time the server's, and a new
+ * record (or a changed balance) naming its writer. Whether the name is the caller's own is `signedWrite`'s
+ * to check.
  */
-export function dataRefusal(coll: CollName, c: DocChange): Verdict {
+export function dataRefusal(coll: CollName, c: DocChange, view: PolicyView): Verdict {
   for (const wr of c.writes) {
     const broken = wr.op === "delete" ? null : brokenIncrement(wr.data);
     if (broken !== null) return refusal("wholeNumbers", broken);
   }
   if (!c.after) return null;
-  const wrong = misfit(c.after, shapes[coll], changedKeys(c));
+  const wrong = misfit(c.after, shapeOfColl(coll), changedKeys(c));
   if (wrong !== null) return refusal("fieldType", wrong);
+  const late = timeRefusal(coll, c, view.time);
+  if (late !== null) return late;
   const writer = writerField(coll);
   if (writer && (writer.everyChange || !c.before) && !writesField(c, writer.field))
     return refusal("signature", writer.field);
@@ -158,12 +187,12 @@ function signatureRefusal(w: Who, c: DocChange): Verdict {
 
 /** Approved callers only, each signature their own; managers may then do anything `forManagers` allows. */
 export function signedWrite(forWorkers: ChangeCheck, forManagers?: ChangeCheck): CollectionRule["write"] {
-  return (w, c, batch) => {
+  return (w, c, batch, view) => {
     if (!w.approved) return refusal("notApproved");
     const r = signatureRefusal(w, c);
     if (r !== null || (!c.before && !c.after)) return r;
-    if (w.manager) return forManagers ? forManagers(w, c, batch) : null;
-    return forWorkers(w, c, batch);
+    if (w.manager) return forManagers ? forManagers(w, c, batch, view) : null;
+    return forWorkers(w, c, batch, view);
   };
 }
 

@@ -1,45 +1,24 @@
-// Bagging: the batches its screens make and those refused.
+// Bagging: who may record it, under whose name. What it moves is the ledger's (ledger.test.ts).
 
 import { increment } from "@velmo/store";
+import { createWrites, deleteWrites, setBalanceWrites } from "../../ledger/writes";
 import { refusal } from "../../refusals";
-import { audit, del, ruleCases, set, st, update } from "./world";
+import { ruleCases, set, st, update } from "./world";
 
 /** A bagging as the bagging screen makes it: queue down by what was taken, stock up, the log entry. */
-const bagging = (by: string, qty: number, taken: number) => [
-  update("bagging_stock/door", { qty: increment(-taken), updatedBy: by, updatedAt: st() }),
-  set("tempered_stock/door", { name: "Door", qty: increment(qty), updatedBy: by, updatedAt: st() }, true),
-  set("bagging_log/new", { item: "Door", qty, taken, notes: "", by, ts: st() }),
-];
+const bagging = (by: string, qty: number, taken: number, item = "Door") =>
+  createWrites("bagging_log", "new", { item, qty, taken, notes: "", by, ts: st() }, by);
 
 ruleCases("bagging", {
   allowed: [
     ["a bagging by the tempered section", "tamer", bagging("Tamer", 2, 2)],
     ["a bagging by a worker outside the tempered section", "wael", bagging("Wael", 2, 2)],
-    ["a bagging by a worker without any section", "noname", bagging("NoName@velmo.local", 6, 4)],
-    [
-      "a bagging of an item with nothing waiting",
-      "wael",
-      [
-        set(
-          "tempered_stock/roof",
-          { name: "Roof", qty: increment(3), updatedBy: "Wael", updatedAt: st() },
-          true,
-        ),
-        set("bagging_log/new", { item: "Roof", qty: 3, taken: 0, notes: "", by: "Wael", ts: st() }),
-      ],
-    ],
+    ["a bagging by a worker without any section", "noname", bagging("NoName@velmo.local", 6, 2)],
+    ["a bagging of an item with nothing waiting", "wael", bagging("Wael", 3, 0, "Roof")],
     [
       "a worker deleting their own bagging",
       "wael",
-      [
-        set(
-          "tempered_stock/door",
-          { name: "Door", qty: increment(-2), updatedBy: "Wael", updatedAt: st() },
-          true,
-        ),
-        audit("Wael"),
-        del("bagging_log/bag-w"),
-      ],
+      (h) => deleteWrites("bagging_log", "bag-w", h("bagging_log/bag-w"), "Wael"),
     ],
   ],
   refused: [
@@ -52,7 +31,7 @@ ruleCases("bagging", {
     [
       "a queue set outright by a worker",
       "wael",
-      [update("bagging_stock/door", { qty: 0, updatedBy: "Wael", updatedAt: st() })],
+      setBalanceWrites("bagging_stock", "door", "Door", 0, 2, "counted", "Wael"),
       refusal("balanceSet"),
     ],
     [
@@ -64,7 +43,7 @@ ruleCases("bagging", {
     [
       "a worker changing a bagging entry",
       "wael",
-      [update("bagging_log/bag-w", { qty: 20 })],
+      [update("bagging_log/bag-w", { qty: 20 }), update("tempered_stock/door", { qty: increment(18) })],
       refusal("recordEdit"),
     ],
     ["a bagging by an account no longer approved", "rev", bagging("Rev", 1, 1), refusal("notApproved")],

@@ -1,82 +1,38 @@
-// Cutting: the batches its screens make and those refused.
+// Cutting: who may cut and take a cut back, under whose name. What it moves is the ledger's
+// (ledger.test.ts).
 
-import { increment } from "@velmo/store";
+import { createWrites, deleteWrites } from "../../ledger/writes";
 import { refusal } from "../../refusals";
-import { audit, del, edit, q, ruleCases, set, st, update } from "./world";
+import { del, edit, q, ruleCases, st, update } from "./world";
+
+const cut = (by: string, sheets: number) =>
+  createWrites(
+    "cuts",
+    "new",
+    {
+      color: "white",
+      thickness: 4,
+      size: 2000,
+      sheets,
+      items: [{ name: "Door", count: 4, scrap: 0 }],
+      notes: "",
+      by,
+      ts: st(),
+    },
+    by,
+  );
 
 ruleCases("cutting", {
   allowed: [
-    [
-      "a cut, signed with the e-mail of a profile without a name",
-      "noname",
-      [
-        set(
-          "raw_stock/white|4|2000",
-          { qty: increment(-2), updatedBy: "NoName@velmo.local", updatedAt: st() },
-          true,
-        ),
-        set("stock_log/cut", {
-          kind: "cut_out",
-          color: "white",
-          thickness: 4,
-          size: 2000,
-          qty: -2,
-          by: "NoName@velmo.local",
-          ts: st(),
-        }),
-        set("cuts/new", {
-          color: "white",
-          thickness: 4,
-          size: 2000,
-          sheets: 2,
-          items: [{ name: "Door", count: 4, scrap: 0 }],
-          notes: "",
-          by: "NoName@velmo.local",
-          ts: st(),
-        }),
-      ],
-    ],
+    ["a cut, signed with the e-mail of a profile without a name", "noname", cut("NoName@velmo.local", 2)],
     [
       "a worker deleting their own cut, with its stock correction",
       "wael",
-      [
-        set(
-          "raw_stock/white|4|2000",
-          { name: "", qty: increment(2), updatedBy: "Wael", updatedAt: st() },
-          true,
-        ),
-        set("stock_log/rev", {
-          kind: "cut_reversed",
-          color: "white",
-          thickness: 4,
-          size: 2000,
-          qty: 2,
-          by: "Wael",
-          ts: st(),
-        }),
-        audit("Wael", { docId: "cut-w", entry: { by: "Wael", sheets: 2 } }),
-        del("cuts/cut-w"),
-      ],
+      (h) => deleteWrites("cuts", "cut-w", h("cuts/cut-w"), "Wael"),
     ],
   ],
   refused: [
-    [
-      "a revoked user's queued writes",
-      "rev",
-      [
-        set("cuts/x", {
-          color: "white",
-          thickness: 4,
-          size: 2000,
-          sheets: 1,
-          items: [],
-          notes: "",
-          by: "Rev",
-          ts: st(),
-        }),
-      ],
-      refusal("notApproved"),
-    ],
+    ["a revoked user's queued writes", "rev", cut("Rev", 1), refusal("notApproved")],
     [
       "a forged edit-trail entry",
       "owner",

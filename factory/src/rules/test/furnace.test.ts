@@ -1,9 +1,10 @@
 // Furnace reports: the batches its screens make and those refused.
 
 import { describe, expect, it } from "vitest";
-import { arrayUnion, increment } from "@velmo/store";
+import { increment } from "@velmo/store";
+import { deleteWrites, editWrites } from "../../ledger/writes";
 import { refusal } from "../../refusals";
-import { audit, del, people, q, ruleCases, set, st, update, world } from "./world";
+import { del, people, q, ruleCases, set, st, update, world } from "./world";
 
 const report = (by: string, fields: Record<string, unknown> = {}) =>
   set("furnace_reports/new", {
@@ -39,7 +40,7 @@ ruleCases("furnace", {
     [
       "a worker deleting their own pending furnace report",
       "wael",
-      [audit("Wael", { section: "furnace_reports" }), del("furnace_reports/f-pending")],
+      (h) => deleteWrites("furnace_reports", "f-pending", h("furnace_reports/f-pending"), "Wael"),
     ],
     ["a manager approving a pending furnace report", "boss", approval("f-pending", "Boss")],
     [
@@ -50,19 +51,19 @@ ruleCases("furnace", {
     [
       "a manager correcting an approved report's figures",
       "boss",
-      [
-        update("furnace_reports/f-approved", {
-          good: 3,
-          edits: arrayUnion({ by: "Boss", at: new Date(), changes: "good: 4 → 3" }),
-        }),
-        set("bagging_stock/door", { qty: increment(-1), updatedBy: "Boss", updatedAt: st() }, true),
-        audit("Boss", { section: "furnace_reports", action: "edit" }),
-      ],
+      (h) =>
+        editWrites(
+          "furnace_reports",
+          "f-approved",
+          h("furnace_reports/f-approved"),
+          { item: "Door", rawIn: 5, good: 3, scrap: 2, notes: "" },
+          "Boss",
+        ),
     ],
     [
-      "a manager deleting an approved report",
+      "a manager deleting a worker's pending report",
       "boss",
-      [audit("Boss", { section: "furnace_reports" }), del("furnace_reports/f-approved")],
+      (h) => deleteWrites("furnace_reports", "f-pending", h("furnace_reports/f-pending"), "Boss"),
     ],
   ],
   refused: [
@@ -138,15 +139,15 @@ describe("deciding one furnace report twice", () => {
   it("raises the bagging queue once, whoever decides second", () => {
     const { engine, attempt } = world();
     const queue = () => engine.get(people.owner, "bagging_stock/door")?.data.qty;
-    expect(queue()).toBe(4);
+    expect(queue()).toBe(2);
     expect(attempt("boss", approval("f-pending", "Boss"))).toBeNull();
-    expect(queue()).toBe(8);
+    expect(queue()).toBe(6);
     for (const [who, name] of [
       ["owner", "Owner"],
       ["boss", "Boss"],
     ] as const) {
       expect(attempt(who, approval("f-pending", name))).toBe(refusal("reportDecided"));
-      expect(queue()).toBe(8);
+      expect(queue()).toBe(6);
     }
     expect(engine.get(people.owner, "furnace_reports/f-pending")?.data).toMatchObject({
       status: "approved",
@@ -159,6 +160,6 @@ describe("deciding one furnace report twice", () => {
     expect(attempt("owner", [update("furnace_reports/f-pending", { status: "rejected" })])).toBeNull();
     expect(attempt("boss", approval("f-pending", "Boss"))).toBe(refusal("reportDecided"));
     expect(engine.get(people.owner, "furnace_reports/f-pending")?.data.status).toBe("rejected");
-    expect(engine.get(people.owner, "bagging_stock/door")?.data.qty).toBe(4);
+    expect(engine.get(people.owner, "bagging_stock/door")?.data.qty).toBe(2);
   });
 });

@@ -3,6 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { FieldValue, increment, Timestamp, type Write } from "@velmo/store";
 import { collNames } from "../../collections";
+import { createWrites, editWrites } from "../../ledger/writes";
 import { refusal } from "../../refusals";
 import { factoryRules } from "..";
 import { accountRules } from "../accounts";
@@ -68,7 +69,17 @@ describe("the factory's access rules", () => {
       (e) => errors.push(e.message),
     );
     expect(attempt("owner", [update("users/u-wael", { approved: false })])).toBeNull();
-    expect(attempt("sup", [set("cuts/late", { sheets: 1, by: "Sami", ts: st() })])).toBeNull();
+    const cut = {
+      color: "white",
+      thickness: 4,
+      size: 2000,
+      sheets: 1,
+      items: [],
+      notes: "",
+      by: "Sami",
+      ts: st(),
+    };
+    expect(attempt("sup", createWrites("cuts", "late", cut, "Sami"))).toBeNull();
     expect(errors).toEqual([refusal("notApproved")]);
   });
 });
@@ -189,7 +200,10 @@ describe("whatever the collection", () => {
       puts: [{ ...stored, data: { ...stored.data, legacy: "kept" } }],
       deletes: [],
     });
-    expect(attempt("owner", [update("gp_ops/gp-w", { good: 4 })])).toBeNull();
+    const edit = { name: "Door", good: 4, scrap: 0, notes: "" };
+    expect(
+      attempt("owner", editWrites("gp_ops", "gp-w", engine.docs.get("gp_ops/gp-w")!.data, edit, "Owner")),
+    ).toBeNull();
   });
 });
 

@@ -1,47 +1,27 @@
-// Raw stock: the batches its screens make and those refused.
+// Raw stock: the batches its screens make and those refused, by who makes them. What each moves is the
+// ledger's (ledger.test.ts).
 
 import { increment } from "@velmo/store";
+import { createWrites, removeRowWrites, setBalanceWrites } from "../../ledger/writes";
 import { refusal } from "../../refusals";
-import { audit, del, ruleCases, set, st } from "./world";
+import { ruleCases, set, st } from "./world";
+
+const rawIn = (by: string, qty: number) =>
+  createWrites(
+    "stock_log",
+    "new",
+    { kind: "raw_in", color: "green", thickness: 5, size: 2250, qty, notes: "", by, ts: st() },
+    by,
+  );
 
 ruleCases("rawStock", {
   allowed: [
-    [
-      "raw sheets taken in",
-      "wael",
-      [
-        set(
-          "raw_stock/green|5|2250",
-          { color: "green", thickness: 5, size: 2250, qty: increment(3), updatedBy: "Wael", updatedAt: st() },
-          true,
-        ),
-        set("stock_log/new", {
-          kind: "raw_in",
-          notes: "",
-          color: "green",
-          thickness: 5,
-          size: 2250,
-          qty: 3,
-          by: "Wael",
-          ts: st(),
-        }),
-      ],
-    ],
-    [
-      "a manager removing a stock row",
-      "owner",
-      [audit("Owner", { section: "raw_stock", action: "delete_row" }), del("raw_stock/white|4|2000")],
-    ],
+    ["raw sheets taken in", "wael", rawIn("Wael", 3)],
+    ["a manager removing a stock row", "owner", removeRowWrites("raw_stock", "white|4|2000", "", 7, "Owner")],
     [
       "a manager setting a raw balance",
       "owner",
-      [
-        set(
-          "raw_stock/white|4|2000",
-          { name: "White | 4 mm | 2000 mm", qty: 4, updatedBy: "Owner", updatedAt: st() },
-          true,
-        ),
-      ],
+      setBalanceWrites("raw_stock", "white|4|2000", "White | 4 mm | 2000 mm", 4, 7, "counted", "Owner"),
     ],
   ],
   refused: [
@@ -54,8 +34,17 @@ ruleCases("rawStock", {
     [
       "a worker setting a raw balance",
       "wael",
-      [set("raw_stock/white|4|2000", { qty: 100, updatedBy: "Wael", updatedAt: st() }, true)],
+      setBalanceWrites("raw_stock", "white|4|2000", "", 100, 7, "counted", "Wael"),
       refusal("balanceSet"),
+    ],
+    ["a raw addition of no sheets", "wael", rawIn("Wael", 0), refusal("recordValues", "qty")],
+    [
+      "a line of another kind",
+      "wael",
+      rawIn("Wael", 3).map((w) =>
+        w.path.startsWith("stock_log/") && w.op === "set" ? { ...w, data: { ...w.data, kind: "gift" } } : w,
+      ),
+      refusal("recordValues", "kind"),
     ],
   ],
 });

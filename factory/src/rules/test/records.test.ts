@@ -1,39 +1,34 @@
 // Record administration: the batches its screens make and those refused.
 
 import { describe, expect, it } from "vitest";
-import { arrayUnion, increment, type Write } from "@velmo/store";
+import { arrayUnion, type Write } from "@velmo/store";
+import { approveRequestWrites, deleteWrites, editWrites, requestWrites } from "../../ledger/writes";
 import { refusal } from "../../refusals";
-import { audit, del, edit, people, q, ruleCases, set, st, update, world } from "./world";
+import { del, edit, people, q, ruleCases, set, st, update, withPath, world, type Held } from "./world";
 
 /** A manager's approval of the seeded request (cut-w 2 → 3 sheets) as the app writes it, in one batch. */
-const approval = (by: string): Write[] => [
-  set("raw_stock/white|4|2000", { name: "", qty: increment(-1), updatedBy: by, updatedAt: st() }, true),
-  update("cuts/cut-w", { sheets: 3, ...edit(by) }),
-  audit(by, { action: "edit", docId: "cut-w", changes: "sheets: 2 → 3" }),
-  update("edit_requests/er-w", { status: "approved", decidedBy: by, decidedAt: st() }),
-];
+const approval =
+  (by: string) =>
+  (h: Held): Write[] =>
+    approveRequestWrites("er-w", "cuts", "cut-w", h("cuts/cut-w"), { sheets: 3, notes: "" }, by);
 
 const decide = (fields: Record<string, unknown>): Write[] => [update("edit_requests/er-w", fields)];
 
 ruleCases("records", {
-  seed: [set("audit_log/a-1", { section: "cuts", action: "delete", docId: "cut-w", by: "Owner", ts: st() })],
+  seed: (h) => withPath(deleteWrites("gp_ops", "gp-n", h("gp_ops/gp-n"), "Owner"), "audit_log/a-1"),
   allowed: [
     [
       "an edit request",
       "wael",
-      [
-        set("edit_requests/new", {
-          coll: "cuts",
-          docId: "cut-w",
-          item: "white 4 2000",
-          nv: { sheets: 1 },
-          old: { sheets: 2 },
-          labels: { sheets: "Sheets" },
-          by: "Wael",
-          status: "pending",
-          ts: st(),
-        }),
-      ],
+      (h) =>
+        requestWrites(
+          "cuts",
+          "cut-w",
+          h("cuts/cut-w"),
+          { sheets: 1, notes: "" },
+          { sheets: "Sheets" },
+          "Wael",
+        ),
     ],
     ["a manager applying an edit request with its decision", "owner", approval("Owner")],
     [
@@ -42,75 +37,26 @@ ruleCases("records", {
       [update("edit_requests/er-w", { status: "rejected", decidedBy: "Boss", decidedAt: st() })],
     ],
     [
-      "a worker deleting their own raw addition, its sheets taken back",
-      "wael",
-      [
-        set(
-          "raw_stock/white|4|2000",
-          { name: "", qty: increment(-10), updatedBy: "Wael", updatedAt: st() },
-          true,
-        ),
-        audit("Wael", { section: "stock_log", docId: "raw-w" }),
-        del("stock_log/raw-w"),
-      ],
-    ],
-    [
-      "a worker deleting their own cut, its sheets given back",
-      "wael",
-      [
-        set(
-          "raw_stock/white|4|2000",
-          { name: "", qty: increment(2), updatedBy: "Wael", updatedAt: st() },
-          true,
-        ),
-        set("stock_log/rev", {
-          kind: "cut_reversed",
-          color: "white",
-          thickness: 4,
-          size: 2000,
-          qty: 2,
-          by: "Wael",
-          ts: st(),
-        }),
-        audit("Wael", { docId: "cut-w" }),
-        del("cuts/cut-w"),
-      ],
-    ],
-    [
       "a worker taking back their own pending furnace report",
       "wael",
-      [audit("Wael", { section: "furnace_reports", docId: "f-pending" }), del("furnace_reports/f-pending")],
-    ],
-    [
-      "a manager correcting an approved report's good pieces and the queue",
-      "boss",
-      [
-        set(
-          "bagging_stock/door",
-          { name: "Door", qty: increment(-1), updatedBy: "Boss", updatedAt: st() },
-          true,
-        ),
-        update("furnace_reports/f-approved", { good: 3, ...edit("Boss") }),
-        audit("Boss", { section: "furnace_reports", action: "edit", docId: "f-approved" }),
-      ],
-    ],
-    [
-      "a manager deleting a stock-out, its pieces given back",
-      "owner",
-      [
-        set(
-          "tempered_stock/door",
-          { name: "Door", qty: increment(1), updatedBy: "Owner", updatedAt: st() },
-          true,
-        ),
-        audit("Owner", { section: "tempered_log", docId: "out-1" }),
-        del("tempered_log/out-1"),
-      ],
+      (h) => deleteWrites("furnace_reports", "f-pending", h("furnace_reports/f-pending"), "Wael"),
     ],
     [
       "a manager deleting someone else's grinding batch",
       "boss",
-      [audit("Boss", { section: "gp_ops", docId: "gp-n" }), del("gp_ops/gp-n")],
+      (h) => deleteWrites("gp_ops", "gp-w", h("gp_ops/gp-w"), "Boss"),
+    ],
+    [
+      "a manager correcting a grinding batch",
+      "boss",
+      (h) =>
+        editWrites(
+          "gp_ops",
+          "gp-w",
+          h("gp_ops/gp-w"),
+          { name: "Door", good: 2, scrap: 1, notes: "" },
+          "Boss",
+        ),
     ],
   ],
   refused: [
@@ -123,33 +69,25 @@ ruleCases("records", {
     [
       "a worker deleting someone else's record",
       "wael",
-      [audit("Wael"), del("cuts/cut-sup")],
+      (h) => deleteWrites("cuts", "cut-sup", h("cuts/cut-sup"), "Wael"),
       refusal("recordDelete"),
     ],
     [
       "a worker deleting their own record outside their sections",
       "wael",
-      [audit("Wael", { section: "gp_ops" }), del("gp_ops/gp-w")],
+      (h) => deleteWrites("gp_ops", "gp-w", h("gp_ops/gp-w"), "Wael"),
       refusal("recordDelete"),
     ],
     [
       "a worker deleting their own approved furnace report",
       "wael",
-      [audit("Wael", { section: "furnace_reports" }), del("furnace_reports/f-approved")],
+      (h) => deleteWrites("furnace_reports", "f-approved", h("furnace_reports/f-approved"), "Wael"),
       refusal("recordDelete"),
     ],
     [
       "a manager deleting a record already deleted, with its stock correction",
       "boss",
-      [
-        set(
-          "raw_stock/white|4|2000",
-          { name: "", qty: increment(4), updatedBy: "Boss", updatedAt: st() },
-          true,
-        ),
-        audit("Boss", { docId: "gone" }),
-        del("cuts/gone"),
-      ],
+      (h) => deleteWrites("cuts", "gone", h("cuts/cut-w"), "Boss"),
       refusal("alreadyDeleted"),
     ],
     [
@@ -164,7 +102,7 @@ ruleCases("records", {
       [
         update("furnace_reports/f-approved", {
           notes: "x",
-          edits: arrayUnion({ by: "Owner", at: new Date(), changes: "notes:  → x" }),
+          edits: arrayUnion({ by: "Owner", at: st(), changes: "notes:  → x" }),
         }),
       ],
       refusal("edits"),
@@ -215,7 +153,7 @@ ruleCases("records", {
     [
       "a changed audit entry",
       "wael",
-      [audit("Wael"), update("audit_log/nothing", { by: "Wael" })],
+      [update("audit_log/nothing", { by: "Wael" })],
       "You may not change this document",
     ],
     // nobody changes or removes an audit entry once written, managers neither
@@ -237,8 +175,28 @@ ruleCases("records", {
     [
       "an audit entry under another name",
       "boss",
-      [audit("Owner", { section: "tempered_stock", action: "set_balance" })],
+      (h) =>
+        deleteWrites("gp_ops", "gp-w", h("gp_ops/gp-w"), "Boss").map((w) =>
+          w.path.startsWith("audit_log/")
+            ? ({ ...w, data: { ...(w as { data: object }).data, by: "Owner" } } as Write)
+            : w,
+        ),
       refusal("signature", "by"),
+    ],
+    [
+      "an audit entry that records nothing the batch does",
+      "boss",
+      [
+        set("audit_log/x", {
+          section: "cuts",
+          action: "delete",
+          docId: "cut-w",
+          entry: {},
+          by: "Boss",
+          ts: st(),
+        }),
+      ],
+      refusal("audit"),
     ],
     [
       "an audit entry naming nobody",
@@ -284,10 +242,12 @@ ruleCases("records", {
 
 describe("two managers approving one edit request", () => {
   it("apply it once: the second approval and the edit it carries are refused whole", () => {
-    const { engine, attempt } = world();
+    const { engine, attempt, held } = world();
     const owner = people.owner;
-    expect(attempt("owner", approval("Owner"))).toBeNull();
-    expect(attempt("boss", approval("Boss"))).toBe(refusal("requestDecided"));
+    // both built from the record as it was, before either reached the server
+    const [first, second] = [approval("Owner")(held), approval("Boss")(held)];
+    expect(attempt("owner", first)).toBeNull();
+    expect(attempt("boss", second)).toBe(refusal("requestDecided"));
     expect(
       attempt("boss", [
         update("edit_requests/er-w", { status: "rejected", decidedBy: "Boss", decidedAt: st() }),
@@ -296,7 +256,7 @@ describe("two managers approving one edit request", () => {
 
     expect(engine.get(owner, "cuts/cut-w")?.data.sheets).toBe(3);
     expect(engine.get(owner, "cuts/cut-w")?.data.edits).toHaveLength(1);
-    expect(engine.get(owner, "raw_stock/white|4|2000")?.data.qty).toBe(9);
+    expect(engine.get(owner, "raw_stock/white|4|2000")?.data.qty).toBe(6);
     expect(engine.get(owner, "edit_requests/er-w")?.data).toMatchObject({
       status: "approved",
       decidedBy: "Owner",

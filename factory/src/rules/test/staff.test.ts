@@ -1,8 +1,17 @@
 // Workers' accounts: the batches its screens make and those refused.
 
+import type { Write } from "@velmo/store";
+import {
+  advanceWrites,
+  decidePenaltyWrites,
+  deleteAdvanceWrites,
+  deletePenaltyWrites,
+  editAdvanceWrites,
+  editPenaltyWrites,
+  penaltyWrites,
+} from "../../ledger/staff";
 import { refusal } from "../../refusals";
-import { arrayUnion } from "@velmo/store";
-import { audit, del, edit, q, ruleCases, set, st, update } from "./world";
+import { del, edit, q, ruleCases, set, st, update, withPath } from "./world";
 
 const penalty = (fields: Record<string, unknown>) => ({
   section: "m1",
@@ -15,86 +24,43 @@ const penalty = (fields: Record<string, unknown>) => ({
   ts: st(),
   ...fields,
 });
-const advanceEdit = (by: string) => ({
-  edits: arrayUnion({ by, at: new Date(), oldAmount: 500, newAmount: 450, oldNotes: "", newNotes: "" }),
-});
-const advanceAudit = (by: string, action: string) =>
-  audit(by, { section: "advances", action, advId: "adv-1", worker: "Wael" });
+const sig = 'v:{"a":2.4,"s":[[0.0,0.0,0.5,0.5]]}';
+const wael = { section: "m1", worker: "Wael", amount: 2, kind: "days" as const, reason: "r" };
 
 ruleCases("staff", {
   seed: [
-    set("advances/adv-1", { worker: "Wael", amount: 500, notes: "", sig: "", by: "Owner", ts: st() }),
-    set("penalties/pen-done", penalty({ status: "approved", by: "Owner", decidedBy: "Owner" })),
-    set("audit_log/a-pen", {
-      section: "penalties",
-      action: "edit",
-      docId: "pen-done",
-      changes: "amount: 2 → 3 | reason: r → r",
-      by: "Owner",
-      ts: st(),
-    }),
+    [
+      ...advanceWrites("adv-1", "Wael", 500, "", sig, "Owner"),
+      ...penaltyWrites("pen-done", wael, true, "Owner"),
+    ],
+    (h) =>
+      withPath(editPenaltyWrites("pen-done", h("penalties/pen-done"), 3, "r", "Owner"), "audit_log/a-pen"),
   ],
   allowed: [
-    ["a supervisor proposing a penalty", "sup", [set("penalties/new", penalty({}))]],
-    [
-      "a manager entering an approved penalty",
-      "owner",
-      [set("penalties/new", penalty({ status: "approved", by: "Owner", decidedBy: "Owner" }))],
-    ],
-    [
-      "a manager deciding a penalty",
-      "owner",
-      [update("penalties/pen-1", { status: "approved", decidedBy: "Owner", decidedAt: st() })],
-    ],
+    ["a supervisor proposing a penalty", "sup", penaltyWrites("new", wael, false, "Sami")],
+    ["a manager entering an approved penalty", "owner", penaltyWrites("new", wael, true, "Owner")],
+    ["a manager deciding a penalty", "owner", decidePenaltyWrites("pen-1", true, "Owner")],
+    ["a manager rejecting a penalty", "boss", decidePenaltyWrites("pen-1", false, "Boss")],
     [
       "a manager editing a penalty",
       "owner",
-      [
-        update("penalties/pen-1", { amount: 60, reason: "late twice", ...edit("Owner") }),
-        audit("Owner", { section: "penalties", action: "edit" }),
-      ],
+      (h) => editPenaltyWrites("pen-1", h("penalties/pen-1"), 60, "late twice", "Owner"),
     ],
-    [
-      "a manager recording an advance",
-      "owner",
-      [
-        set("advances/new", {
-          worker: "Wael",
-          amount: 500,
-          notes: "",
-          sig: 'v:{"a":2.4,"s":[]}',
-          by: "Owner",
-          ts: st(),
-        }),
-      ],
-    ],
-    [
-      "a manager rejecting a penalty",
-      "boss",
-      [update("penalties/pen-1", { status: "rejected", decidedBy: "Boss", decidedAt: st() })],
-    ],
-    [
-      "a second manager deciding again (the later decision wins)",
-      "boss",
-      [update("penalties/pen-done", { status: "rejected", decidedBy: "Boss", decidedAt: st() })],
-    ],
+    ["a manager recording an advance", "owner", advanceWrites("new", "Wael", 500, "", sig, "Owner")],
     [
       "a manager deleting a penalty with its audit entry",
       "owner",
-      [audit("Owner", { section: "penalties", docId: "pen-done", entry: {} }), del("penalties/pen-done")],
+      (h) => deletePenaltyWrites("pen-done", h("penalties/pen-done"), "Owner"),
     ],
     [
       "a manager correcting an advance with its audit entry",
       "owner",
-      [
-        update("advances/adv-1", { amount: 450, notes: "", ...advanceEdit("Owner") }),
-        advanceAudit("Owner", "edit"),
-      ],
+      (h) => editAdvanceWrites("adv-1", h("advances/adv-1"), 450, "less", "Owner"),
     ],
     [
       "a manager deleting an advance with its audit entry",
       "boss",
-      [advanceAudit("Boss", "delete"), del("advances/adv-1")],
+      (h) => deleteAdvanceWrites("adv-1", h("advances/adv-1"), "Boss"),
     ],
   ],
   refused: [
@@ -107,8 +73,69 @@ ruleCases("staff", {
     [
       "a worker recording an advance",
       "sup",
-      [set("advances/x", { worker: "Sami", amount: 1, notes: "", sig: "", by: "Sami", ts: st() })],
+      advanceWrites("x", "Sami", 1, "", sig, "Sami"),
       refusal("managers"),
+    ],
+    ["an advance of 0", "owner", advanceWrites("x", "Wael", 0, "", sig, "Owner"), refusal("advance")],
+    [
+      "an advance without a signature",
+      "owner",
+      advanceWrites("x", "Wael", 100, "", "", "Owner"),
+      refusal("advance"),
+    ],
+    [
+      "an advance with an empty drawing",
+      "owner",
+      advanceWrites("x", "Wael", 100, "", 'v:{"a":2.4,"s":[]}', "Owner"),
+      refusal("advance"),
+    ],
+    ["an advance for nobody", "owner", advanceWrites("x", " ", 100, "", sig, "Owner"), refusal("advance")],
+    [
+      "a correction of an advance whose audit says another amount",
+      "owner",
+      (h) =>
+        editAdvanceWrites("adv-1", h("advances/adv-1"), 450, "", "Owner").map((w) =>
+          w.path.startsWith("audit_log/")
+            ? ({ ...w, data: { ...(w as { data: object }).data, oldAmount: 45 } } as Write)
+            : w,
+        ),
+      refusal("audit"),
+    ],
+    [
+      "a correction of an advance whose trail says another amount",
+      "owner",
+      (h) => editAdvanceWrites("adv-1", { ...h("advances/adv-1"), amount: 5000 }, 450, "", "Owner"),
+      refusal("edits"),
+    ],
+    [
+      "a deletion of an advance without its audit entry",
+      "owner",
+      (h) => deleteAdvanceWrites("adv-1", h("advances/adv-1"), "Owner").slice(1),
+      refusal("audit"),
+    ],
+    [
+      "deciding a penalty again",
+      "boss",
+      decidePenaltyWrites("pen-done", false, "Boss"),
+      refusal("penaltyDecided"),
+    ],
+    [
+      "deciding a penalty at a phone's time",
+      "boss",
+      [update("penalties/pen-1", { status: "approved", decidedBy: "Boss", decidedAt: new Date(2024, 0, 1) })],
+      refusal("serverTime", "decidedAt"),
+    ],
+    [
+      "a penalty correction whose audit says another change",
+      "owner",
+      (h) => editPenaltyWrites("pen-1", { ...h("penalties/pen-1"), amount: 5 }, 60, "late", "Owner"),
+      refusal("audit"),
+    ],
+    [
+      "a penalty deletion keeping another penalty in its audit",
+      "owner",
+      (h) => deletePenaltyWrites("pen-done", h("penalties/pen-1"), "Owner"),
+      refusal("audit"),
     ],
     [
       "a worker proposing a penalty",
@@ -161,10 +188,7 @@ ruleCases("staff", {
     [
       "a supervisor correcting a penalty",
       "sup",
-      [
-        update("penalties/pen-1", { amount: 5, ...edit("Sami") }),
-        audit("Sami", { section: "penalties", action: "edit" }),
-      ],
+      (h) => editPenaltyWrites("pen-1", h("penalties/pen-1"), 5, "r", "Sami"),
       refusal("penalty"),
     ],
     ["a supervisor deleting their own penalty", "sup", [del("penalties/pen-1")], refusal("penalty")],
@@ -190,13 +214,13 @@ ruleCases("staff", {
       "a manager setting a penalty back to pending",
       "owner",
       [update("penalties/pen-done", { status: "pending", decidedBy: "Owner", decidedAt: st() })],
-      refusal("penaltyChange"),
+      refusal("penaltyDecided"),
     ],
     ["a worker deleting an advance", "wael", [del("advances/adv-1")], refusal("managers")],
     [
       "a supervisor correcting an advance",
       "sup",
-      [update("advances/adv-1", { amount: 1, ...advanceEdit("Sami") })],
+      (h) => editAdvanceWrites("adv-1", h("advances/adv-1"), 1, "", "Sami"),
       refusal("managers"),
     ],
     [

@@ -1,109 +1,73 @@
-// Tempered stock: the batches its screens make and those refused.
+// Tempered stock: who may add, type in, take out and remove. What each moves is the ledger's
+// (ledger.test.ts).
 
-import { increment } from "@velmo/store";
+import { createWrites, addDirectWrites, removeRowWrites, setBalanceWrites } from "../../ledger/writes";
 import { refusal } from "../../refusals";
-import { audit, del, q, ruleCases, set, st, update } from "./world";
+import { q, ruleCases, st } from "./world";
 
-/** A stock-out as the app writes it: the balance merged down, and the log entry. */
-const stockOut = (by: string, id: string, pieces: number, before: number) => [
-  set(`tempered_stock/${id}`, { qty: increment(-pieces), updatedBy: by, updatedAt: st() }, true),
-  set(`tempered_log/out-${by}`, {
-    item: "Door",
-    qty: -pieces,
-    before,
-    after: before - pieces,
-    reason: "",
-    customer: "Ahmed",
+/** A stock-out as the app writes it: the balance down by an increment, and the log entry. */
+const stockOut = (by: string, item: string, pieces: number, before: number) =>
+  createWrites(
+    "tempered_log",
+    "new",
+    { item, qty: -pieces, before, after: before - pieces, reason: "", customer: "Ahmed", by, ts: st() },
     by,
-    ts: st(),
-  }),
-];
+  );
 
 ruleCases("tempered", {
   allowed: [
     [
       "a direct addition to tempered stock",
       "wael",
-      [
-        set(
-          "tempered_stock/glass",
-          { name: "Glass", qty: increment(5), lastSource: "other shop", updatedBy: "Wael", updatedAt: st() },
-          true,
-        ),
-      ],
+      addDirectWrites("glass", "Glass", 5, "other shop", "Wael"),
     ],
     [
       "a tempered balance typed in by the tempered section",
       "tamer",
-      [
-        set("tempered_stock/door", { name: "Door", qty: 7, updatedBy: "Tamer", updatedAt: st() }, true),
-        audit("Tamer", { section: "tempered_stock", action: "set_balance", docId: "door", newQty: 7 }),
-      ],
+      setBalanceWrites("tempered_stock", "door", "Door", 7, 9, "Direct balance entry", "Tamer"),
     ],
-    [
-      "a manager's stock-out",
-      "owner",
-      [
-        update("tempered_stock/door", { qty: increment(-3), updatedBy: "Owner", updatedAt: st() }),
-        set("tempered_log/new", {
-          item: "Door",
-          qty: -3,
-          before: 9,
-          after: 6,
-          reason: "",
-          customer: "Ahmed",
-          by: "Owner",
-          ts: st(),
-        }),
-      ],
-    ],
-    ["a manager's stock-out as the app writes it (merged)", "boss", stockOut("Boss", "door", 4, 9)],
-    // checked against the phone's balance when it was made offline: the server keeps it even though
-    // the balance has moved since, for it records glass that really left
-    ["an offline stock-out the balance no longer covers", "owner", stockOut("Owner", "door", 20, 25)],
-    ["a stock-out of a row removed meanwhile", "owner", stockOut("Owner", "gone", 2, 2)],
+    ["a manager's stock-out", "owner", stockOut("Owner", "Door", 3, 9)],
+    ["a second manager's stock-out", "boss", stockOut("Boss", "Door", 4, 9)],
   ],
   refused: [
-    ["a supervisor taking stock out", "sup", stockOut("Sami", "door", 1, 9), refusal("stockOut")],
+    // checked against the phone's copy when it was made offline: the server now holds less, so nothing
+    // leaves, and the manager is told what the stock is
+    [
+      "an offline stock-out the stock no longer covers",
+      "owner",
+      stockOut("Owner", "Door", 20, 25),
+      refusal("stockBefore", 9),
+    ],
+    [
+      "a stock-out of a row removed meanwhile",
+      "owner",
+      stockOut("Owner", "Gone", 2, 2),
+      refusal("stockBefore", 0),
+    ],
+    ["a supervisor taking stock out", "sup", stockOut("Sami", "Door", 1, 9), refusal("stockOut")],
     [
       "a stock-out by an account no longer approved",
       "rev",
-      stockOut("Rev", "door", 1, 9),
+      stockOut("Rev", "Door", 1, 9),
       refusal("notApproved"),
     ],
     [
       "a stock-out signed with another name",
       "owner",
-      stockOut("Boss", "door", 1, 9),
+      stockOut("Boss", "Door", 1, 9),
       refusal("signature", "updatedBy"),
     ],
-    [
-      "a worker taking stock out",
-      "tamer",
-      [
-        set("tempered_log/x", {
-          item: "Door",
-          qty: -1,
-          before: 9,
-          after: 8,
-          reason: "",
-          customer: "A",
-          by: "Tamer",
-          ts: st(),
-        }),
-      ],
-      refusal("stockOut"),
-    ],
+    ["a worker taking stock out", "tamer", stockOut("Tamer", "Door", 1, 9), refusal("stockOut")],
     [
       "a tempered-section user removing a stock row",
       "tamer",
-      [del("tempered_stock/door")],
+      removeRowWrites("tempered_stock", "door", "Door", 9, "Tamer"),
       refusal("balanceSet"),
     ],
     [
       "a worker setting a tempered balance outside the tempered section",
       "wael",
-      [set("tempered_stock/door", { qty: 0, updatedBy: "Wael", updatedAt: st() }, true)],
+      setBalanceWrites("tempered_stock", "door", "Door", 0, 9, "x", "Wael"),
       refusal("balanceSet"),
     ],
   ],

@@ -2,9 +2,10 @@
 // built through the rules themselves, and the table helper every area's rule test is written with.
 
 import { describe, expect, it } from "vitest";
-import { arrayUnion, increment, serverTimestamp, type Write } from "@velmo/store";
+import { arrayUnion, serverTimestamp, type DocumentData, type Write } from "@velmo/store";
 import { Engine, MemoryDocStore, type Caller, type ReadTarget } from "@velmo/store/engine";
 import { factoryRules } from "..";
+import { addDirectWrites, createWrites, requestWrites, reviewWrites } from "../../ledger/writes";
 
 export const OWNER = "owner@velmo.local";
 export const st = serverTimestamp;
@@ -49,11 +50,11 @@ export const registration = (p: Caller & { name: string }, manager = false) =>
  * A factory with accounts in every standing and a few records, built through the rules themselves. An area
  * adds the records its cases need with `seed`, written by the owner (a manager) after the base records.
  */
-export function world(seed: Write[] = []) {
-  const engine = new Engine({
-    docs: new MemoryDocStore(),
-    policy: factoryRules({ ownerEmail: ` ${OWNER.toUpperCase()} ` }),
-  });
+export function world(seed: Batch | Batch[] = [], legacy: Write[] = []) {
+  const docs = new MemoryDocStore();
+  // what earlier builds left behind, written past the rules
+  if (legacy.length) new Engine({ docs }).commitNow(null, legacy);
+  const engine = new Engine({ docs, policy: factoryRules({ ownerEmail: ` ${OWNER.toUpperCase()} ` }) });
   const as = (p: Person, writes: Write[]) => engine.commitNow(people[p], writes);
   as("owner", [registration(people.owner, true), set("meta/bootstrap", { uid: people.owner.uid })]);
   for (const p of ["boss", "sup", "wael", "tamer", "noname", "pat", "rev"] as const)
@@ -66,92 +67,61 @@ export function world(seed: Write[] = []) {
   approve("tamer", ["tempered"]);
   approve("noname", ["gp"]);
   approve("rev", ["cuts"]);
-  as("wael", [
-    set(
-      "raw_stock/white|4|2000",
-      { color: "white", thickness: 4, size: 2000, qty: increment(10), updatedBy: "Wael", updatedAt: st() },
-      true,
+  const held: Held = (path) => engine.doc(path)?.data ?? {};
+  const sheets = { color: "white", thickness: 4, size: 2000 };
+  const report = { shift: "quil", item: "Door", rawIn: 5, good: 4, scrap: 1, photo: null, notes: "" };
+  as(
+    "wael",
+    createWrites(
+      "stock_log",
+      "raw-w",
+      { kind: "raw_in", ...sheets, qty: 10, notes: "", by: "Wael", ts: st() },
+      "Wael",
     ),
-    set("stock_log/raw-w", {
-      kind: "raw_in",
-      color: "white",
-      thickness: 4,
-      size: 2000,
-      qty: 10,
-      notes: "",
-      by: "Wael",
-      ts: st(),
-    }),
-  ]);
-  as("wael", [
-    set("cuts/cut-w", {
-      color: "white",
-      thickness: 4,
-      size: 2000,
-      sheets: 2,
-      items: [],
-      notes: "",
-      by: "Wael",
-      ts: st(),
-    }),
-    set("furnace_reports/f-pending", {
-      shift: "quil",
-      item: "Door",
-      rawIn: 5,
-      good: 4,
-      scrap: 1,
-      photo: null,
-      notes: "",
-      status: "pending",
-      by: "Wael",
-      ts: st(),
-    }),
-    set("furnace_reports/f-approved", {
-      shift: "quil",
-      item: "Door",
-      rawIn: 5,
-      good: 4,
-      scrap: 1,
-      photo: null,
-      notes: "",
-      status: "pending",
-      by: "Wael",
-      ts: st(),
-    }),
-    set("bagging_log/bag-w", { item: "Door", qty: 2, taken: 2, notes: "", by: "Wael", ts: st() }),
-    set("gp_ops/gp-w", {
-      type: "print",
-      variant: "day",
-      name: "Door",
-      good: 3,
-      scrap: 0,
-      notes: "",
-      by: "Wael",
-      ts: st(),
-    }),
-    set("edit_requests/er-w", {
-      coll: "cuts",
-      docId: "cut-w",
-      item: "white 4 2000",
-      nv: { sheets: 3 },
-      old: { sheets: 2 },
-      labels: {},
-      by: "Wael",
-      status: "pending",
-      ts: st(),
-    }),
-  ]);
+  );
+  as(
+    "wael",
+    withPath(
+      createWrites(
+        "cuts",
+        "cut-w",
+        { ...sheets, sheets: 2, items: [], notes: "", by: "Wael", ts: st() },
+        "Wael",
+      ),
+      "stock_log/out-w",
+    ),
+  );
+  for (const id of ["f-pending", "f-approved"])
+    as(
+      "wael",
+      createWrites("furnace_reports", id, { ...report, status: "pending", by: "Wael", ts: st() }, "Wael"),
+    );
+  as(
+    "wael",
+    createWrites(
+      "gp_ops",
+      "gp-w",
+      { type: "print", variant: "day", name: "Door", good: 3, scrap: 0, notes: "", by: "Wael", ts: st() },
+      "Wael",
+    ),
+  );
+  as(
+    "wael",
+    withPath(
+      requestWrites("cuts", "cut-w", held("cuts/cut-w"), { sheets: 3, notes: "" }, {}, "Wael"),
+      "edit_requests/er-w",
+    ),
+  );
+  as(
+    "sup",
+    createWrites(
+      "cuts",
+      "cut-sup",
+      { ...sheets, sheets: 1, items: [], notes: "", by: "Sami", ts: st() },
+      "Sami",
+    ),
+  );
   as("sup", [
-    set("cuts/cut-sup", {
-      color: "white",
-      thickness: 4,
-      size: 2000,
-      sheets: 1,
-      items: [],
-      notes: "",
-      by: "Sami",
-      ts: st(),
-    }),
     set("penalties/pen-1", {
       section: "m1",
       worker: "Wael",
@@ -163,39 +133,53 @@ export function world(seed: Write[] = []) {
       ts: st(),
     }),
   ]);
-  as("noname", [
-    set("gp_ops/gp-n", {
-      type: "grind",
-      variant: "cnc",
-      name: "Door",
-      good: 3,
-      scrap: 0,
-      notes: "",
-      by: "NoName@velmo.local",
-      ts: st(),
-    }),
-  ]);
-  as("owner", [
-    update("furnace_reports/f-approved", { status: "approved", approvedBy: "Owner" }),
-    set("bagging_stock/door", { name: "Door", qty: increment(4), updatedBy: "Owner", updatedAt: st() }, true),
-    set(
-      "tempered_stock/door",
-      { name: "Door", qty: increment(9), updatedBy: "Owner", updatedAt: st() },
-      true,
+  as(
+    "noname",
+    createWrites(
+      "gp_ops",
+      "gp-n",
+      {
+        type: "grind",
+        variant: "cnc",
+        name: "Door",
+        good: 3,
+        scrap: 0,
+        notes: "",
+        by: "NoName@velmo.local",
+        ts: st(),
+      },
+      "NoName@velmo.local",
     ),
-    set("tempered_log/out-1", {
-      item: "Door",
-      qty: -1,
-      before: 10,
-      after: 9,
-      reason: "",
-      customer: "Ahmed",
-      by: "Owner",
-      ts: st(),
-    }),
-  ]);
+  );
+  as("owner", reviewWrites("f-approved", held("furnace_reports/f-approved"), true, "Owner"));
+  as(
+    "wael",
+    createWrites(
+      "bagging_log",
+      "bag-w",
+      { item: "Door", qty: 2, taken: 2, notes: "", by: "Wael", ts: st() },
+      "Wael",
+    ),
+  );
+  as("owner", addDirectWrites("door", "Door", 8, "other shop", "Owner"));
+  as(
+    "owner",
+    createWrites(
+      "tempered_log",
+      "out-1",
+      { item: "Door", qty: -1, before: 10, after: 9, reason: "", customer: "Ahmed", by: "Owner", ts: st() },
+      "Owner",
+    ),
+  );
   as("owner", [update("users/u-rev", { approved: false })]);
-  if (seed.length) as("owner", seed);
+  const seeds =
+    typeof seed === "function" || seed.every((w) => !Array.isArray(w) && typeof w !== "function")
+      ? [seed as Batch]
+      : (seed as Batch[]);
+  for (const b of seeds) {
+    const seeded = built(b, held);
+    if (seeded.length) as("owner", seeded);
+  }
   const attempt = (p: Person, writes: Write[]): string | null => {
     try {
       engine.commitNow(people[p], writes);
@@ -204,7 +188,13 @@ export function world(seed: Write[] = []) {
       return (e as Error).message;
     }
   };
-  return { engine, attempt };
+  return { engine, attempt, held };
+}
+
+/** The writes with the one new document of `coll` given a known path. */
+export function withPath(writes: Write[], path: string): Write[] {
+  const coll = path.slice(0, path.indexOf("/"));
+  return writes.map((w) => (w.path.startsWith(`${coll}/`) && w.op === "set" ? { ...w, path } : w));
 }
 
 export const audit = (by: string, extra: Record<string, unknown> = {}) =>
@@ -215,7 +205,9 @@ export const audit = (by: string, extra: Record<string, unknown> = {}) =>
     ts: st(),
     ...extra,
   });
-export const edit = (by: string) => ({ edits: arrayUnion({ by, at: new Date(), changes: "sheets: 2 → 3" }) });
+export const edit = (by: string, changes = "sheets: 2 → 3") => ({
+  edits: arrayUnion({ by, at: serverTimestamp(), changes }),
+});
 
 /** A read as a screen makes it: one document, or a query with equality filters. */
 export type ReadCase =
@@ -228,33 +220,45 @@ export const q = (
   q: { coll, filters },
 });
 
+/** A stored document as the world holds it (empty when it has none). */
+export type Held = (path: string) => DocumentData;
+
+/** A batch, or how the app builds it from what it read. */
+export type Batch = Write[] | ((held: Held) => Write[]);
+
 export interface RuleCases {
   /** Batches the app makes: [what, who, writes]. */
-  allowed?: [string, Person, Write[]][];
+  allowed?: [string, Person, Batch][];
   /** Batches refused, with the refusal: [what, who, writes, refusal]. */
-  refused?: [string, Person, Write[], string][];
+  refused?: [string, Person, Batch, string][];
   /** Reads and their verdict (null: allowed). */
   reads?: [string, Person, ReadCase, string | null][];
-  /** Records the cases need beyond the base ones. */
-  seed?: Write[];
+  /** Records the cases need beyond the base ones, written by the owner: one batch, or several in turn. */
+  seed?: Batch | Batch[];
+  /** Documents earlier builds left, there before the world is made. */
+  legacy?: Write[];
 }
+
+const built = (b: Batch, held: Held) => (typeof b === "function" ? b(held) : b);
 
 /** The table of one area's rules: each case runs on a fresh world. */
 export function ruleCases(area: string, c: RuleCases): void {
   describe(`${area} access rules`, () => {
     if (c.allowed?.length) {
       it.each(c.allowed)("allows %s", (_what, who, writes) => {
-        expect(world(c.seed).attempt(who, writes)).toBeNull();
+        const w = world(c.seed, c.legacy);
+        expect(w.attempt(who, built(writes, w.held))).toBeNull();
       });
     }
     if (c.refused?.length) {
       it.each(c.refused)("refuses %s", (_what, who, writes, refusal) => {
-        expect(world(c.seed).attempt(who, writes)).toBe(refusal);
+        const w = world(c.seed, c.legacy);
+        expect(w.attempt(who, built(writes, w.held))).toBe(refusal);
       });
     }
     if (c.reads?.length) {
       it.each(c.reads)("reading %s", (_what, who, target, refusal) => {
-        const { engine } = world(c.seed);
+        const { engine } = world(c.seed, c.legacy);
         const caller = people[who];
         let error: string | null = null;
         try {
