@@ -416,6 +416,27 @@ export function writeBatch(store: Store): WriteBatch {
   return new WriteBatch(store);
 }
 
+/** Commits writes built as a list (the factory's ledger builds them) as one batch. */
+export function commitWrites(
+  store: Store,
+  writes: readonly Write[],
+  opts: CommitOptions = {},
+): Promise<void> {
+  const batch = writeBatch(store);
+  try {
+    for (const w of writes) {
+      const ref = new DocumentReference(store, w.path);
+      if (w.op === "delete") batch.delete(ref);
+      else if (w.op === "update") batch.update(ref, w.data);
+      else if (w.op === "create") batch.create(ref, w.data);
+      else batch.set(ref, w.data, { merge: w.merge });
+    }
+  } catch (e) {
+    return Promise.reject(e);
+  }
+  return batch.commit(opts);
+}
+
 // ---- The link and refused batches ----------------------------------------------------------------
 
 /** Follows the store's link: whether it is open and answering, and how many batches wait to upload. */

@@ -100,21 +100,24 @@ describe("the edit-requests tab", () => {
       "Cutting  ·  older",
     ]);
     expect((await card("Grind/print  ·  newer")).textContent).toContain("By: Samir  2025-01-02 09:05");
-    expect(await lines("Grind/print  ·  newer")).toEqual(["«good»: 3 → 4", "«notes»:  → x"]);
-    expect(await lines("Cutting  ·  older")).toEqual(["«sheets»: 2 → 3"]);
+    expect(await lines("Grind/print  ·  newer")).toEqual(["Good pieces: 3 → 4", "Notes:  → x"]);
+    expect(await lines("Cutting  ·  older")).toEqual(["Sheets withdrawn from stock: 2 → 3"]);
   });
 
-  it("shows the field keys of a request without labels", async () => {
+  it.each([
+    ["without labels", {}],
+    ["whose labels call the field another one", { sheets: "Notes" }],
+  ])("labels each line by the field itself, for a request %s", async (_what, labels) => {
     await showRequests({
       "edit_requests/r": request(
         "cuts",
         "c1",
         { sheets: 3, notes: "" },
         { sheets: 2, notes: "" },
-        { labels: {} },
+        { labels },
       ),
     });
-    expect(await lines("Cutting  ·  white 4 2000")).toEqual(["sheets: 2 → 3"]);
+    expect(await lines("Cutting  ·  white 4 2000")).toEqual(["Sheets withdrawn from stock: 2 → 3"]);
   });
 
   it("says so when nothing waits", async () => {
@@ -128,7 +131,7 @@ describe("the edit-requests tab", () => {
       [RAW]: { ...sheet, qty: 7 },
       "edit_requests/r": request("cuts", "c1", { sheets: 2, notes: "edge" }, { sheets: 2, notes: "" }),
     });
-    expect(await lines("Cutting  ·  white 4 2000")).toEqual(["«notes»:  → edge"]);
+    expect(await lines("Cutting  ·  white 4 2000")).toEqual(["Notes:  → edge"]);
     await press("Cutting  ·  white 4 2000", "Approve");
     expect(await screen.findByText("Approved and applied")).toBeTruthy();
     expect(await screen.findByText("No edit requests")).toBeTruthy();
@@ -174,7 +177,9 @@ describe("the edit-requests tab", () => {
         { item: "Door" },
       ),
     });
-    expect(await lines("Tempered stock  ·  Door")).toEqual(["«qty»: 5 → 7"]);
+    expect(await lines("Tempered stock  ·  Door")).toEqual([
+      "Quantity going out (max = current stock): 5 → 7",
+    ]);
     await press("Tempered stock  ·  Door", "Approve");
     expect(await screen.findByText("Approved and applied")).toBeTruthy();
     expect(await server("tempered_log/s")).toMatchObject({ qty: -7, after: 13 });
@@ -240,7 +245,7 @@ describe("the edit-requests tab", () => {
         { item: "Door" },
       ),
     });
-    expect(await lines("Furnace  ·  Door")).toEqual(["«notes»:  → ok"]);
+    expect(await lines("Furnace  ·  Door")).toEqual(["Notes:  → ok"]);
     await press("Furnace  ·  Door", "Approve");
     expect(await screen.findByText("Approved and applied")).toBeTruthy();
     expect(await server("furnace_reports/f")).toMatchObject({ notes: "ok", status: "pending", by: "Samir" });

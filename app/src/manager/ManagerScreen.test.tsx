@@ -109,8 +109,9 @@ describe("manager screen", () => {
   it("counts pending edit requests on their tab, and drops a decided one", async () => {
     await openAsOwner();
     const { phone } = await f.owner();
+    // written as the server already holds them: what they ask for is not what is counted here
     const ask = (id: string, status: string) =>
-      setDoc(doc(phone.store, "edit_requests", id), {
+      f.seed(`edit_requests/${id}`, {
         coll: "cuts",
         docId: id,
         item: "",

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deleteDoc, doc, increment, serverTimestamp, setDoc } from "@velmo/store";
+import { commitWrites, deleteDoc, doc, serverTimestamp, setDoc } from "@velmo/store";
+import { addDirectWrites } from "@velmo/factory";
 import { chooseBackgroundScheduler } from "../platform/background";
 import { fakeScheduler } from "../platform/background/fake";
 import { chooseLocalNotifications } from "../platform/notifications";
@@ -88,11 +89,7 @@ describe("the low-stock check", () => {
     expect(await bg.kv.get(LOW_FLAGGED)).toBe('["door"]');
     await setDoc(doc(p.phone.store, "thresholds", "door"), { name: "Door", min: 10, by: "Owner" });
     expect(await check()).toEqual([]);
-    await setDoc(
-      doc(p.phone.store, "tempered_stock", "door"),
-      { qty: increment(7), updatedBy: "Owner", updatedAt: serverTimestamp() },
-      { merge: true },
-    );
+    await commitWrites(p.phone.store, addDirectWrites("door", "Door", 7, "", "Owner"));
     expect(await check()).toEqual([]);
     await stock("door", 9);
     expect(await check()).toEqual(["Door: now 9 min 10"]);

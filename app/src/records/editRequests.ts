@@ -1,57 +1,57 @@
 // Workers' edit requests in `edit_requests`. A non-manager's correction of their own record does not change
-// it: it waits there, pending, with the new and the old values and the labels the requester read, until a
-// manager approves it (the edit applied exactly as a manager's own, in the same batch as the decision, so a
-// request never stays pending after its edit was applied, and the server refuses a second decision with the
-// edit it carries) or rejects it.
+// it: it waits there, pending, with the new values and the record's values as the server holds them (it
+// refuses a request whose old values or label are not the record's), until a manager approves it — the edit
+// applied exactly as a manager's own, in the same batch as the decision, and only while the record still
+// holds the values the request was made from — or rejects it.
 
-import { collection, doc, serverTimestamp, setDoc, updateDoc, where, type DocumentData } from "@velmo/store";
-import { asText, isCollName, type CollName, type EditRequest } from "@velmo/factory";
-import { store } from "../data/backend";
+import { where, type DocumentData } from "@velmo/store";
+import {
+  approveRequestWrites,
+  asText,
+  heldValues,
+  isCollName,
+  recordLabel,
+  refusalText,
+  refusal,
+  rejectRequestWrites,
+  requestWrites,
+  type CollName,
+  type EditRequest,
+} from "@velmo/factory";
+import { commitLedger } from "../data/ledger";
 import { recordsOf, type RecordQuery } from "../data/records";
 import { Refusal } from "../data/refusal";
 import { t, tr } from "../i18n/i18n";
 import { checkLowStock } from "../notifications/lowStock";
 import { myNameNow } from "../state/currentUser";
+import { isArabic } from "../state/flags";
 import { entryLabel, type Change } from "../sync/refusedEntries";
 import { track } from "../sync/sync";
-import { _changes, _editBatch, _fieldsFor, _readInputs, type Edit, type Values } from "./recordAdmin";
+import { _changes, _fieldsFor, _readForEdit, _readInputs, type Edit } from "./recordAdmin";
 
-/** Sends a correction for a manager's approval; returns when the tracker lets go. */
+/**
+ * Sends a correction of the record as the phone holds it (`stored`) for a manager's approval; returns when
+ * the tracker lets go.
+ */
 export async function submitEditRequest(
-  coll: string,
+  coll: CollName,
   docId: string,
-  item: string,
+  stored: DocumentData,
   nv: Edit["nv"],
-  old: Values,
   labels: Record<string, string>,
 ): Promise<void> {
-  // a field the record does not have is stored as null, so the request still names it
-  const oldStored = Object.fromEntries(Object.keys(nv).map((k) => [k, old[k] ?? null]));
-  await track(
-    setDoc(
-      doc(collection(store(), "edit_requests")),
-      {
-        coll,
-        docId,
-        item,
-        nv,
-        old: oldStored as DocumentData,
-        labels,
-        by: myNameNow.get(),
-        status: "pending",
-        ts: serverTimestamp(),
-      },
-      { label: entryLabel({ kind: "editRequest", coll, item, changes: _changes(nv, old) }) },
-    ),
-  );
+  const item = recordLabel(stored);
+  const label = entryLabel({
+    kind: "editRequest",
+    coll,
+    item,
+    changes: _changes(nv, heldValues(coll, stored)),
+  });
+  await track(commitLedger(requestWrites(coll, docId, stored, nv, labels, myNameNow.get()), label));
 }
 
 /** What a request calls the record: its item, or its name, or its kind of sheet. */
-export function requestLabel(data: DocumentData): string {
-  const named = asText(data.item) || asText(data.name);
-  if (named) return named.trim();
-  return `${asText(data.color)} ${asText(data.thickness)} ${asText(data.size)}`.trim();
-}
+export const requestLabel = recordLabel;
 
 /** Every pending request, live (the requests tab and its badge). */
 export function pendingRequests(): RecordQuery<"edit_requests"> {
@@ -68,12 +68,15 @@ export interface ChangeLine {
 /** The asked-for values of the record's editable fields, in field order. */
 const askedFields = (r: EditRequest) => _fieldsFor(r.coll).filter((fl) => Object.hasOwn(r.nv, fl.key));
 
-/** One line per field the request changes, labelled as the requester read it (the key when unlabelled). */
+/**
+ * One line per field the request changes, labelled by the field itself in the reader's language (what the
+ * requester's phone called it is not taken on trust), the old value being the record's as it was asked from.
+ */
 export function changeLines(r: EditRequest): ChangeLine[] {
   return askedFields(r)
     .map((fl) => ({
       key: fl.key,
-      label: r.labels[fl.key] || fl.key,
+      label: fl.label(),
       old: asText(r.old[fl.key]),
       nv: asText(r.nv[fl.key]),
     }))
@@ -96,28 +99,27 @@ function requestedEdit(r: EditRequest): Edit & { coll: CollName } {
   return { coll, nv: read.nv, old: r.old };
 }
 
-const decision = (status: "approved" | "rejected") => ({
-  status,
-  decidedBy: myNameNow.get(),
-  decidedAt: serverTimestamp(),
-});
+/** Whether the record still holds the values the request was made from. */
+const holdsAsked = (coll: CollName, stored: DocumentData, r: EditRequest) =>
+  Object.entries(heldValues(coll, stored)).every(([k, v]) => asText(r.old[k]) === asText(v));
 
 /**
- * Approves a request: its edit, corrected against the record as it is now (the old values only feed the
- * change text), and its decision, in one batch. Waits for the server itself: a manager whose approval
+ * Approves a request: its edit, on the record as it is now, and its decision, in one batch — refused when
+ * the record has changed since the request was made. Waits for the server itself: a manager whose approval
  * came second must hear that nothing was changed.
  */
 export async function applyEditRequest(r: EditRequest): Promise<void> {
-  const { coll, nv, old } = requestedEdit(r);
-  const { batch } = await _editBatch(coll, r.docId, nv, old);
-  batch.update(doc(store(), "edit_requests", r.id), decision("approved"));
+  const { coll, nv } = requestedEdit(r);
+  const stored = await _readForEdit(coll, r.docId, nv);
+  if (!holdsAsked(coll, stored, r)) throw new Refusal(refusalText(refusal("requestStale"), isArabic.get()));
   const changes = changeLines(r).map((l): Change => [l.key, l.old, l.nv]);
-  await batch.commit({ label: entryLabel({ kind: "editApproval", coll, item: r.item, by: r.by, changes }) });
+  const writes = approveRequestWrites(r.id, coll, r.docId, stored, nv, myNameNow.get());
+  await commitLedger(writes, entryLabel({ kind: "editApproval", coll, item: r.item, by: r.by, changes }));
   if (coll === "bagging_log") checkLowStock();
 }
 
 /** Rejects a request; waits for the server itself. */
 export async function rejectEditRequest(r: EditRequest): Promise<void> {
   const label = entryLabel({ kind: "editRejection", coll: r.coll, item: r.item, by: r.by });
-  await updateDoc(doc(store(), "edit_requests", r.id), decision("rejected"), { label });
+  await commitLedger(rejectRequestWrites(r.id, myNameNow.get()), label);
 }

@@ -171,10 +171,11 @@ describe("a manager's edit corrects the stock by the difference", () => {
     expect(after.edits).toHaveLength(1);
     const trail = (after.edits as DocumentData[])[0]!;
     expect(trail.by).toBe("Boss");
-    // the phone's clock, not the server's
+    const audit = await serverAll("audit_log");
+    // the server's time, the same as its audit entry's
     expect(trail.at).toBeInstanceOf(Timestamp);
     expect((trail.at as Timestamp).toMillis()).toBeGreaterThanOrEqual(before - 1000);
-    const audit = await serverAll("audit_log");
+    expect(trail.at).toEqual(audit[0]?.ts);
     expect(audit).toEqual([
       {
         section: c.coll,

@@ -1,33 +1,36 @@
 // Correcting a production record after the fact. An edit or a deletion moves every balance the record had
-// moved by exactly the difference, in the same batch as the record and its `audit_log` entry, and refuses
-// when that would take a balance below zero; an edit is also appended to the record's own `edits` trail,
-// stamped with the phone's clock. The record and the balances are read first, then one batch is written;
-// a record that changed meanwhile on another phone is corrected from what was read (the server refuses a
-// deletion of a record already gone, with its stock correction).
+// moved by exactly the difference, in the same batch as the record and its `audit_log` entry, as the
+// factory's ledger builds it; an edit is also appended to the record's own `edits` trail, at the server's
+// time. The record and the balances it takes from are read first, and the phone refuses a correction that
+// would take a balance below zero; then one batch is written. The server builds the same moves from the
+// record it holds: a correction built from a copy another phone has changed since is refused whole, with
+// the reason shown in the refused list, so stock is never left off.
 
-import {
-  arrayUnion,
-  collection,
-  doc,
-  getDoc,
-  increment,
-  serverTimestamp,
-  writeBatch,
-  type DocumentData,
-  type WriteBatch,
-  type WriteData,
-} from "@velmo/store";
+import { doc, getDoc, type DocumentData } from "@velmo/store";
 import {
   _i,
   asText,
+  auditCopy,
   canActOn as mayActOn,
-  itemId,
+  changedFields,
+  changeText,
+  deleteWrites,
+  editableOf,
+  editedFields,
+  editWrites,
+  isNegated,
+  movesOf,
   sheetKind,
   stockId,
   type CollName,
+  type EditableField,
+  type EditKind,
+  type NewValues,
+  type Shortfall,
   type Standing,
 } from "@velmo/factory";
 import { store } from "../data/backend";
+import { commitLedger, refuseShort } from "../data/ledger";
 import { Refusal } from "../data/refusal";
 import { t, tr, type MessageKey } from "../i18n/i18n";
 import { isManagerNow, myNameNow, mySectionsNow } from "../state/currentUser";
@@ -35,7 +38,7 @@ import { entryLabel, type Change, type Named } from "../sync/refusedEntries";
 import { track } from "../sync/sync";
 import { parseInt } from "../widgets/format";
 
-export type FieldKind = "num" | "text" | "item";
+export type FieldKind = EditKind;
 
 /** One editable field of a record: its key in the record, its label and how it is typed. */
 export interface _Field {
@@ -44,36 +47,16 @@ export interface _Field {
   kind: FieldKind;
 }
 
-const f = (key: string, kind: FieldKind, label: MessageKey): _Field => ({ key, kind, label: () => t(label) });
-const notes = f("notes", "text", "notes");
-
-const fieldTable: Partial<Record<CollName, readonly _Field[]>> = {
-  stock_log: [f("qty", "num", "amount"), notes],
-  cuts: [f("sheets", "num", "sheetsOut"), notes],
-  gp_ops: [
-    f("name", "item", "itemOrPiece"),
-    f("good", "num", "goodPieces"),
-    f("scrap", "num", "scrapPieces"),
-    notes,
-  ],
-  furnace_reports: [
-    f("item", "item", "furnaceItem"),
-    f("rawIn", "num", "rawIn"),
-    f("good", "num", "goodOut"),
-    f("scrap", "num", "furnaceScrap"),
-    notes,
-  ],
-  bagging_log: [f("qty", "num", "bagQty"), notes],
-  tempered_log: [
-    { key: "customer", kind: "text", label: () => tr("اسم العميل", "Customer") },
-    f("qty", "num", "decQty"),
-    f("reason", "text", "notes"),
-  ],
-};
+const asField = (e: EditableField): _Field => ({
+  key: e.key,
+  kind: e.kind,
+  // the factory's field labels are keys of the message table (`t` takes no other)
+  label: () => (typeof e.label === "string" ? t(e.label) : tr(e.label.ar, e.label.en)),
+});
 
 /** The fields a record of the collection may be edited in, in dialog order; none for other collections. */
 export function _fieldsFor(coll: string): readonly _Field[] {
-  return Object.hasOwn(fieldTable, coll) ? fieldTable[coll as CollName]! : [];
+  return editableOf(coll).map(asField);
 }
 
 /** The signed-in user's standing as the menu published it. */
@@ -86,13 +69,10 @@ export function canActOn(coll: string, data: DocumentData, standing: Standing = 
   return mayActOn(standing, coll, asText(data.by));
 }
 
-/** A stock-out is stored negative but edited as the positive number of pieces taken out. */
-const isNegated = (coll: string, key: string) => coll === "tempered_log" && key === "qty";
-
 /** The dialog's starting texts, by field key. */
 export function _prefill(coll: string, data: DocumentData): Record<string, string> {
   return Object.fromEntries(
-    _fieldsFor(coll).map((fl) => {
+    editableOf(coll).map((fl) => {
       if (fl.kind !== "num") return [fl.key, asText(data[fl.key])];
       const n = _i(data[fl.key]);
       return [fl.key, String(isNegated(coll, fl.key) ? -n : n)];
@@ -104,7 +84,7 @@ export type Values = Record<string, unknown>;
 
 export interface Edit {
   /** Field key → the new value: an integer for a number field, the trimmed text otherwise. */
-  nv: Record<string, string | number>;
+  nv: NewValues;
   /** Field key → the value the record holds (absent when it has none). */
   old: Values;
 }
@@ -117,7 +97,7 @@ export function _readInputs(
 ): Edit | { stop: MessageKey } {
   const nv: Edit["nv"] = {};
   const old: Values = {};
-  for (const fl of _fieldsFor(coll)) {
+  for (const fl of editableOf(coll)) {
     const text = (inputs[fl.key] ?? "").trim();
     if (fl.kind === "num") {
       const n = parseInt(text);
@@ -134,17 +114,10 @@ export function _readInputs(
 }
 
 /** "sheets: 2 → 3 | notes:  → edge", the fields whose text changes; empty when none does. */
-export function _changeText(nv: Values, old: Values): string {
-  return _changes(nv, old)
-    .map(([k, was, now]) => `${k}: ${was} → ${now}`)
-    .join(" | ");
-}
+export const _changeText = changeText;
 
 /** The fields whose text changes, with both texts. */
-export const _changes = (nv: Values, old: Values): Change[] =>
-  Object.keys(nv)
-    .filter((k) => asText(old[k]) !== asText(nv[k]))
-    .map((k) => [k, asText(old[k]), asText(nv[k])]);
+export const _changes = (nv: Values, old: Values): Change[] => changedFields(nv, old);
 
 /** What the refused list calls a record: its item or name, or else its kind of sheet. */
 export function _named(data: DocumentData): Named {
@@ -157,10 +130,7 @@ export const isUnchanged = (nv: Values, old: Values) =>
   Object.keys(nv).every((k) => asText(old[k]) === asText(nv[k]));
 
 /** A copy of the record's data for the audit, without its photo, signature and edit trail. */
-export function _clean(data: DocumentData): DocumentData {
-  const { photo: _p, sig: _s, edits: _e, ...rest } = data;
-  return rest;
-}
+export const _clean = auditCopy;
 
 /** The raw-stock balance a movement or a cut names. */
 export function _rawId(data: DocumentData): string {
@@ -170,159 +140,65 @@ export function _rawId(data: DocumentData): string {
 
 const QUEUE = () => tr("طابور التكييس", "bagging queue");
 
-/**
- * Adds to the batch the move of one balance by `change`, after reading it: refused when a decrease would
- * leave it below zero (a balance already below zero may still rise). Nothing moves, and nothing is
- * written, for a change of 0. `what` names the balance in the refusal; `fields` identify a balance the
- * move may create again after its row was removed.
- */
-export async function _bump(
-  batch: WriteBatch,
-  coll: CollName,
-  id: string,
-  change: number,
-  name: string,
-  what = "",
-  fields: WriteData = {},
-): Promise<void> {
-  if (change === 0) return;
-  const ref = doc(store(), coll, id);
-  const current = _i((await getDoc(ref)).get("qty"));
-  if (change < 0 && current + change < 0) {
-    throw new Refusal(
-      tr(
-        `مش هينفع: الرصيد ${what} هيبقى سالب (الموجود ${current}، المطلوب ${-change}). الكمية اتصرفت بالفعل.`,
-        `Not possible: stock would go negative (have ${current}, need ${-change}). It was already used.`,
-      ),
-    );
+/** Why a correction cannot be made: the balance it would take below zero, in the words of its screen. */
+function shortText(coll: CollName, deleting: boolean, s: Shortfall): string {
+  if (coll === "bagging_log") {
+    return deleting
+      ? tr(
+          `مش هينفع: المخزن التام فيه ${s.have} بس والتكييس ده ${s.need} (اتصرف جزء منه).`,
+          `Not possible: tempered stock has only ${s.have}, this bagging was ${s.need}.`,
+        )
+      : tr("مش هينفع: المخزن التام هيبقى سالب.", "Not possible: tempered stock would go negative.");
   }
-  batch.set(
-    ref,
-    { ...fields, name, qty: increment(change), updatedBy: myNameNow.get(), updatedAt: serverTimestamp() },
-    { merge: true },
+  const what =
+    s.coll === "bagging_stock" ? QUEUE() : deleting && coll === "stock_log" ? tr("الخام", "raw") : "";
+  return tr(
+    `مش هينفع: الرصيد ${what} هيبقى سالب (الموجود ${s.have}، المطلوب ${s.need}). الكمية اتصرفت بالفعل.`,
+    `Not possible: stock would go negative (have ${s.have}, need ${s.need}). It was already used.`,
   );
 }
 
-/** Tempered stock of an item, read once: its reference and its quantity. */
-async function temperedOf(item: string) {
-  const ref = doc(store(), "tempered_stock", itemId(item));
-  return { ref, current: _i((await getDoc(ref)).get("qty")) };
+/** Reads the record as stored; refused with `gone` when it no longer exists. */
+async function readRecord(coll: CollName, id: string, gone: string): Promise<DocumentData> {
+  const stored = (await getDoc(doc(store(), coll, id))).data();
+  if (!stored) throw new Refusal(gone);
+  return stored;
 }
 
-const rawBump = (batch: WriteBatch, stored: DocumentData, change: number, what = "") =>
-  _bump(batch, "raw_stock", _rawId(stored), change, "", what, { ...sheetKind(stored) });
-
-/** Reads the record as stored; refused with `gone` when it no longer exists. */
-async function readRecord(coll: CollName, id: string, gone: string) {
-  const ref = doc(store(), coll, id);
-  const stored = (await getDoc(ref)).data();
-  if (!stored) throw new Refusal(gone);
-  return { ref, stored };
+/** A line a cut wrote is corrected through its cut. */
+function refuseCutLine(coll: CollName, stored: DocumentData, deleting: boolean): void {
+  if (coll !== "stock_log" || stored.kind === "raw_in") return;
+  throw new Refusal(
+    deleting
+      ? tr(
+          "ده سطر خصم من القص. امسح القص نفسه من سجل التقطيع.",
+          "This line comes from a cut. Delete the cut instead.",
+        )
+      : tr(
+          "ده سطر خصم من القص ومينفعش يتعدل. عدّل القص نفسه.",
+          "This line comes from a cut. Edit the cut instead.",
+        ),
+  );
 }
 
 /**
- * The batch of an edit: the stock corrections, the record updated with its trail entry, and the audit
- * entry, in that order, with the record as read. Not committed: an approved edit request adds its
- * decision to it.
+ * Reads the record an edit corrects and checks that its stock can take the edit; returns the record as
+ * read, from which the edit's batch is built. Refused with a message when the record is gone, is a cut's
+ * line, or the stock would go below zero.
  */
-export async function _editBatch(
-  coll: CollName,
-  id: string,
-  nv: Edit["nv"],
-  old: Values,
-): Promise<{ batch: WriteBatch; stored: DocumentData }> {
-  const { ref, stored } = await readRecord(coll, id, tr("السجل اتمسح", "Entry was deleted"));
-  const batch = writeBatch(store());
-  const update: WriteData = { ...nv };
-  const by = myNameNow.get();
-  switch (coll) {
-    case "stock_log":
-      if (stored.kind !== "raw_in") {
-        throw new Refusal(
-          tr(
-            "ده سطر خصم من القص ومينفعش يتعدل. عدّل القص نفسه.",
-            "This line comes from a cut. Edit the cut instead.",
-          ),
-        );
-      }
-      await rawBump(batch, stored, _i(nv.qty) - _i(stored.qty));
-      break;
-    case "cuts":
-      // more sheets withdrawn lowers the raw stock; the cut's own "cut_out" line stays as it was
-      await rawBump(batch, stored, _i(stored.sheets) - _i(nv.sheets));
-      break;
-    case "furnace_reports": {
-      // only an approved report has moved its good pieces into the bagging queue
-      if (stored.status !== "approved") break;
-      const before = asText(stored.item);
-      const after = asText(nv.item);
-      if (itemId(before) === itemId(after)) {
-        await _bump(batch, "bagging_stock", itemId(after), _i(nv.good) - _i(stored.good), after, QUEUE());
-      } else {
-        await _bump(batch, "bagging_stock", itemId(before), -_i(stored.good), before, QUEUE());
-        await _bump(batch, "bagging_stock", itemId(after), _i(nv.good), after);
-      }
-      break;
-    }
-    case "bagging_log": {
-      // the pieces the bagging took from the queue are not given back
-      const change = _i(nv.qty) - _i(stored.qty);
-      if (change === 0) break;
-      const { ref: stock, current } = await temperedOf(asText(stored.item));
-      if (change < 0 && current + change < 0) {
-        throw new Refusal(
-          tr("مش هينفع: المخزن التام هيبقى سالب.", "Not possible: tempered stock would go negative."),
-        );
-      }
-      batch.set(
-        stock,
-        { qty: increment(change), updatedBy: by, updatedAt: serverTimestamp() },
-        { merge: true },
-      );
-      break;
-    }
-    case "tempered_log": {
-      const item = asText(stored.item);
-      const pieces = _i(nv.qty);
-      await _bump(batch, "tempered_stock", itemId(item), -pieces - _i(stored.qty), item);
-      update.qty = -pieces;
-      update.after = _i(stored.before) - pieces;
-      break;
-    }
-    default:
-      break;
-  }
-  const changes = _changeText(nv, old);
-  update.edits = arrayUnion({ by, at: new Date(), changes });
-  batch.update(ref, update);
-  batch.set(doc(collection(store(), "audit_log")), {
-    section: coll,
-    action: "edit",
-    docId: id,
-    changes,
-    by,
-    ts: serverTimestamp(),
-  });
-  return { batch, stored };
+export async function _readForEdit(coll: CollName, id: string, nv: NewValues): Promise<DocumentData> {
+  const stored = await readRecord(coll, id, tr("السجل اتمسح", "Entry was deleted"));
+  refuseCutLine(coll, stored, false);
+  const after = { ...stored, ...editedFields(coll, stored, nv) };
+  await refuseShort(movesOf(coll, stored, after), (s) => shortText(coll, false, s));
+  return stored;
 }
 
 /** Applies an edit with its stock correction, trail and audit; returns when the tracker lets go. */
 export async function _editTx(coll: CollName, id: string, nv: Edit["nv"], old: Values): Promise<void> {
-  const { batch, stored } = await _editBatch(coll, id, nv, old);
+  const stored = await _readForEdit(coll, id, nv);
   const label = entryLabel({ kind: "recordEdit", coll, ..._named(stored), changes: _changes(nv, old) });
-  await track(batch.commit({ label }));
-}
-
-/** Adds the audit entry of a deletion to the batch: the record as it was, without photo, signature and trail. */
-export function _auditDelete(batch: WriteBatch, coll: CollName, id: string, data: DocumentData): void {
-  batch.set(doc(collection(store(), "audit_log")), {
-    section: coll,
-    action: "delete",
-    docId: id,
-    entry: _clean(data),
-    by: myNameNow.get(),
-    ts: serverTimestamp(),
-  });
+  await track(commitLedger(editWrites(coll, id, stored, nv, myNameNow.get()), label));
 }
 
 /** A record's editable figures but its item and notes, as the edit dialog would show them. */
@@ -335,77 +211,16 @@ function figuresOf(coll: CollName, stored: DocumentData): [string, string][] {
 
 /** Deletes a record, giving back what it had moved; returns when the tracker lets go. */
 export async function _deleteTx(coll: CollName, id: string): Promise<void> {
-  const { ref, stored } = await readRecord(coll, id, tr("السجل اتمسح قبل كده", "Already deleted"));
-  const s = store();
-  const batch = writeBatch(s);
-  const by = myNameNow.get();
-  switch (coll) {
-    case "stock_log":
-      if (stored.kind !== "raw_in") {
-        throw new Refusal(
-          tr(
-            "ده سطر خصم من القص. امسح القص نفسه من سجل التقطيع.",
-            "This line comes from a cut. Delete the cut instead.",
-          ),
-        );
-      }
-      await rawBump(batch, stored, -_i(stored.qty), tr("الخام", "raw"));
-      break;
-    case "cuts": {
-      const sheets = _i(stored.sheets);
-      await rawBump(batch, stored, sheets);
-      batch.set(doc(collection(s, "stock_log")), {
-        kind: "cut_reversed",
-        ...sheetKind(stored),
-        qty: sheets,
-        by,
-        ts: serverTimestamp(),
-      });
-      break;
-    }
-    case "furnace_reports":
-      if (stored.status === "approved") {
-        const item = asText(stored.item);
-        await _bump(batch, "bagging_stock", itemId(item), -_i(stored.good), item, QUEUE());
-      }
-      break;
-    case "bagging_log": {
-      const item = asText(stored.item);
-      const qty = _i(stored.qty);
-      const { ref: stock, current } = await temperedOf(item);
-      if (current < qty) {
-        throw new Refusal(
-          tr(
-            `مش هينفع: المخزن التام فيه ${current} بس والتكييس ده ${qty} (اتصرف جزء منه).`,
-            `Not possible: tempered stock has only ${current}, this bagging was ${qty}.`,
-          ),
-        );
-      }
-      batch.set(
-        stock,
-        { name: item, qty: increment(-qty), updatedBy: by, updatedAt: serverTimestamp() },
-        { merge: true },
-      );
-      break;
-    }
-    case "tempered_log": {
-      // a stock-out stored as -5 gives its 5 pieces back
-      const item = asText(stored.item);
-      await _bump(batch, "tempered_stock", itemId(item), -_i(stored.qty), item);
-      break;
-    }
-    default:
-      break;
-  }
-  _auditDelete(batch, coll, id, stored);
-  batch.delete(ref);
+  const stored = await readRecord(coll, id, tr("السجل اتمسح قبل كده", "Already deleted"));
+  refuseCutLine(coll, stored, true);
+  await refuseShort(movesOf(coll, stored, undefined), (s) => shortText(coll, true, s));
   const label = entryLabel({
     kind: "recordDeletion",
     coll,
     ..._named(stored),
     figures: figuresOf(coll, stored),
   });
-  await track(batch.commit({ label }));
+  await track(commitLedger(deleteWrites(coll, id, stored, myNameNow.get()), label));
 }
 
 /** Whether an edit or a deletion in the collection may have lowered finished stock. */

@@ -27,7 +27,7 @@ import { NumField } from "../widgets/NumField";
 import { toast } from "../widgets/toast";
 import { ActionButton, DeleteButton } from "../widgets/ActionButton";
 import { useAction } from "../widgets/useAction";
-import { requestLabel, submitEditRequest } from "./editRequests";
+import { submitEditRequest } from "./editRequests";
 import { PendingEdits } from "./pendingEdits";
 import {
   _deleteTx,
@@ -109,7 +109,7 @@ function EditDialog({ coll, id, data, onDone }: RecordProps) {
     }
     const labels = Object.fromEntries(fields.map((fl) => [fl.key, fl.label()]));
     // a failure here is told after the generic error text, by the action itself
-    await submitEditRequest(coll, id, requestLabel(data), nv, old, labels);
+    await submitEditRequest(coll, id, data, nv, labels);
     return () => {
       toast(
         tr(

@@ -1,9 +1,10 @@
 // Balances corrected by hand on the three stock lists (`raw_stock`, `bagging_stock`, `tempered_stock`): a
 // counted balance set outright, or a whole row removed. Each leaves an entry in `audit_log` in the same
-// batch; no production record or log of the line is touched.
+// batch, built by the factory's ledger; no production record or log of the line is touched. The server
+// takes either only against the balance it holds: the audit's old balance is what was replaced.
 
-import { collection, doc, serverTimestamp, writeBatch } from "@velmo/store";
-import { store } from "../data/backend";
+import { setBalanceWrites, removeRowWrites } from "@velmo/factory";
+import { commitLedger } from "../data/ledger";
 import { getRecord, recordRef } from "../data/records";
 import { _arDigits } from "../i18n/i18n";
 import { myNameNow } from "../state/currentUser";
@@ -24,23 +25,8 @@ export async function setStockBalance(
   reason: string,
 ): Promise<void> {
   const old = (await getRecord(recordRef(coll, id)))?.qty ?? 0;
-  const s = store();
-  const by = myNameNow.get();
-  const batch = writeBatch(s);
-  batch.set(doc(s, coll, id), { name, qty, updatedBy: by, updatedAt: serverTimestamp() }, { merge: true });
-  batch.set(doc(collection(s, "audit_log")), {
-    section: coll,
-    action: "set_balance",
-    docId: id,
-    item: name,
-    oldQty: old,
-    newQty: qty,
-    reason,
-    changes: `qty: ${old} → ${qty}`,
-    by,
-    ts: serverTimestamp(),
-  });
-  await track(batch.commit({ label: entryLabel({ kind: "balanceSet", coll, id, item: name, qty }) }));
+  const writes = setBalanceWrites(coll, id, name, qty, old, reason, myNameNow.get());
+  await track(commitLedger(writes, entryLabel({ kind: "balanceSet", coll, id, item: name, qty })));
 }
 
 /**
@@ -53,21 +39,8 @@ export async function removeStockRow(
   name: string,
   shown: number,
 ): Promise<void> {
-  const s = store();
-  const batch = writeBatch(s);
-  batch.set(doc(collection(s, "audit_log")), {
-    section: coll,
-    action: "delete_row",
-    docId: id,
-    item: name,
-    oldQty: shown,
-    newQty: 0,
-    changes: `qty: ${shown} → 0 (row removed)`,
-    by: myNameNow.get(),
-    ts: serverTimestamp(),
-  });
-  batch.delete(doc(s, coll, id));
-  await batch.commit({ label: entryLabel({ kind: "rowRemoval", coll, id, item: name, qty: shown }) });
+  const writes = removeRowWrites(coll, id, name, shown, myNameNow.get());
+  await commitLedger(writes, entryLabel({ kind: "rowRemoval", coll, id, item: name, qty: shown }));
 }
 
 /**

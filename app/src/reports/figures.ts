@@ -4,7 +4,7 @@
 // field itself (`stored` of the decoded record): missing or null counts as 0, a number is truncated
 // toward zero, and anything else stops the report with a `NotANumber` naming the record and the field.
 
-import { _i, type CollName, type Rec } from "@velmo/factory";
+import { _i, type CollName, type FieldOf, type Rec } from "@velmo/factory";
 
 export class NotANumber extends Error {
   constructor(
@@ -31,8 +31,8 @@ function shown(value: unknown): string {
   return JSON.stringify(value) ?? String(value);
 }
 
-/** The integer reading of a collection's records: `num(record, "rawIn")`. */
-export function strictInts(coll: CollName): (r: Rec, field: string) => number {
+/** The integer reading of a collection's records: `num(record, "rawIn")`, by the collection's own fields. */
+export function strictInts<C extends CollName>(coll: C): (r: Rec, field: FieldOf<C>) => number {
   return (r, field) => {
     const v = r.stored[field];
     if (v === undefined || v === null || typeof v === "number") return _i(v);

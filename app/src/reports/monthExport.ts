@@ -5,7 +5,7 @@
 // Latin-1). Per-record cells show the stored values as they are; totals read them as integers.
 
 import { Timestamp } from "@velmo/store";
-import { asText, isMap, type CollName, type Rec } from "@velmo/factory";
+import { asText, isMap, type CollName, type FieldOf, type Rec } from "@velmo/factory";
 import { fmtTs } from "../widgets/format";
 import { pct1, strictInts } from "./figures";
 import type { ReportReader } from "./reads";
@@ -41,8 +41,20 @@ function cell(v: unknown): Cell {
 }
 
 const text = (c: Cell) => (c === null ? "" : String(c));
-const stored = (r: Rec, field: string) => cell(r.stored[field]);
+/** A collection's stored fields as cells, by its own field names. */
+const cellsOf =
+  <C extends CollName>(_coll: C) =>
+  (r: Rec, field: FieldOf<C>) =>
+    cell(r.stored[field]);
 const date = (r: Rec) => fmtTs(r.stored.ts);
+
+const cellFurnaceReports = cellsOf("furnace_reports");
+const cellGpOps = cellsOf("gp_ops");
+const cellCuts = cellsOf("cuts");
+const cellBaggingLog = cellsOf("bagging_log");
+const cellTemperedLog = cellsOf("tempered_log");
+const cellAdvances = cellsOf("advances");
+const cellPenalties = cellsOf("penalties");
 
 /** A cut's item lines: each line's values joined by "/", in the order the store delivers its fields. */
 function cutItemsCell(items: unknown): string {
@@ -95,7 +107,7 @@ export async function _monthRows(
   const total = say("الإجمالي", "Total");
   const rows: Row[] = [[say("تقرير شهر", "Report for"), monthLabel(from)], []];
 
-  let num = strictInts("furnace_reports");
+  const numFurnaceReports = strictInts("furnace_reports");
   rows.push(
     [say("تقارير الفرن", "Furnace reports")],
     [
@@ -115,25 +127,29 @@ export async function _monthRows(
   let scrap = 0;
   const furnace = (await range("furnace_reports")).filter((r) => r.stored.status !== "rejected");
   await each(furnace, pause, (r) => {
-    const [ri, g, sc] = [num(r, "rawIn"), num(r, "good"), num(r, "scrap")];
+    const [ri, g, sc] = [
+      numFurnaceReports(r, "rawIn"),
+      numFurnaceReports(r, "good"),
+      numFurnaceReports(r, "scrap"),
+    ];
     rawIn += ri;
     good += g;
     scrap += sc;
     rows.push([
       date(r),
-      stored(r, "shift"),
-      stored(r, "item"),
-      stored(r, "rawIn"),
-      stored(r, "good"),
-      stored(r, "scrap"),
+      cellFurnaceReports(r, "shift"),
+      cellFurnaceReports(r, "item"),
+      cellFurnaceReports(r, "rawIn"),
+      cellFurnaceReports(r, "good"),
+      cellFurnaceReports(r, "scrap"),
       pct1(sc, ri),
-      stored(r, "status"),
-      stored(r, "by"),
+      cellFurnaceReports(r, "status"),
+      cellFurnaceReports(r, "by"),
     ]);
   });
   rows.push([total, null, null, rawIn, good, scrap, pct1(scrap, rawIn)], []);
 
-  num = strictInts("gp_ops");
+  const numGpOps = strictInts("gp_ops");
   rows.push(
     [say("الشطف والطباعة", "Grinding / printing")],
     [
@@ -149,17 +165,17 @@ export async function _monthRows(
   good = 0;
   scrap = 0;
   await each(await range("gp_ops"), pause, (r) => {
-    const [g, sc] = [num(r, "good"), num(r, "scrap")];
+    const [g, sc] = [numGpOps(r, "good"), numGpOps(r, "scrap")];
     good += g;
     scrap += sc;
     rows.push([
       date(r),
       `${asText(r.stored.type)} ${asText(r.stored.variant)}`,
-      stored(r, "name"),
-      stored(r, "good"),
-      stored(r, "scrap"),
+      cellGpOps(r, "name"),
+      cellGpOps(r, "good"),
+      cellGpOps(r, "scrap"),
       pct1(sc, g + sc),
-      stored(r, "by"),
+      cellGpOps(r, "by"),
     ]);
   });
   rows.push([total, null, null, good, scrap, pct1(scrap, good + scrap)], []);
@@ -175,20 +191,20 @@ export async function _monthRows(
     ],
   );
   await each(await range("cuts"), pause, (r) => {
-    const kind = ["color", "thickness", "size"].map((f) => text(stored(r, f))).join(" ");
-    rows.push([date(r), kind, stored(r, "sheets"), cutItemsCell(r.stored.items), stored(r, "by")]);
+    const kind = (["color", "thickness", "size"] as const).map((f) => text(cellCuts(r, f))).join(" ");
+    rows.push([date(r), kind, cellCuts(r, "sheets"), cutItemsCell(r.stored.items), cellCuts(r, "by")]);
   });
   rows.push([]);
 
-  num = strictInts("bagging_log");
+  const numBaggingLog = strictInts("bagging_log");
   rows.push(
     [say("التكييس", "Bagging")],
     [say("التاريخ", "Date"), say("الصنف", "Item"), say("الكمية", "Qty"), say("بواسطة", "By")],
   );
   let qty = 0;
   await each(await range("bagging_log"), pause, (r) => {
-    qty += num(r, "qty");
-    rows.push([date(r), stored(r, "item"), stored(r, "qty"), stored(r, "by")]);
+    qty += numBaggingLog(r, "qty");
+    rows.push([date(r), cellBaggingLog(r, "item"), cellBaggingLog(r, "qty"), cellBaggingLog(r, "by")]);
   });
   rows.push([total, null, qty], []);
 
@@ -206,16 +222,16 @@ export async function _monthRows(
   await each(await range("tempered_log"), pause, (r) => {
     rows.push([
       date(r),
-      stored(r, "item"),
-      stored(r, "qty"),
-      stored(r, "customer"),
-      stored(r, "reason"),
-      stored(r, "by"),
+      cellTemperedLog(r, "item"),
+      cellTemperedLog(r, "qty"),
+      cellTemperedLog(r, "customer"),
+      cellTemperedLog(r, "reason"),
+      cellTemperedLog(r, "by"),
     ]);
   });
   rows.push([]);
 
-  num = strictInts("advances");
+  const numAdvances = strictInts("advances");
   rows.push(
     [say("السلف", "Advances")],
     [
@@ -230,8 +246,14 @@ export async function _monthRows(
   const perWorker = new Map<string, number>();
   await each(await range("advances"), pause, (r) => {
     const worker = asText(r.stored.worker);
-    perWorker.set(worker, (perWorker.get(worker) ?? 0) + num(r, "amount"));
-    rows.push([date(r), stored(r, "worker"), stored(r, "amount"), stored(r, "notes"), stored(r, "by")]);
+    perWorker.set(worker, (perWorker.get(worker) ?? 0) + numAdvances(r, "amount"));
+    rows.push([
+      date(r),
+      cellAdvances(r, "worker"),
+      cellAdvances(r, "amount"),
+      cellAdvances(r, "notes"),
+      cellAdvances(r, "by"),
+    ]);
   });
   for (const [worker, sum] of perWorker) rows.push([say("إجمالي", "Total"), worker, sum]);
   rows.push([]);
@@ -252,12 +274,12 @@ export async function _monthRows(
   await each(approved, pause, (r) => {
     rows.push([
       date(r),
-      stored(r, "worker"),
-      stored(r, "section"),
-      stored(r, "kind"),
-      stored(r, "amount"),
-      stored(r, "reason"),
-      stored(r, "by"),
+      cellPenalties(r, "worker"),
+      cellPenalties(r, "section"),
+      cellPenalties(r, "kind"),
+      cellPenalties(r, "amount"),
+      cellPenalties(r, "reason"),
+      cellPenalties(r, "by"),
     ]);
   });
   return rows;

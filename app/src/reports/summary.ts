@@ -61,53 +61,53 @@ export async function _load(read: ReportReader, now: Date = new Date()): Promise
     lowStock: [],
   };
 
-  let num = strictInts("furnace_reports");
+  const numFurnaceReports = strictInts("furnace_reports");
   for (const r of await read.range("furnace_reports", monthStart, tomorrow)) {
     if (r.status === "rejected") continue;
-    const rawIn = num(r, "rawIn");
-    const scrap = num(r, "scrap");
+    const rawIn = numFurnaceReports(r, "rawIn");
+    const scrap = numFurnaceReports(r, "scrap");
     s.monthRawIn += rawIn;
     s.monthScrap += scrap;
     if (r.ts && r.ts.toMillis() >= today.getTime()) {
       s.todayRawIn += rawIn;
-      s.todayGood += num(r, "good");
+      s.todayGood += numFurnaceReports(r, "good");
       s.todayScrap += scrap;
       if (r.status === "pending") s.todayPending++;
     }
   }
 
-  num = strictInts("gp_ops");
+  const numGpOps = strictInts("gp_ops");
   for (const r of await read.range("gp_ops", today, tomorrow)) {
-    s.gpGood += num(r, "good");
-    s.gpScrap += num(r, "scrap");
+    s.gpGood += numGpOps(r, "good");
+    s.gpScrap += numGpOps(r, "scrap");
   }
 
-  num = strictInts("cuts");
-  for (const r of await read.range("cuts", today, tomorrow)) s.sheetsCut += num(r, "sheets");
+  const numCuts = strictInts("cuts");
+  for (const r of await read.range("cuts", today, tomorrow)) s.sheetsCut += numCuts(r, "sheets");
 
-  num = strictInts("bagging_log");
-  for (const r of await read.range("bagging_log", today, tomorrow)) s.bagged += num(r, "qty");
+  const numBaggingLog = strictInts("bagging_log");
+  for (const r of await read.range("bagging_log", today, tomorrow)) s.bagged += numBaggingLog(r, "qty");
 
-  num = strictInts("tempered_stock");
+  const numTemperedStock = strictInts("tempered_stock");
   const stock = new Map<string, number>();
   for (const r of await read.all("tempered_stock")) {
-    const qty = num(r, "qty");
+    const qty = numTemperedStock(r, "qty");
     stock.set(r.id, qty);
     s.temperedTotal += qty;
     if (qty >= 1) s.temperedItems++;
   }
 
-  num = strictInts("raw_stock");
-  for (const r of await read.all("raw_stock")) s.rawTotal += num(r, "qty");
+  const numRawStock = strictInts("raw_stock");
+  for (const r of await read.all("raw_stock")) s.rawTotal += numRawStock(r, "qty");
 
-  num = strictInts("bagging_stock");
-  for (const r of await read.all("bagging_stock")) s.baggingWaiting += num(r, "qty");
+  const numBaggingStock = strictInts("bagging_stock");
+  for (const r of await read.all("bagging_stock")) s.baggingWaiting += numBaggingStock(r, "qty");
 
-  num = strictInts("tempered_log");
+  const numTemperedLog = strictInts("tempered_log");
   const items = new Map<string, number>();
   const customers = new Map<string, number>();
   for (const r of await read.range("tempered_log", new Date(now.getTime() - 30 * DAY_MS), tomorrow)) {
-    const qty = num(r, "qty");
+    const qty = numTemperedLog(r, "qty");
     if (qty >= 0) continue;
     add(items, r.item, -qty);
     const customer = r.customer.trim();
@@ -116,10 +116,10 @@ export async function _load(read: ReportReader, now: Date = new Date()): Promise
   s.topItems = top(items);
   s.topCustomers = top(customers);
 
-  num = strictInts("thresholds");
+  const numThresholds = strictInts("thresholds");
   for (const r of await read.all("thresholds")) {
     const current = stock.get(r.id) ?? 0;
-    if (current < num(r, "min")) s.lowStock.push(`${r.name}: ${current} / ${asText(r.stored.min)}`);
+    if (current < numThresholds(r, "min")) s.lowStock.push(`${r.name}: ${current} / ${asText(r.stored.min)}`);
   }
   return s;
 }

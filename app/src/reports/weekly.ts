@@ -43,22 +43,22 @@ export function weeklyOf(reports: readonly FurnaceReport[], ops: readonly GpOp[]
     gp: { grind_cnc: zero(), grind_manual: zero(), print_day: zero(), print_night: zero() },
     pending: 0,
   };
-  let num = strictInts("furnace_reports");
+  const numFurnaceReports = strictInts("furnace_reports");
   for (const r of reports) {
     if (r.status === "rejected") continue;
     // a report without a shift reads as "quil", as everywhere else
     const agg = (data.shifts[r.shift] ??= zero());
-    agg.rawIn += num(r, "rawIn");
-    agg.good += num(r, "good");
-    agg.scrap += num(r, "scrap");
+    agg.rawIn += numFurnaceReports(r, "rawIn");
+    agg.good += numFurnaceReports(r, "good");
+    agg.scrap += numFurnaceReports(r, "scrap");
     if (r.status === "pending") data.pending++;
   }
-  num = strictInts("gp_ops");
+  const numGpOps = strictInts("gp_ops");
   for (const op of ops) {
     const key = `${op.type}_${op.variant}`;
     if (!op.variant || !isGpKey(key)) continue;
-    const good = num(op, "good");
-    const scrap = num(op, "scrap");
+    const good = numGpOps(op, "good");
+    const scrap = numGpOps(op, "scrap");
     const agg = data.gp[key];
     agg.good += good;
     agg.scrap += scrap;
@@ -159,12 +159,16 @@ export const canStepWeek = (start: Date, now: Date) => dayPlus(start, 14).getTim
 export function weekBlocks(reports: readonly FurnaceReport[]): WeekBlocks {
   const block = (): _WeekAgg => ({ reports: 0, rawIn: 0, good: 0, scrap: 0, pending: 0 });
   const blocks: WeekBlocks = { quil: block(), zorak: block(), all: block() };
-  const num = strictInts("furnace_reports");
+  const numFurnaceReports = strictInts("furnace_reports");
   for (const r of reports) {
     if (r.status === "rejected") continue;
     // only a stored "zorak" is the zorak shift; anything else, or none, counts as quil
     const group = r.stored.shift === "zorak" ? "zorak" : "quil";
-    const [rawIn, good, scrap] = [num(r, "rawIn"), num(r, "good"), num(r, "scrap")];
+    const [rawIn, good, scrap] = [
+      numFurnaceReports(r, "rawIn"),
+      numFurnaceReports(r, "good"),
+      numFurnaceReports(r, "scrap"),
+    ];
     for (const b of [blocks[group], blocks.all]) {
       b.reports++;
       b.rawIn += rawIn;

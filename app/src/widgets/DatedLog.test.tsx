@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { collection, doc, serverTimestamp, Timestamp, writeBatch } from "@velmo/store";
-import type { StockMove } from "@velmo/factory";
+import {
+  collection,
+  commitWrites,
+  doc,
+  newDocId,
+  serverTimestamp,
+  Timestamp,
+  writeBatch,
+} from "@velmo/store";
+import { createWrites, type StockMove } from "@velmo/factory";
 import { connectPhone, renderApp, type TestPhone } from "../test/harness";
 import { isArabic } from "../state/flags";
 import { DatedLog } from "./DatedLog";
@@ -137,10 +145,11 @@ describe("dated log", () => {
     });
     await screen.findByText("No data");
     t.phone.net.setOffline(true);
-    const s = t.phone.store;
-    const done = writeBatch(s)
-      .set(doc(collection(s, "stock_log")), { notes: "1", by: "Samir", ts: serverTimestamp() })
-      .commit();
+    const line = { kind: "raw_in", color: "white", thickness: 4, size: 2000, qty: 1, notes: "1" };
+    const done = commitWrites(
+      t.phone.store,
+      createWrites("stock_log", newDocId(), { ...line, by: "Samir", ts: serverTimestamp() }, "Samir"),
+    );
     await waitFor(() => expect(rows()).toEqual(["#1 "]));
     act(() => t.phone.net.setOffline(false));
     await done;
@@ -168,7 +177,8 @@ describe("dated log across a clock change", () => {
     await t.close(); // the clock goes back, so the backend starts afresh after it
     vi.setSystemTime(new Date(2024, 3, 28, 12));
     t = await connectPhone();
-    const s = t.phone.store;
+    // written as the server already holds them
+    const s = (await t.factory.seeder()).store;
     const b = writeBatch(s);
     const at = [
       ["before", Date.UTC(2024, 3, 25, 21, 59)], // 23:59 on the 25th

@@ -28,8 +28,8 @@ export interface Move {
   /** A record's own move that leaves the balance's name as it is (a stock-out, a bagging's take). */
   quiet?: boolean;
   /**
-   * A move that may take the balance below zero: a cut checked against a phone's cached stock must still
-   * be taken when it uploads, since the sheets were really cut.
+   * A move that may take the balance below zero: a new cut checked against a phone's cached stock must
+   * still be taken when it uploads, since the sheets were really cut.
    */
   overdraw?: boolean;
 }
@@ -92,7 +92,8 @@ export function movesOf(
   if (before) for (const m of e.holds?.(before) ?? []) parts.push({ ...m, by: -m.by });
   if (after) parts.push(...(e.holds?.(after) ?? []));
   if (after && !before) parts.push(...(e.once?.(after) ?? []));
-  return sumMoves(parts);
+  // only a record made may overdraw: a correction never takes a balance below zero
+  return sumMoves(before ? parts.map(({ overdraw: _o, ...m }) => m) : parts);
 }
 
 /** Moves summed per balance, in the order each balance first appears, those of 0 left out. */

@@ -181,7 +181,11 @@ function auditRefusal(
         if (!a || a.changes !== text) return refusal("audit");
       }
     } else if (c.coll === "penalties") {
-      if (removed(c)) {
+      if (!c.before && !c.after) {
+        // a penalty already gone when its deletion arrived: the audit keeps that it was asked, with nothing
+        const a = take((x) => x.action === "delete" && x.section === "penalties" && x.docId === c.id);
+        if (a && !(isMap(a.entry) && Object.keys(a.entry).length === 0)) return refusal("audit");
+      } else if (removed(c)) {
         const a = take((x) => x.action === "delete" && x.section === "penalties" && x.docId === c.id);
         if (!a || !isMap(a.entry) || !valuesEqual(a.entry, c.before!)) return refusal("audit");
       } else if (isCorrection(c)) {

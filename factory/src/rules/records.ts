@@ -171,7 +171,11 @@ const decision: ChangeCheck = (w, c, batch, view) => {
 /** The request's edit, in the approval's batch, on the record as it was when the request was made. */
 function appliedRequest(r: DocumentData, batch: readonly DocChange[]): Verdict {
   const coll = asText(r.coll);
-  const nv = isMap(r.nv) ? askedValues(coll, r.nv) : null;
+  // a request made before the server checked them may carry other fields: only the record's own are applied
+  const own = isMap(r.nv)
+    ? Object.fromEntries(editableOf(coll).map((e) => [e.key, (r.nv as DocumentData)[e.key]]))
+    : null;
+  const nv = own ? askedValues(coll, own) : null;
   const edit = batch.find((c) => c.path === `${coll}/${asText(r.docId)}`);
   if (!edit?.before || !edit.after || !nv) return refusal("requestStale");
   const held = heldValues(coll, edit.before);

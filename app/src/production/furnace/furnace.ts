@@ -1,11 +1,12 @@
 // Furnace shift reports in `furnace_reports`, pending until a manager approves or rejects them; an
 // approval moves the report's good pieces on to the bagging queue (`bagging_stock/{itemId}`) in the same
-// batch. The server takes a decision only while the stored report is still pending, so two phones deciding
-// one report can never raise the queue twice: the later batch is refused whole.
+// batch, as the factory's ledger says. The server takes a decision only while the stored report is still
+// pending, so two phones deciding one report can never raise the queue twice: the later batch is refused
+// whole.
 
-import { collection, doc, increment, limit, serverTimestamp, where, writeBatch } from "@velmo/store";
-import { itemId, type FurnaceReport } from "@velmo/factory";
-import { store } from "../../data/backend";
+import { limit, newDocId, serverTimestamp, where } from "@velmo/store";
+import { createWrites, furnaceReportSchema, reviewWrites, type FurnaceReport } from "@velmo/factory";
+import { commitLedger } from "../../data/ledger";
 import { getRecord, recordRef, recordsOf, type RecordQuery } from "../../data/records";
 import { Refusal } from "../../data/refusal";
 import { tr } from "../../i18n/i18n";
@@ -67,22 +68,22 @@ export async function submitFurnace(
   photo: string | null,
   notes: string,
 ): Promise<void> {
-  const s = store();
   const name = item.trim();
-  const write = writeBatch(s)
-    .set(doc(collection(s, "furnace_reports")), {
-      shift,
-      item: name,
-      rawIn,
-      good,
-      scrap,
-      photo,
-      notes,
-      status: "pending",
-      by: myNameNow.get(),
-      ts: serverTimestamp(),
-    })
-    .commit({ label: entryLabel({ kind: "furnaceReport", item: name, shift }) });
+  const by = myNameNow.get();
+  const report = furnaceReportSchema.make({
+    shift,
+    item: name,
+    rawIn,
+    good,
+    scrap,
+    photo,
+    notes,
+    status: "pending",
+    by,
+    ts: serverTimestamp(),
+  });
+  const label = entryLabel({ kind: "furnaceReport", item: name, shift });
+  const write = commitLedger(createWrites("furnace_reports", newDocId(), report, by), label);
   write.then(
     () => notifyPush("report"),
     () => undefined,
@@ -92,28 +93,15 @@ export async function submitFurnace(
 
 /**
  * Approves or rejects a report, only when the phone still knows it as pending (a second press, or a
- * decision seen from another phone, writes nothing). The item and good pieces queued are those listed.
+ * decision seen from another phone, writes nothing). An approval moves the report's good pieces as this
+ * phone holds the report; the server holds it to the report as it has it.
  */
 export async function reviewReport(id: string, approve: boolean, listed: FurnaceReport): Promise<void> {
   const current = await getRecord(recordRef("furnace_reports", id));
   if (!current || current.status !== "pending") return;
-  const s = store();
-  const batch = writeBatch(s);
-  const ref = doc(s, "furnace_reports", id);
-  const item = listed.item.trim();
-  if (!approve) {
-    batch.update(ref, { status: "rejected" });
-  } else {
-    const by = myNameNow.get();
-    batch.update(ref, { status: "approved", approvedBy: by });
-    batch.set(
-      doc(s, "bagging_stock", itemId(item)),
-      { name: item, qty: increment(listed.good), updatedBy: by, updatedAt: serverTimestamp() },
-      { merge: true },
-    );
-  }
+  const item = current.item.trim() || listed.item.trim();
   const label = entryLabel(
-    approve ? { kind: "reportApproval", item, good: listed.good } : { kind: "reportRejection", item },
+    approve ? { kind: "reportApproval", item, good: current.good } : { kind: "reportRejection", item },
   );
-  await track(batch.commit({ label }));
+  await track(commitLedger(reviewWrites(id, current.stored, approve, myNameNow.get()), label));
 }

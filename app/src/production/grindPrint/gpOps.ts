@@ -1,9 +1,9 @@
 // Grinding and printing: one `gp_ops` document per batch of work, with good and spoiled pieces. It feeds
 // the reports only; no stock balance changes.
 
-import { addDoc, collection, serverTimestamp } from "@velmo/store";
-import type { GpOp, GpType, GpVariant } from "@velmo/factory";
-import { store } from "../../data/backend";
+import { newDocId, serverTimestamp } from "@velmo/store";
+import { createWrites, gpOpSchema, type GpOp, type GpType, type GpVariant } from "@velmo/factory";
+import { commitLedger } from "../../data/ledger";
 import { t } from "../../i18n/i18n";
 import { myNameNow } from "../../state/currentUser";
 import { entryLabel } from "../../sync/refusedEntries";
@@ -17,12 +17,10 @@ export async function addGp(
   scrap: number,
   notes: string,
 ): Promise<void> {
-  const write = addDoc(
-    collection(store(), "gp_ops"),
-    { type, variant, name, good, scrap, notes, by: myNameNow.get(), ts: serverTimestamp() },
-    { label: entryLabel({ kind: "gp", type, name, good, scrap }) },
-  );
-  await track(write);
+  const by = myNameNow.get();
+  const op = gpOpSchema.make({ type, variant, name, good, scrap, notes, by, ts: serverTimestamp() });
+  const label = entryLabel({ kind: "gp", type, name, good, scrap });
+  await track(commitLedger(createWrites("gp_ops", newDocId(), op, by), label));
 }
 
 /** The method or shift of a stored batch; empty for a value outside the four. */

@@ -1,11 +1,14 @@
 // Raw glass sheets: one running balance per kind of sheet in `raw_stock` (id colour|thickness|size) and
-// every movement in `stock_log` ("raw_in" here, "cut_out" by cutting). Balances change only by
-// increments, so phones adding sheets at the same time never overwrite each other.
+// every movement in `stock_log` ("raw_in" here, "cut_out" by cutting). A raw addition moves its balance as
+// the factory's ledger says, by an increment, so phones adding sheets at the same time never overwrite
+// each other.
 
-import { stockId, type SheetKind } from "@velmo/factory";
+import { newDocId, serverTimestamp } from "@velmo/store";
+import { createWrites, stockId, stockMoveSchema, type SheetKind } from "@velmo/factory";
+import { commitLedger } from "../../data/ledger";
 import { getRecord, recordRef, recordsOf, type RecordQuery } from "../../data/records";
-import { stockChangeBatch } from "../../data/stockChange";
 import { t, tStored } from "../../i18n/i18n";
+import { myNameNow } from "../../state/currentUser";
 import { entryLabel } from "../../sync/refusedEntries";
 import { track } from "../../sync/sync";
 
@@ -17,13 +20,19 @@ export async function addRaw(
   quantity: number,
   notes: string,
 ): Promise<void> {
-  const { batch } = stockChangeBatch({
-    balance: { coll: "raw_stock", id: stockId(color, thickness, size) },
+  const by = myNameNow.get();
+  const line = stockMoveSchema.make({
+    kind: "raw_in",
+    notes,
+    color,
+    thickness,
+    size,
     qty: quantity,
-    fields: { color, thickness, size },
-    log: { coll: "stock_log", fields: { kind: "raw_in", notes } },
+    by,
+    ts: serverTimestamp(),
   });
-  await track(batch.commit({ label: entryLabel({ kind: "rawIn", qty: quantity, color, thickness, size }) }));
+  const label = entryLabel({ kind: "rawIn", qty: quantity, color, thickness, size });
+  await track(commitLedger(createWrites("stock_log", newDocId(), line, by), label));
 }
 
 /** Every balance, in document-id order, so kinds list by colour first. */

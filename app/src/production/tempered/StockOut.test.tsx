@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { Timestamp } from "@velmo/store";
+import { refusal } from "@velmo/factory";
 import { checkLowStock } from "../../notifications/lowStock";
 import { connectPhone, renderApp, type TestPhone } from "../../test/harness";
 import { layOut } from "../../test/layout";
+import { refusedNow } from "../../test/refused";
 import { serverDoc, serverDocs } from "../../test/serverDocs";
 import { shownBalance } from "../../test/temperedRows";
 import { findToast, whole } from "../../test/text";
@@ -168,7 +170,7 @@ describe("taking stock out to a customer", () => {
     expect(checkLowStock).not.toHaveBeenCalled();
   });
 
-  it("goes on offline against the phone's balance, and the server keeps it when it uploads", async () => {
+  it("goes on offline against the phone's balance; the server, holding less, takes nothing out and says why", async () => {
     renderApp(<TemperedScreen />, { arabic: false });
     await row(KIA);
     // meanwhile another phone sold 4 of the 7: the server holds 3, this phone still believes 7
@@ -180,11 +182,11 @@ describe("taking stock out to a customer", () => {
     expect(screen.getByText("Saved")).toBeTruthy();
     expect(checkLowStock).toHaveBeenCalledTimes(1);
     t.phone.net.setOffline(false);
-    await waitFor(async () => expect(await serverDocs(t, "tempered_log")).toHaveLength(1));
-    expect((await serverDocs(t, "tempered_log"))[0]).toMatchObject({ qty: -6, before: 7, after: 1 });
-    // driven below zero by two phones: still listed among the stocked items, for a manager to see
-    await waitFor(async () => expect((await serverDoc(t, `tempered_stock/${KIA}`))?.qty).toBe(-3));
-    fireEvent.click(screen.getByRole("button", { name: "With stock only" }));
-    await waitFor(() => expect(shownBalance(screen.getByRole("listitem", { name: KIA }))).toBe("-3"));
+    // refused whole when it arrives: the log never says 7 → 1 of a stock that held 3
+    await waitFor(() => expect(refusedNow(t.phone.store)).toHaveLength(1), { timeout: 10_000 });
+    expect(refusedNow(t.phone.store)[0]!.message).toBe(refusal("stockBefore", 3));
+    expect(await serverDocs(t, "tempered_log")).toEqual([]);
+    expect((await serverDoc(t, `tempered_stock/${KIA}`))?.qty).toBe(3);
+    await waitFor(() => expect(shownBalance(screen.getByRole("listitem", { name: KIA }))).toBe("3"));
   });
 });

@@ -1,16 +1,16 @@
 // Tempered and finished stock in `tempered_stock/{itemId}`: grows by bagging and direct additions, shrinks by
-// stock-outs to customers, each logged in `tempered_log` with the balance before and after it.
+// stock-outs to customers, each logged in `tempered_log` with the balance before and after it. Every batch is
+// built by the factory's ledger.
 //
-// The stock check of a stock-out is a read before the batch, not part of it: a stock-out made offline is
-// checked against the phone's cached balance, and the server must take it when it uploads even if the
-// balance moved meanwhile, because it records glass that really left the factory.
+// The stock check of a stock-out is a read before the batch; the server checks it again against the stock it
+// holds when the batch arrives, and refuses a stock-out that found another balance than the one it read (an
+// offline one, say), with what the stock is now: its `before` and `after` always tell the truth.
 
-import { doc, increment, serverTimestamp, setDoc } from "@velmo/store";
-import { itemId } from "@velmo/factory";
-import { store } from "../../data/backend";
+import { newDocId, serverTimestamp } from "@velmo/store";
+import { addDirectWrites, createWrites, itemId, stockOutSchema } from "@velmo/factory";
+import { commitLedger } from "../../data/ledger";
 import { getRecord, recordRef, recordsOf, type RecordQuery } from "../../data/records";
 import { Refusal } from "../../data/refusal";
-import { stockChangeBatch } from "../../data/stockChange";
 import { myNameNow } from "../../state/currentUser";
 import { entryLabel } from "../../sync/refusedEntries";
 import { track } from "../../sync/sync";
@@ -22,23 +22,14 @@ export function tempered(): RecordQuery<"tempered_stock"> {
 
 export const TemperedRepo = {
   /**
-   * Adds pieces that did not come through the furnace; no log entry, only the notes in `lastSource`.
-   * An increment, so it combines with baggings and stock-outs made at the same time.
+   * Adds pieces that did not come through the furnace: the notes in `lastSource`, and an audit entry that
+   * says where they came from. An increment, so it combines with baggings and stock-outs made at the same
+   * time.
    */
   async addDirect(name: string, quantity: number, notes: string): Promise<void> {
     const trimmed = name.trim();
-    const write = setDoc(
-      doc(store(), "tempered_stock", itemId(trimmed)),
-      {
-        name: trimmed,
-        qty: increment(quantity),
-        lastSource: notes,
-        updatedBy: myNameNow.get(),
-        updatedAt: serverTimestamp(),
-      },
-      { merge: true, label: entryLabel({ kind: "temperedIn", item: trimmed, qty: quantity }) },
-    );
-    await track(write);
+    const writes = addDirectWrites(itemId(trimmed), trimmed, quantity, notes, myNameNow.get());
+    await track(commitLedger(writes, entryLabel({ kind: "temperedIn", item: trimmed, qty: quantity })));
   },
 };
 
@@ -50,17 +41,18 @@ export const TemperedAdjust = {
   async decrease(id: string, name: string, pieces: number, reason: string, customer: string): Promise<void> {
     const before = (await getRecord(recordRef("tempered_stock", id)))?.qty ?? 0;
     if (before < pieces) throw new Refusal(`max ${before}`);
-    // a merge rather than an update: a row a manager removed meanwhile must not make the server throw the
-    // stock-out away; the row then comes back below zero, for a manager to see
-    const { batch } = stockChangeBatch({
-      balance: { coll: "tempered_stock", id },
+    const by = myNameNow.get();
+    const out = stockOutSchema.make({
+      item: name,
       qty: -pieces,
-      log: {
-        coll: "tempered_log",
-        fields: { item: name, before, after: before - pieces, reason, customer },
-      },
+      before,
+      after: before - pieces,
+      reason,
+      customer,
+      by,
+      ts: serverTimestamp(),
     });
     const label = entryLabel({ kind: "stockOut", item: name, qty: pieces, customer });
-    await track(batch.commit({ label }));
+    await track(commitLedger(createWrites("tempered_log", newDocId(), out, by), label));
   },
 };

@@ -67,14 +67,14 @@ describe("the month's groups", () => {
 
 describe("recording, correcting and deleting an advance", () => {
   it("records it under the manager's name", async () => {
-    await AdvancesRepo.addAdvance("Wael", 500, "", 'v:{"a":2.4,"s":[]}');
+    await AdvancesRepo.addAdvance("Wael", 500, "", 'v:{"a":2.4,"s":[[0.0,0.0,0.5,0.5]]}');
     expect(await onServer("advances")).toEqual([
       {
         id: expect.any(String),
         worker: "Wael",
         amount: 500,
         notes: "",
-        sig: 'v:{"a":2.4,"s":[]}',
+        sig: 'v:{"a":2.4,"s":[[0.0,0.0,0.5,0.5]]}',
         by: "Hany",
         ts: expect.any(Timestamp),
       },

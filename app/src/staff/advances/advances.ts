@@ -2,27 +2,22 @@
 // Corrections keep a history inside the advance and, like deletions, leave an `audit_log` entry (naming the
 // advance in `advId`, without its signature) in the same batch.
 
+import { limit, newDocId, orderBy } from "@velmo/store";
 import {
-  addDoc,
-  arrayUnion,
-  collection,
-  doc,
-  limit,
-  orderBy,
-  serverTimestamp,
-  Timestamp,
-  writeBatch,
-} from "@velmo/store";
-import { _i, asText, type Advance } from "@velmo/factory";
-import { store } from "../../data/backend";
+  _i,
+  advanceWrites,
+  asText,
+  deleteAdvanceWrites,
+  editAdvanceWrites,
+  type Advance,
+} from "@velmo/factory";
+import { commitLedger } from "../../data/ledger";
 import { recordsOf, type RecordQuery } from "../../data/records";
 import { myNameNow } from "../../state/currentUser";
 import { entryLabel } from "../../sync/refusedEntries";
 import { track } from "../../sync/sync";
 import { fmtTs } from "../../widgets/format";
 import { createdBetween, groupByWorker } from "../month";
-
-const auditRef = () => doc(collection(store(), "audit_log"));
 
 export const AdvancesRepo = {
   /** The latest 200 advances, newest first: where the names the form offers come from. */
@@ -31,13 +26,8 @@ export const AdvancesRepo = {
   },
 
   async addAdvance(worker: string, amount: number, notes: string, sig: string): Promise<void> {
-    await track(
-      addDoc(
-        collection(store(), "advances"),
-        { worker, amount, notes, sig, by: myNameNow.get(), ts: serverTimestamp() },
-        { label: entryLabel({ kind: "advance", worker, amount }) },
-      ),
-    );
+    const writes = advanceWrites(newDocId(), worker, amount, notes, sig, myNameNow.get());
+    await track(commitLedger(writes, entryLabel({ kind: "advance", worker, amount })));
   },
 
   /** Advances created from `start` up to `end`, oldest first, live. */
@@ -46,54 +36,22 @@ export const AdvancesRepo = {
   },
 
   async editAdvance(id: string, stored: Advance["stored"], amount: number, notes: string): Promise<void> {
-    const me = myNameNow.get();
-    const change = {
-      oldAmount: stored.amount ?? null,
-      newAmount: amount,
-      oldNotes: stored.notes ?? "",
-      newNotes: notes,
-    };
-    const s = store();
-    const batch = writeBatch(s);
-    batch.update(doc(s, "advances", id), {
+    const label = entryLabel({
+      kind: "advanceEdit",
+      worker: asText(stored.worker),
+      was: _i(stored.amount),
       amount,
-      notes,
-      edits: arrayUnion({ by: me, at: Timestamp.now(), ...change }),
     });
-    batch.set(auditRef(), {
-      section: "advances",
-      action: "edit",
-      advId: id,
-      worker: stored.worker ?? null,
-      ...change,
-      by: me,
-      ts: serverTimestamp(),
-    });
-    const was = _i(stored.amount);
-    const worker = asText(stored.worker);
-    await track(batch.commit({ label: entryLabel({ kind: "advanceEdit", worker, was, amount }) }));
+    await track(commitLedger(editAdvanceWrites(id, stored, amount, notes, myNameNow.get()), label));
   },
 
   async deleteAdvance(id: string, stored: Advance["stored"]): Promise<void> {
-    const s = store();
-    const batch = writeBatch(s);
-    batch.set(auditRef(), {
-      section: "advances",
-      action: "delete",
-      advId: id,
-      worker: stored.worker ?? null,
-      amount: stored.amount ?? null,
-      notes: stored.notes ?? null,
-      by: myNameNow.get(),
-      ts: serverTimestamp(),
-    });
-    batch.delete(doc(s, "advances", id));
     const label = entryLabel({
       kind: "advanceDeletion",
       worker: asText(stored.worker),
       amount: _i(stored.amount),
     });
-    await track(batch.commit({ label }));
+    await track(commitLedger(deleteAdvanceWrites(id, stored, myNameNow.get()), label));
   },
 };
 

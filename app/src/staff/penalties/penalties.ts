@@ -2,22 +2,20 @@
 // decides) or entered by managers (approved at once), in money or in days. Corrections and deletions each
 // leave an `audit_log` entry in the same batch.
 
+import { collection, doc, getDoc, getDocs, newDocId, where, type DocumentData } from "@velmo/store";
 import {
-  addDoc,
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  serverTimestamp,
-  Timestamp,
-  updateDoc,
-  arrayUnion,
-  where,
-  writeBatch,
-  type DocumentData,
-} from "@velmo/store";
-import { _i, asText, type Penalty } from "@velmo/factory";
+  _i,
+  asText,
+  decidePenaltyWrites,
+  deletePenaltyWrites,
+  editChanges,
+  editPenaltyWrites,
+  penaltyWrites,
+  type Penalty,
+  type PenaltyKind,
+} from "@velmo/factory";
 import { store } from "../../data/backend";
+import { commitLedger } from "../../data/ledger";
 import { decodeAll, recordsOf, type RecordQuery } from "../../data/records";
 import { t, tStored } from "../../i18n/i18n";
 import { notifyPush } from "../../push/notifyPush";
@@ -27,9 +25,7 @@ import { track } from "../../sync/sync";
 import { fmtTs } from "../../widgets/format";
 import { createdBetween, groupByWorker } from "../month";
 
-export type PenaltyKind = "money" | "days";
-
-const auditRef = () => doc(collection(store(), "audit_log"));
+export type { PenaltyKind };
 
 export const PenaltiesRepo = {
   /**
@@ -44,7 +40,6 @@ export const PenaltiesRepo = {
     approvedNow: boolean,
     kind: PenaltyKind,
   ): Promise<void> {
-    const me = myNameNow.get();
     const label = entryLabel({
       kind: "penalty",
       worker,
@@ -52,21 +47,8 @@ export const PenaltiesRepo = {
       days: kind === "days",
       pending: !approvedNow,
     });
-    const write = addDoc(
-      collection(store(), "penalties"),
-      {
-        section,
-        worker,
-        amount,
-        kind,
-        reason,
-        status: approvedNow ? "approved" : "pending",
-        by: me,
-        ts: serverTimestamp(),
-        ...(approvedNow ? { decidedBy: me } : {}),
-      },
-      { label },
-    );
+    const p = { section, worker, amount, kind, reason };
+    const write = commitLedger(penaltyWrites(newDocId(), p, approvedNow, myNameNow.get()), label);
     if (!approvedNow)
       write.then(
         () => notifyPush("penalty"),
@@ -80,13 +62,11 @@ export const PenaltiesRepo = {
     return recordsOf("penalties", where("status", "==", "pending"));
   },
 
+  /** A decision; the server takes it only while the penalty is still pending. */
   decide(p: Pick<Penalty, "id" | "worker" | "amount" | "isDays">, approve: boolean): Promise<void> {
     const kind = approve ? "penaltyApproval" : "penaltyRejection";
-    return updateDoc(
-      doc(store(), "penalties", p.id),
-      { status: approve ? "approved" : "rejected", decidedBy: myNameNow.get(), decidedAt: serverTimestamp() },
-      { label: entryLabel({ kind, worker: p.worker, amount: p.amount, days: p.isDays }) },
-    );
+    const label = entryLabel({ kind, worker: p.worker, amount: p.amount, days: p.isDays });
+    return commitLedger(decidePenaltyWrites(p.id, approve, myNameNow.get()), label);
   },
 
   /** Penalties created from `start` up to `end`, oldest first, live. */
@@ -96,43 +76,15 @@ export const PenaltiesRepo = {
 
   /** A new amount and reason; the penalty keeps its worker, kind, section and decision. */
   async edit(id: string, stored: Penalty["stored"], amount: number, reason: string): Promise<void> {
-    const changes = editChanges(stored, amount, reason);
-    const me = myNameNow.get();
-    const s = store();
-    const batch = writeBatch(s);
-    batch.update(doc(s, "penalties", id), {
-      amount,
-      reason,
-      edits: arrayUnion({ by: me, at: Timestamp.now(), changes }),
-    });
-    batch.set(auditRef(), {
-      section: "penalties",
-      action: "edit",
-      docId: id,
-      changes,
-      by: me,
-      ts: serverTimestamp(),
-    });
     const label = entryLabel({ kind: "penaltyEdit", ...figures(stored), was: _i(stored.amount), amount });
-    await track(batch.commit({ label }));
+    await track(commitLedger(editPenaltyWrites(id, stored, amount, reason, myNameNow.get()), label));
   },
 
   /** Deletes the penalty, keeping its last state in the audit log (an empty one when it is already gone). */
   async delete(id: string): Promise<void> {
-    const s = store();
-    const ref = doc(s, "penalties", id);
-    const entry = (await getDoc(ref)).data() ?? {};
-    const batch = writeBatch(s);
-    batch.set(auditRef(), {
-      section: "penalties",
-      action: "delete",
-      docId: id,
-      entry,
-      by: myNameNow.get(),
-      ts: serverTimestamp(),
-    });
-    batch.delete(ref);
-    await track(batch.commit({ label: entryLabel({ kind: "penaltyDeletion", ...figures(entry) }) }));
+    const entry = (await getDoc(doc(store(), "penalties", id))).data() ?? {};
+    const label = entryLabel({ kind: "penaltyDeletion", ...figures(entry) });
+    await track(commitLedger(deletePenaltyWrites(id, entry, myNameNow.get()), label));
   },
 
   /** The name of every profile, in the order read, empty ones dropped and repeated ones kept. */
@@ -150,9 +102,7 @@ const figures = (d: DocumentData) => ({
 });
 
 /** "amount: 50 → 60 | reason: late → late twice", with the old values as they were stored. */
-export function editChanges(stored: Penalty["stored"], amount: number, reason: string): string {
-  return `amount: ${asText(stored.amount)} → ${amount} | reason: ${asText(stored.reason)} → ${reason}`;
-}
+export { editChanges };
 
 /** The word after a penalty's amount. */
 export const unitOf = (p: Pick<Penalty, "isDays">) => (p.isDays ? t("days") : t("egp"));

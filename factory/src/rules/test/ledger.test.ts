@@ -184,6 +184,12 @@ ruleCases("ledger: cuts", {
       staleRecord,
     ],
     [
+      "a correction taking more sheets than stock holds (only a new cut may overdraw)",
+      "boss",
+      (h) => editWrites("cuts", "cut-w", h("cuts/cut-w"), { sheets: 10, notes: "" }, "Boss"),
+      refusal("balanceShort", "white|4|2000", 7, 8),
+    ],
+    [
       "a correction whose audit says another change",
       "boss",
       (h) =>
