@@ -173,7 +173,9 @@ function appliedRequest(r: DocumentData, batch: readonly DocChange[]): Verdict {
   const coll = asText(r.coll);
   // a request made before the server checked them may carry other fields: only the record's own are applied
   const own = isMap(r.nv)
-    ? Object.fromEntries(editableOf(coll).map((e) => [e.key, (r.nv as DocumentData)[e.key]]))
+    ? (Object.fromEntries(
+        editableOf(coll).map((e) => [e.key, (r.nv as DocumentData)[e.key] ?? null]),
+      ) as DocumentData)
     : null;
   const nv = own ? askedValues(coll, own) : null;
   const edit = batch.find((c) => c.path === `${coll}/${asText(r.docId)}`);
