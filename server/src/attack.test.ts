@@ -18,6 +18,13 @@ const count = (m: number) => ({
   data: { qty: inc(m), updatedBy: "Owner", updatedAt: st },
   merge: true,
 });
+/** A batch that counts itself on a document nothing else moves: a batch applied twice would show. */
+const tally = (path = "prices/count") => ({
+  op: "set",
+  path,
+  data: { name: "Count", price: inc(1), updatedBy: "Owner", ts: st },
+  merge: true,
+});
 
 let t: TempServer;
 let owner: Wire;
@@ -109,14 +116,14 @@ describe("a connection", () => {
   it("says hello once: a second hello cannot make it another phone", async () => {
     const w = await connect({ clientId: "first-phone-id" });
     await w.request({ t: "signIn", email: OWNER_EMAIL, password: "123456" });
-    const once = [{ ...count(1), path: "bagging_stock/hello" }];
+    const once = [tally("prices/hello")];
     expect(await w.request({ t: "commit", seq: 1, writes: once })).toMatchObject({ ok: true });
     w.send({ t: "hello", v: 1, clientId: "second-phone-id" });
     expect(await w.next((m) => m.t === "error")).toMatchObject({ error: { code: "failed-precondition" } });
     // still the first phone: its batch 1 is known, and not applied again
     expect(await w.request({ t: "commit", seq: 1, writes: once })).toMatchObject({ ok: true });
-    expect(await w.request({ t: "get", doc: "bagging_stock/hello" })).toMatchObject({
-      result: { docs: [{ data: { qty: 1 } }] },
+    expect(await w.request({ t: "get", doc: "prices/hello" })).toMatchObject({
+      result: { docs: [{ data: { price: 1 } }] },
     });
   });
 
@@ -198,14 +205,14 @@ describe("answers to batches", () => {
     await w.request({ t: "signIn", email: OWNER_EMAIL, password: "123456" });
     const rows = batchRows();
     for (let seq = 1; seq <= 10; seq++) {
-      const r = await w.request({ t: "commit", seq, writes: [count(1)], acked: seq - 1 });
+      const r = await w.request({ t: "commit", seq, writes: [tally()], acked: seq - 1 });
       expect(r.ok).toBe(true);
     }
     // the answers to 1..8 are gone with the tenth batch's group; the sender's last number stays
     expect(batchRows()).toBeLessThanOrEqual(rows + 2);
-    const again = await w.request({ t: "commit", seq: 3, writes: [count(1)], acked: 9 });
+    const again = await w.request({ t: "commit", seq: 3, writes: [tally()], acked: 9 });
     expect(again.ok).toBe(true);
-    const doc = await w.request({ t: "get", doc: "bagging_stock/count" });
-    expect(doc).toMatchObject({ result: { docs: [{ data: { qty: 10 } }] } });
+    const doc = await w.request({ t: "get", doc: "prices/count" });
+    expect(doc).toMatchObject({ result: { docs: [{ data: { price: 10 } }] } });
   });
 });

@@ -2,7 +2,8 @@
 // which reads what the tasks need and nothing else, and ends with the sign-in it was made in.
 
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { doc, getDoc, increment, serverTimestamp, setDoc, updateDoc } from "@velmo/store";
+import { commitWrites, doc, getDoc, serverTimestamp, setDoc, updateDoc } from "@velmo/store";
+import { addDirectWrites } from "@velmo/factory";
 import { bootstrapOwner, registeredPhone, wsPhones, type WsPhone } from "./testing/phones";
 import { OWNER_EMAIL, tempServer, type TempServer } from "./testing/tempServer";
 import { wire } from "./testing/wire";
@@ -54,11 +55,7 @@ beforeAll(async () => {
   await setDoc(doc(worker.store, "furnace_reports", "r2"), report("pending", "Roof"));
   await setDoc(doc(owner.store, "thresholds", "door"), { name: "Door", min: 10, by: "Owner" });
   await setDoc(doc(owner.store, "thresholds", "roof"), { name: "Roof", min: 2, by: "Owner" });
-  await setDoc(
-    doc(owner.store, "tempered_stock", "door"),
-    { name: "Door", qty: increment(3), updatedBy: "Owner", updatedAt: serverTimestamp() },
-    { merge: true },
-  );
+  await commitWrites(owner.store, addDirectWrites("door", "Door", 3, "", "Owner"));
   await until(async () =>
     expect((await getDoc(doc(owner.store, "tempered_stock", "door"), { source: "server" })).data()?.qty).toBe(
       3,

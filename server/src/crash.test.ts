@@ -21,8 +21,8 @@ const batch = (seq: number) => [
   })),
   {
     op: "set",
-    path: "bagging_stock/count",
-    data: { qty: inc(1), updatedBy: "Owner", updatedAt: st },
+    path: "prices/count",
+    data: { name: "Count", price: inc(1), updatedBy: "Owner", ts: st },
     merge: true,
   },
 ];
@@ -68,9 +68,10 @@ describe("kill -9 during a stream of commits", () => {
       const r = await w.request({ t: "get", q: { coll: "gp_ops", filters: [] } });
       const docs = (r as unknown as { result: { docs: { data: { good: number; name: string } }[] } }).result
         .docs;
-      const count = await w.request({ t: "get", doc: "bagging_stock/count" });
+      const count = await w.request({ t: "get", doc: "prices/count" });
       const n =
-        (count as unknown as { result: { docs: { data: { qty: number } }[] } }).result.docs[0]?.data.qty ?? 0;
+        (count as unknown as { result: { docs: { data: { price: number } }[] } }).result.docs[0]?.data
+          .price ?? 0;
       return { docs, n };
     };
     const { docs, n } = await read();

@@ -143,8 +143,8 @@ describe("messages out of order", () => {
     await w.request({ t: "signIn", email: OWNER_EMAIL, password: "123456" });
     const write = (n: number) => ({
       op: "set",
-      path: "bagging_stock/ordered",
-      data: { qty: { $inc: n }, updatedBy: "Owner", updatedAt: st },
+      path: "prices/ordered",
+      data: { name: "Ordered", price: { $inc: n }, updatedBy: "Owner", ts: st },
       merge: true,
     });
     const second = w.request({ t: "commit", seq: 2, writes: [write(10)] });
@@ -152,8 +152,8 @@ describe("messages out of order", () => {
     expect((await first).ok && (await second).ok).toBe(true);
     const again = await w.request({ t: "commit", seq: 2, writes: [write(10)] });
     expect(again.ok).toBe(true);
-    const r = await w.request({ t: "get", doc: "bagging_stock/ordered" });
-    expect((r as { result: { docs: { data: { qty: number } }[] } }).result.docs[0]!.data.qty).toBe(11);
+    const r = await w.request({ t: "get", doc: "prices/ordered" });
+    expect((r as { result: { docs: { data: { price: number } }[] } }).result.docs[0]!.data.price).toBe(11);
     w.close();
   });
 
@@ -162,11 +162,11 @@ describe("messages out of order", () => {
     await w.request({ t: "signIn", email: OWNER_EMAIL, password: "123456" });
     const write = {
       op: "set",
-      path: "bagging_stock/marked",
-      data: { qty: { $inc: 1 }, updatedBy: "Owner", updatedAt: st },
+      path: "prices/marked",
+      data: { name: "Marked", price: { $inc: 1 }, updatedBy: "Owner", ts: st },
       merge: true,
     };
-    w.send({ t: "listen", tid: 5, doc: "bagging_stock/marked" });
+    w.send({ t: "listen", tid: 5, doc: "prices/marked" });
     await w.next((m) => m.t === "snap" && m.tid === 5);
     const ack = await w.request({ t: "commit", seq: 1, writes: [write] });
     expect(ack).toMatchObject({ ok: true, result: { own: [uid, 1] } });
@@ -174,7 +174,7 @@ describe("messages out of order", () => {
     const snaps = w.received.filter((m) => m.t === "snap" && m.tid === 5);
     expect(snaps.at(-1)).toMatchObject({ ids: ["marked"], own: [uid, 1] });
     expect(w.received.indexOf(snaps.at(-1)!)).toBeLessThan(w.received.indexOf(ack));
-    const read = await w.request({ t: "get", doc: "bagging_stock/marked" });
+    const read = await w.request({ t: "get", doc: "prices/marked" });
     expect(read).toMatchObject({ ok: true, result: { own: [uid, 1], at: expect.any(Number) } });
     w.close();
   });
