@@ -33,3 +33,4 @@ export * from "./records/editable";
 export * from "./ledger/effects";
 export * from "./ledger/writes";
 export * from "./ledger/staff";
+export * from "./ledger/check";
