@@ -6,6 +6,8 @@ import { myNameNow } from "../state/currentUser";
 import { pending } from "../sync/sync";
 import { serverDoc, serverDocs } from "../test/serverDocs";
 import { connectPhone, type TestPhone } from "../test/harness";
+import { refusal } from "@velmo/factory";
+import { refusedNow } from "../test/refused";
 import { requestLabel } from "./editRequests";
 import { _deleteTx, _editTx, _prefill, _readInputs } from "./recordAdmin";
 
@@ -412,6 +414,53 @@ describe("a record deleted meanwhile", () => {
     expect(await serverAll("stock_log")).toHaveLength(1);
     expect(await serverAll("audit_log")).toHaveLength(1);
   });
+});
+
+describe("two managers correcting one record from the same read", () => {
+  type Op = "edit" | "delete";
+  const run = (op: Op, stored: DocumentData, sheets: string) =>
+    op === "edit" ? edit("cuts", stored, { sheets }) : _deleteTx("cuts", "rec");
+  // [first to reach the server, second (made offline from the same read), raw stock after]
+  it.each<[Op, Op, number]>([
+    ["edit", "edit", 7],
+    ["delete", "edit", 12],
+    ["edit", "delete", 7],
+  ])(
+    "%s first, then %s from the stale read: refused whole, stock left as the first made it",
+    async (first, second, raw) => {
+      // 10 in stock after a cut of 2: 12 before it
+      const stored = await open("cuts", {
+        record: { ...sheet, sheets: 2, items: [], notes: "" },
+        stock: { [RAW]: 10 },
+      });
+      const boss = t!.phone;
+      const other = await t!.factory.user({ name: "Owner", role: "manager" });
+      for (const p of [boss, other.phone]) {
+        await getDoc(doc(p.store, "cuts", "rec"));
+        await getDoc(doc(p.store, "raw_stock", "white|4|2000"));
+      }
+      // the boss, offline, works from what the phone read
+      boss.net.setOffline(true);
+      isArabic.set(false);
+      await run(second, stored, "4");
+      // meanwhile the owner's correction reaches the server
+      t!.factory.use(other.phone);
+      myNameNow.set("Owner");
+      await run(first, stored, "5");
+      expect(await qty(RAW)).toBe(raw);
+
+      t!.factory.use(boss);
+      boss.net.setOffline(false);
+      await expect.poll(() => pending.get(), { timeout: 10_000 }).toBe(0);
+      expect(await qty(RAW)).toBe(raw);
+      const refused = refusedNow(boss.store);
+      expect(refused).toHaveLength(1);
+      if (first === "edit") expect(refused[0]!.message).toBe(refusal("staleRecord"));
+      else expect(refused[0]!.code).toBe("not-found");
+      // the owner's change alone is in the audit
+      expect(await serverAll("audit_log")).toEqual([expect.objectContaining({ action: first, by: "Owner" })]);
+    },
+  );
 });
 
 describe("the edit dialog's texts", () => {

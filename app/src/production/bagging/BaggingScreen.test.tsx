@@ -142,6 +142,32 @@ describe("what waits for bagging", () => {
     ).toBeTruthy();
   });
 
+  it.each([
+    ["managers, to be counted", "manager", true],
+    ["nobody else", "worker", false],
+  ] as const)("shows a queue gone below zero to %s", async (_who, role, shown) => {
+    await t.close();
+    t = await connectPhone({ name: "Hany", role }, { pushEndpoint: relay.url });
+    await queued(ID, DOOR, -3);
+    await queued("roof", "Roof", 2);
+    renderApp(<BaggingScreen />, { arabic: false });
+    await within(waitingList()).findByText("Roof");
+    expect(within(waitingList()).queryByText(DOOR) !== null).toBe(shown);
+    if (shown) {
+      expect(within(waitingList()).getByText("Below zero: count it and correct the balance")).toBeTruthy();
+      expect(within(waitingList()).getByText(whole("-3 pcs"))).toBeTruthy();
+    }
+  });
+
+  it("bags from a queue below zero, taking nothing from it", async () => {
+    await queued(ID, DOOR, -3);
+    renderApp(<BaggingScreen />, { arabic: false });
+    await bag(DOOR, "4");
+    await waitFor(async () => expect((await logs()).map((l) => l.taken)).toEqual([0]));
+    expect((await server("bagging_stock", ID))?.qty).toBe(-3);
+    expect((await server("tempered_stock", ID))?.qty).toBe(4);
+  });
+
   it("says when nothing waits", async () => {
     await queued(ID, DOOR, 0);
     renderApp(<BaggingScreen />, { arabic: false });

@@ -7,9 +7,10 @@ import { memo, useId, useMemo, useState, type ReactNode } from "react";
 import { itemId, type Bagging, type BaggingBalance, type TemperedBalance } from "@velmo/factory";
 import { ActionButton } from "../../widgets/ActionButton";
 import { CatalogField } from "../../catalog/CatalogField";
-import { t } from "../../i18n/i18n";
+import { t, tr } from "../../i18n/i18n";
 import { notifyPush } from "../../push/notifyPush";
 import { StockRowAdmin } from "../../records/StockRowAdmin";
+import { isManagerNow } from "../../state/currentUser";
 import { isArabic } from "../../state/flags";
 import { useObservable } from "../../state/observable";
 import { AppScaffold } from "../../widgets/AppScaffold";
@@ -125,7 +126,11 @@ function Preview({ id, queue, stock, adding }: PreviewProps) {
   );
 }
 
-/** The queue's items with pieces waiting, in the store's order; a tap puts the item in the form. */
+/**
+ * The queue's items with pieces waiting, in the store's order; a tap puts the item in the form. A queue
+ * below zero (two baggings at one moment can leave one there) is shown to managers, who can count it and
+ * set it right; a bagging from it takes nothing.
+ */
 const Waiting = memo(function Waiting(props: {
   queue: Live<BaggingBalance[]>;
   onPick: (name: string) => void;
@@ -133,9 +138,10 @@ const Waiting = memo(function Waiting(props: {
   const { queue, onPick } = props;
   // drawn again on a change of language, which no prop carries
   useObservable(isArabic);
+  const manager = useObservable(isManagerNow);
   if (queue.status === "loading") return <ListLoading />;
   if (queue.status === "error") return <ListError error={queue.error} />;
-  const shown = queue.value.filter((b) => b.qty > 0);
+  const shown = queue.value.filter((b) => b.qty > 0 || (manager && b.qty < 0));
   if (shown.length === 0)
     return (
       <Typography sx={{ textAlign: "center", padding: 3, color: "text.secondary" }}>
@@ -150,10 +156,24 @@ const Waiting = memo(function Waiting(props: {
             onClick={() => onPick(b.name)}
             sx={{ flex: 1, display: "flex", alignItems: "center", gap: 1, padding: 2, minHeight: 56 }}
           >
-            <Typography component="h3" sx={{ flex: 1, minWidth: 0, fontWeight: 600 }}>
-              {b.name}
-            </Typography>
-            <Typography sx={{ fontWeight: 700, fontSize: 18, flexShrink: 0 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography component="h3" sx={{ fontWeight: 600 }}>
+                {b.name}
+              </Typography>
+              {b.qty < 0 ? (
+                <Typography variant="body2" sx={{ color: "error.main" }}>
+                  {tr("أقل من صفر: عدّه وصحّح الرصيد", "Below zero: count it and correct the balance")}
+                </Typography>
+              ) : null}
+            </Box>
+            <Typography
+              sx={{
+                fontWeight: 700,
+                fontSize: 18,
+                flexShrink: 0,
+                color: b.qty < 0 ? "error.main" : undefined,
+              }}
+            >
               <Ltr>{b.qty}</Ltr>
               {` ${t("pcs")}`}
             </Typography>
