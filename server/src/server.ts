@@ -26,7 +26,7 @@ import { ensureDataDir, loadSigner } from "./keys";
 import { resetDelivery } from "./mail";
 import { deliver, type LiveChannel } from "./push/delivery";
 import { fcmSender, type FcmSender } from "./push/fcm";
-import { liveSocket } from "./push/liveSocket";
+import { LIVE_PATH, liveSocket } from "./push/liveSocket";
 import { pushRelay } from "./push/relay";
 import { loadVapidKeys } from "./push/vapid";
 import { webPushSender } from "./push/webPush";
@@ -37,6 +37,7 @@ import { localUrl, publicBase } from "./settings";
 import { MAX_FRAME_BYTES, socketRoute } from "./socket";
 import { serveApp } from "./staticFiles";
 import { updateRoutes } from "./updateRoutes";
+import { routeUpgrades } from "./upgrades";
 
 export interface StartOptions {
   /** 0 picks a free port. */
@@ -175,6 +176,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       heartbeatMs: o.tuning?.heartbeatMs,
     });
     live.push(liveChannel);
+    routeUpgrades(app.server, { [LIVE_PATH]: liveChannel.upgrade });
     pushRoutes(app, {
       accounts: core.accounts,
       relay,
