@@ -64,6 +64,7 @@ export interface StartOptions {
   tuning?: {
     idTokenSeconds?: number;
     refreshSeconds?: number;
+    refreshGraceSeconds?: number;
     resetSeconds?: number;
     scryptN?: number;
     heartbeatMs?: number;
@@ -124,6 +125,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       signer: loadSigner(o.dataDir),
       idTokenSeconds: o.tuning?.idTokenSeconds ?? 3600,
       refreshSeconds: o.tuning?.refreshSeconds,
+      refreshGraceSeconds: o.tuning?.refreshGraceSeconds,
       resetSeconds: o.tuning?.resetSeconds,
       scryptN: o.tuning?.scryptN,
       limits: o.tuning?.accountLimits,
