@@ -34,6 +34,8 @@ describe("the push relay", () => {
   let owner: WsPhone;
   let boss: Awaited<ReturnType<typeof registeredPhone>>;
   let wael: Awaited<ReturnType<typeof registeredPhone>>;
+  let plain: Awaited<ReturnType<typeof registeredPhone>>;
+  let sup: Awaited<ReturnType<typeof registeredPhone>>;
   let newbie: Awaited<ReturnType<typeof registeredPhone>>;
 
   beforeAll(async () => {
@@ -50,6 +52,8 @@ describe("the push relay", () => {
     await bootstrapOwner(owner, OWNER_EMAIL);
     boss = await registeredPhone(phones, owner, "Boss", { approved: true, role: "manager" });
     wael = await registeredPhone(phones, owner, "Wael", { approved: true });
+    plain = await registeredPhone(phones, owner, "Tamer", { approved: true, sections: [] });
+    sup = await registeredPhone(phones, owner, "Sami", { approved: true, role: "supervisor", sections: [] });
     newbie = await registeredPhone(phones, owner, "Newbie", { approved: false });
   });
   afterAll(async () => {
@@ -61,13 +65,33 @@ describe("the push relay", () => {
   const storeToken = (p: WsPhone, uid: string, token: string, lang: "ar" | "en") =>
     updateDoc(doc(p.store, "users", uid), { fcmToken: token, fcmLang: lang });
 
-  it.each(["report", "penalty", "raw", "cut", "gp", "bagging", "tempered"])(
-    "takes a %s announcement from an approved user and records who sent it",
-    async (kind) => {
+  // who may announce what: whoever may make the record, by the rules' rights
+  const F = "furnace worker";
+  const W = "worker of no section";
+  const S = "supervisor";
+  it.each<[string, string, 202 | 403]>([
+    ["report", F, 202],
+    ["report", W, 403],
+    ["report", S, 202],
+    ["penalty", F, 403],
+    ["penalty", W, 403],
+    ["penalty", S, 202],
+    ...["raw", "cut", "gp", "bagging", "tempered"].flatMap((kind) =>
+      [F, W, S].map((who): [string, string, 202] => [kind, who, 202]),
+    ),
+  ])(
+    "answers a %s announcement from a %s with %i, recording only what it takes",
+    async (kind, who, status) => {
+      const sender = { [F]: wael, [W]: plain, [S]: sup }[who]!;
       const before = Date.now();
-      const r = await announce(t, await wael.token(), JSON.stringify({ kind }));
-      expect(r.status).toBe(202);
-      expect(t.server.push.after().at(-1)).toMatchObject({ kind, email: wael.email });
+      const count = t.server.push.after().length;
+      const r = await announce(t, await sender.token(), JSON.stringify({ kind }));
+      expect(r.status).toBe(status);
+      if (status === 403) {
+        expect(t.server.push.after()).toHaveLength(count);
+        return;
+      }
+      expect(t.server.push.after().at(-1)).toMatchObject({ kind, email: sender.email });
       expect(t.server.push.after().at(-1)!.at).toBeGreaterThanOrEqual(before);
     },
   );
