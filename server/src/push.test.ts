@@ -42,7 +42,7 @@ describe("the push relay", () => {
     service = await localPushService();
     t = await tempServer({
       tuning: {
-        webPushAgent: service.agent,
+        webPushTrust: service.trust,
         pushRate: { max: 20, windowMs: 60_000 },
         fcm: { send: async (m) => void fcm.push(m), close: async () => {} },
       },
@@ -292,6 +292,56 @@ describe("the open apps' path", () => {
     await until(() => expect(app.messages).toEqual([{ t: "ready" }]));
     await boss.p.auth.signOut();
     expect(await app.closed).toBe(1000);
+  });
+});
+
+describe("a subscription that names no public push service", () => {
+  it("is never connected to, whether it names this machine or a name that resolves to it", async () => {
+    const service = await localPushService();
+    const fcm: FcmMessage[] = [];
+    // the service's certificate is trusted, its address on this machine is not: only that stops a delivery
+    const t = await tempServer({
+      tuning: {
+        webPushTrust: { ca: service.trust.ca, addresses: [] },
+        fcm: { send: async (m) => void fcm.push(m), close: async () => {} },
+      },
+    });
+    const phones = wsPhones(t.server.url);
+    try {
+      const owner = await phones.connect();
+      await bootstrapOwner(owner, OWNER_EMAIL);
+      const ownerUid = owner.auth.currentUser()!.uid;
+      const other = await registeredPhone(phones, owner, "Boss", { approved: true, role: "manager" });
+      await updateDoc(doc(other.p.store, "users", other.uid), { fcmToken: "android-token", fcmLang: "en" });
+      const wael = await registeredPhone(phones, owner, "Wael", { approved: true });
+      for (const origin of [
+        "https://127.0.0.1",
+        "https://localhost",
+        "https://[::1]",
+        "https://[::ffff:127.0.0.1]",
+        "http://127.0.0.1",
+      ]) {
+        const made = service.subscribe();
+        const at = new URL(made.endpoint);
+        const subscription = { ...made, endpoint: `${origin}:${at.port}${at.pathname}` };
+        await updateDoc(doc(owner.store, "users", ownerUid), { fcmToken: JSON.stringify(subscription) });
+        await until(async () =>
+          expect(
+            (await getDoc(doc(owner.store, "users", ownerUid), { source: "server" })).data()?.fcmToken,
+          ).toBe(JSON.stringify(subscription)),
+        );
+        const told = fcm.length;
+        expect((await announce(t, await wael.token(), '{"kind":"cut"}')).status).toBe(202);
+        // the other manager's phone hears of it; by then the subscription has been judged
+        await until(() => expect(fcm).toHaveLength(told + 1));
+        await new Promise((r) => setTimeout(r, 150));
+        expect(service.received.map((d) => origin + d.path)).toEqual([]);
+      }
+    } finally {
+      await phones.close();
+      await t.close();
+      await service.close();
+    }
   });
 });
 

@@ -26,7 +26,7 @@ describe("an old refresh token", () => {
     expect(await refresh(first.refreshToken)).toMatchObject({ ok: true });
     // the phone never heard the answer and asks again: still taken
     const again = await refresh(first.refreshToken);
-    expect(again).toMatchObject({ ok: true });
+    if (!again.ok) throw new Error(again.error.message);
     const latest = again.result as SessionTokens;
     await t.restart();
     w.close();

@@ -5,7 +5,6 @@
 import websocket from "@fastify/websocket";
 import Fastify from "fastify";
 import { mkdirSync } from "node:fs";
-import type { Agent } from "node:https";
 import { join } from "node:path";
 import {
   createServerCore,
@@ -29,7 +28,7 @@ import { fcmSender, type FcmSender } from "./push/fcm";
 import { LIVE_PATH, liveSocket } from "./push/liveSocket";
 import { pushRelay } from "./push/relay";
 import { loadVapidKeys } from "./push/vapid";
-import { webPushSender } from "./push/webPush";
+import { webPushSender, type TrustedPushService } from "./push/webPush";
 import { pushRoutes } from "./pushRoutes";
 import { resetRoutes } from "./resetRoutes";
 import { factoryRules } from "@velmo/factory/rules";
@@ -74,8 +73,8 @@ export interface StartOptions {
     http?: Partial<typeof HTTP_LIMITS>;
     /** Announcements one user may make per window. */
     pushRate?: { max: number; windowMs: number };
-    /** Trusts the tests' local push service. */
-    webPushAgent?: Agent;
+    /** Trusts the tests' local push service, at its address on this machine. */
+    webPushTrust?: TrustedPushService;
     /** Stands in for Firebase Cloud Messaging. */
     fcm?: FcmSender;
   };
@@ -143,7 +142,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       webPush: webPushSender({
         keys: vapid,
         subject: `mailto:${o.ownerEmail}`,
-        agent: o.tuning?.webPushAgent,
+        trust: o.tuning?.webPushTrust,
       }),
       fcm,
     }),
