@@ -100,6 +100,15 @@ export const refusalTexts = {
     "حد التنبيه لازم يبقى رقم صحيح من 0 وطالع، ومعاه اسم الصنف",
     "A low-stock limit must be a whole number of 0 or more, with the item's name",
   ],
+  photoKind: [
+    "الصورة لازم تبقى صورة JPEG أو PNG من الكاميرا",
+    "A photo must be a JPEG or PNG picture from the camera",
+  ],
+  photoSize: ["الصورة أكبر من {0} ك.ب؛ صوّرها تاني", "A photo may be at most {0} KB; take it again"],
+  furnaceRead: [
+    "تقدر تشوف تقارير الفرن اللي بعتها انت بس",
+    "Read only the furnace reports you sent yourself",
+  ],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type RefusalCode = keyof typeof refusalTexts;

@@ -9,6 +9,7 @@ import { refusal } from "../refusals";
 import { maySendFurnace } from "../rights";
 import type { AreaRules, Verdict, Who } from "./common";
 import { isPending, writesField } from "./common";
+import { readFurnaceReports } from "./furnaceRead";
 import { productionRecord } from "./records";
 
 function newReport(w: Who, c: DocChange): Verdict {
@@ -31,7 +32,7 @@ const reports = productionRecord({ create: newReport, deletable: isPending });
 
 export const furnaceRules = {
   furnace_reports: {
-    read: reports.read,
+    read: readFurnaceReports,
     write: (w, c, batch) => reports.write(w, c, batch) ?? (w.manager ? managersChange(w, c) : null),
   },
 } satisfies AreaRules;

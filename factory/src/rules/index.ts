@@ -15,6 +15,7 @@ import { dataRefusal, who, type CollectionRule } from "./common";
 import { cuttingRules } from "./cutting";
 import { furnaceRules } from "./furnace";
 import { grindPrintRules } from "./grindPrint";
+import { contentRefusal } from "./photos";
 import { pricesRules } from "./prices";
 import { rawStockRules } from "./rawStock";
 import { recordsRules } from "./records";
@@ -62,7 +63,8 @@ export function factoryRules(opts: RuleOptions): AccessPolicy {
       const w = who(caller, view);
       for (const c of changes) {
         if (!isCollName(c.coll)) return refusal("unknownCollection");
-        const r = table[c.coll].write(w, c, changes, view) ?? dataRefusal(c.coll, c);
+        const r =
+          table[c.coll].write(w, c, changes, view) ?? dataRefusal(c.coll, c) ?? contentRefusal(c.coll, c);
         if (r !== null) return r;
       }
       return null;

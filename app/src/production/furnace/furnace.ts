@@ -4,7 +4,7 @@
 // one report can never raise the queue twice: the later batch is refused whole.
 
 import { collection, doc, increment, limit, serverTimestamp, where, writeBatch } from "@velmo/store";
-import { itemId, type FurnaceReport } from "@velmo/factory";
+import { itemId, MAX_PHOTO_CHARS, type FurnaceReport } from "@velmo/factory";
 import { store } from "../../data/backend";
 import { getRecord, recordRef, recordsOf, type RecordQuery } from "../../data/records";
 import { Refusal } from "../../data/refusal";
@@ -14,12 +14,8 @@ import { myNameNow } from "../../state/currentUser";
 import { entryLabel } from "../../sync/refusedEntries";
 import { track } from "../../sync/sync";
 
-/**
- * The longest photo (in Base64) a report carries: half the store's 1 MiB document limit, so a report
- * with its photo, notes and a trail of edits stays well inside it. An 800-pixel photo at quality 55 is
- * typically 70 to 160 thousand characters.
- */
-export const MAX_PHOTO_CHARS = 512 * 1024;
+// the same limit the server holds a report's photo to
+export { MAX_PHOTO_CHARS };
 
 /** Reports awaiting a manager's decision, live. */
 export function pendingReports(): RecordQuery<"furnace_reports"> {
