@@ -105,6 +105,14 @@ export const refusalTexts = {
     "A photo must be a JPEG or PNG picture from the camera",
   ],
   photoSize: ["الصورة أكبر من {0} ك.ب؛ صوّرها تاني", "A photo may be at most {0} KB; take it again"],
+  reportRate: [
+    "الحساب ده بعت {0} تقرير فرن في الساعة اللي فاتت، وده أكتر حاجة؛ استنى شوية وابعت تاني",
+    "This account sent {0} furnace reports in the last hour, the most it may; wait a while and send again",
+  ],
+  photoQuota: [
+    "الحساب ده بعت صور ({0} ميجا) كتير في الساعة اللي فاتت؛ ابعت التقرير من غير صورة أو استنى شوية",
+    "This account sent its {0} MB of photos for the last hour; send the report without a photo, or wait a while",
+  ],
   furnaceRead: [
     "تقدر تشوف تقارير الفرن اللي بعتها انت بس",
     "Read only the furnace reports you sent yourself",

@@ -119,7 +119,10 @@ describe("one socket", () => {
     for (const app of apps)
       for (let i = 0; i < 3; i++) app.socket.send(JSON.stringify({ t: "auth", idToken }));
     for (const app of apps) {
-      expect(await app.closed).toMatchObject({ code: 1008, reason: expect.stringMatching(/^One sign-in per connection/) });
+      expect(await app.closed).toMatchObject({
+        code: 1008,
+        reason: expect.stringMatching(/^One sign-in per connection/),
+      });
       expect(app.messages.filter((m) => m.t === "ready").length).toBeLessThanOrEqual(1);
     }
     // none of them holds a place: the manager's next apps are all taken

@@ -30,6 +30,7 @@ import { pushRelay } from "./push/relay";
 import { loadVapidKeys } from "./push/vapid";
 import { webPushSender, type TrustedPushService } from "./push/webPush";
 import { pushRoutes } from "./pushRoutes";
+import { withReportLimits, type ReportLimits } from "./reportLimits";
 import { resetRoutes } from "./resetRoutes";
 import { factoryRules } from "@velmo/factory/rules";
 import { localUrl, publicBase } from "./settings";
@@ -57,6 +58,8 @@ export interface StartOptions {
   maxConnectionsPerAddress?: number;
   /** A Firebase service-account file: pushes to Android phones through Firebase Cloud Messaging. */
   fcmCredentials?: string;
+  /** Furnace reports and their photos one account may send an hour. */
+  reportLimits?: Partial<ReportLimits>;
   /** Replaces the factory's rules (the store's own contract tests use it). */
   policy?: AccessPolicy;
   /** Shorter lifetimes, cheaper hashing, a quicker heartbeat and other limits, for tests. */
@@ -119,7 +122,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     holding: o.tuning?.holding,
     docs: new SqliteDocStore(db),
     accounts: accountStore,
-    policy: o.policy ?? factoryRules({ ownerEmail: o.ownerEmail }),
+    policy: o.policy ?? withReportLimits(factoryRules({ ownerEmail: o.ownerEmail }), o.reportLimits),
     accountOptions: {
       signer: loadSigner(o.dataDir),
       idTokenSeconds: o.tuning?.idTokenSeconds ?? 3600,
