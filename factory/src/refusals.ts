@@ -96,6 +96,11 @@ export const refusalTexts = {
     "الاسم ده بتاع حساب تاني؛ اكتب اسم مختلف",
     "This name is already another account's; choose another name",
   ],
+  nameForm: [
+    "الاسم مايبتديش ولا يخلصش بمسافة، ومايبقاش فيه سطر جديد ولا علامات تحكم أو اتجاه",
+    "A name may not start or end with a space, nor hold line breaks or control or direction characters",
+  ],
+  nameLength: ["الاسم مايزيدش عن {0} حرف", "A name may be at most {0} characters"],
   threshold: [
     "حد التنبيه لازم يبقى رقم صحيح من 0 وطالع، ومعاه اسم الصنف",
     "A low-stock limit must be a whole number of 0 or more, with the item's name",

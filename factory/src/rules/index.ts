@@ -8,7 +8,7 @@
 import type { AccessPolicy } from "@velmo/store/engine";
 import { isCollName, type CollName } from "../collections";
 import { refusal } from "../refusals";
-import { accountRules, displayNameTaken } from "./accounts";
+import { accountRules, nameVerdict } from "./accounts";
 import { baggingRules } from "./bagging";
 import { catalogRules } from "./catalog";
 import { dataRefusal, who, type CollectionRule } from "./common";
@@ -76,7 +76,6 @@ export function factoryRules(opts: RuleOptions): AccessPolicy {
       const own = `users/${caller.uid}`;
       return paths.every((p) => p === own || p === "meta/bootstrap") ? null : refusal("notApproved");
     },
-    register: (email, name, view) =>
-      displayNameTaken(view, null, name.trim() || email.trim()) ? refusal("nameTaken") : null,
+    register: (email, name, view) => nameVerdict(view, null, name, email),
   };
 }
