@@ -11,7 +11,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { bigBatch } from "../server/src/testing/attackBatch";
 import { spawnServer } from "../server/src/testing/child";
-import { flood as liveFlood } from "../server/src/testing/flood";
+import { FLOOD_AS_TRIED, flood as liveFlood } from "../server/src/testing/flood";
 import { ms, pct } from "./figures";
 import { OWNER_EMAIL, tempServer, type TempServer } from "../server/src/testing/tempServer";
 import { bootstrapWrites, signUp, wire, type Wire } from "../server/src/testing/wire";
@@ -105,13 +105,7 @@ async function liveAndPhotoFlood() {
   const dataDir = mkdtempSync(join(tmpdir(), "velmo-bench-flood-"));
   const server = await spawnServer({ dataDir, ownerEmail: OWNER_EMAIL });
   try {
-    const r = await liveFlood(server, {
-      ownerEmail: OWNER_EMAIL,
-      sockets: 150,
-      frameBytes: 8 * 1024 * 1024,
-      reports: 150,
-      connections: 3,
-    });
+    const r = await liveFlood(server, { ownerEmail: OWNER_EMAIL, ...FLOOD_AS_TRIED });
     const mb = r.peakMb === null ? "not measured (no /proc)" : `${r.peakMb.toFixed(0)} MB`;
     console.log(
       `a manager's read while 150 unsigned /notify sockets send 8 MiB frames and one sender sends 150 reports with 512 Ki-character photos over 3 connections: p50 ${ms(pct(r.reads, 50))}, p99 ${ms(pct(r.reads, 99))} (goal: p99 under 100 ms; ${r.reads.length} reads, ${r.allAnswered ? "all" : "not all"} answered)`,

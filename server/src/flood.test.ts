@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spawnServer, type ChildServer } from "./testing/child";
-import { flood } from "./testing/flood";
+import { flood, FLOOD_AS_TRIED } from "./testing/flood";
 import { OWNER_EMAIL } from "./testing/tempServer";
 
 let dataDir: string;
@@ -25,13 +25,7 @@ afterAll(async () => {
 
 describe("a flood of unsigned sockets and photos", () => {
   it("leaves the manager's reads answered and the server's memory bounded", async () => {
-    const r = await flood(server, {
-      ownerEmail: OWNER_EMAIL,
-      sockets: 150,
-      frameBytes: 8 * 1024 * 1024,
-      reports: 150,
-      connections: 3,
-    });
+    const r = await flood(server, { ownerEmail: OWNER_EMAIL, ...FLOOD_AS_TRIED });
     expect(r.allAnswered).toBe(true);
     expect(r.reads.length).toBeGreaterThanOrEqual(20);
     // every socket is closed as sending too big a frame (or reset by it while still sending), none read

@@ -20,6 +20,14 @@ export interface FloodOptions {
   connections: number;
 }
 
+/** The flood as it was tried against the server. */
+export const FLOOD_AS_TRIED = {
+  sockets: 150,
+  frameBytes: 8 * 1024 * 1024,
+  reports: 150,
+  connections: 3,
+} as const satisfies Omit<FloodOptions, "ownerEmail">;
+
 export interface FloodResult {
   /** Milliseconds of each of the manager's reads. */
   reads: number[];
