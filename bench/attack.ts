@@ -1,11 +1,17 @@
 // Figures of the embedded server under attack from the factory network: how soon it refuses the 227 KB
 // batch of a phone that never signed in, how long a manager's read waits meanwhile and while twelve such
-// connections flood it, how many of 1,000 guesses sent at once are checked, and what a wrong password
-// costs for a known and an unknown e-mail. Prints figures; asserts nothing.
+// connections flood it, how many of 1,000 guesses sent at once are checked, what a wrong password
+// costs for a known and an unknown e-mail, and a manager's reads and the server's memory while unsigned
+// sockets of the open apps' path and a sender of photos flood it. Prints figures; asserts nothing.
 
 import { fork } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { bigBatch } from "../server/src/testing/attackBatch";
+import { spawnServer } from "../server/src/testing/child";
+import { FLOOD_AS_TRIED, flood as liveFlood } from "../server/src/testing/flood";
 import { ms, pct } from "./figures";
 import { OWNER_EMAIL, tempServer, type TempServer } from "../server/src/testing/tempServer";
 import { bootstrapWrites, signUp, wire, type Wire } from "../server/src/testing/wire";
@@ -94,6 +100,25 @@ async function guesses(t: TempServer) {
   w.close();
 }
 
+/** The flood of the open apps' path and of photos, against a server in its own process (for its memory). */
+async function liveAndPhotoFlood() {
+  const dataDir = mkdtempSync(join(tmpdir(), "velmo-bench-flood-"));
+  const server = await spawnServer({ dataDir, ownerEmail: OWNER_EMAIL });
+  try {
+    const r = await liveFlood(server, { ownerEmail: OWNER_EMAIL, ...FLOOD_AS_TRIED });
+    const mb = r.peakMb === null ? "not measured (no /proc)" : `${r.peakMb.toFixed(0)} MB`;
+    console.log(
+      `a manager's read while 150 unsigned /notify sockets send 8 MiB frames and one sender sends 150 reports with 512 Ki-character photos over 3 connections: p50 ${ms(pct(r.reads, 50))}, p99 ${ms(pct(r.reads, 99))} (goal: p99 under 100 ms; ${r.reads.length} reads, ${r.allAnswered ? "all" : "not all"} answered)`,
+    );
+    console.log(
+      `  server memory at its peak meanwhile: ${mb} (goal: under 400 MB); reports taken ${r.reportsTaken}, refused ${r.reportsRefused}`,
+    );
+  } finally {
+    await server.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 export async function benchAttack(): Promise<void> {
   // the server's own hashing cost, so that a guess costs what it costs in the factory
   const t = await tempServer({ tuning: { scryptN: 16384 } });
@@ -106,4 +131,5 @@ export async function benchAttack(): Promise<void> {
   } finally {
     await t.close();
   }
+  await liveAndPhotoFlood();
 }

@@ -14,7 +14,7 @@ const settle = (t = 200) => new Promise((r) => setTimeout(r, t));
 export async function benchPush(): Promise<void> {
   const service = await localPushService();
   const t = await tempServer({
-    tuning: { webPushAgent: service.agent, pushRate: { max: 1_000_000, windowMs: 60_000 } },
+    tuning: { webPushTrust: service.trust, pushRate: { max: 1_000_000, windowMs: 60_000 } },
   });
   const phones = wsPhones(t.server.url);
   try {

@@ -71,7 +71,9 @@ async function sendReport(furnace: FurnacePage, figures: [string, string, string
 
 /** The notification id of the supervisor's report with these raw sheets in. */
 async function noteOf(link: Backend, rawIn: number): Promise<string> {
-  const found = await getDocs(query(collection(link.store, "furnace_reports"), where("rawIn", "==", rawIn)), {
+  // the supervisor reads the reports they sent
+  const mine = query(collection(link.store, "furnace_reports"), where("by", "==", "Sami"));
+  const found = await getDocs(query(mine, where("rawIn", "==", rawIn)), {
     source: "server",
   });
   expect(found.docs).toHaveLength(1);

@@ -3,6 +3,7 @@
 
 export * from "./collections";
 export * from "./ids";
+export * from "./photos";
 export * from "./push";
 export * from "./read";
 export * from "./refusals";

@@ -96,6 +96,11 @@ export const refusalTexts = {
     "الاسم ده بتاع حساب تاني؛ اكتب اسم مختلف",
     "This name is already another account's; choose another name",
   ],
+  nameForm: [
+    "الاسم مايبتديش ولا يخلصش بمسافة، ومايبقاش فيه سطر جديد ولا علامات تحكم أو اتجاه",
+    "A name may not start or end with a space, nor hold line breaks or control or direction characters",
+  ],
+  nameLength: ["الاسم مايزيدش عن {0} حرف", "A name may be at most {0} characters"],
   threshold: [
     "حد التنبيه لازم يبقى رقم صحيح من 0 وطالع، ومعاه اسم الصنف",
     "A low-stock limit must be a whole number of 0 or more, with the item's name",
@@ -146,6 +151,23 @@ export const refusalTexts = {
     "An advance needs an amount above 0, the worker's name and the worker's signature",
   ],
   recordValues: ['قيمة "{0}" مش مقبولة في السجل ده', '"{0}" holds a value this entry may not have'],
+  photoKind: [
+    "الصورة لازم تبقى صورة JPEG أو PNG من الكاميرا",
+    "A photo must be a JPEG or PNG picture from the camera",
+  ],
+  photoSize: ["الصورة أكبر من {0} ك.ب؛ صوّرها تاني", "A photo may be at most {0} KB; take it again"],
+  reportRate: [
+    "الحساب ده بعت {0} تقرير فرن في الساعة اللي فاتت، وده أكتر حاجة؛ استنى شوية وابعت تاني",
+    "This account sent {0} furnace reports in the last hour, the most it may; wait a while and send again",
+  ],
+  photoQuota: [
+    "الحساب ده بعت صور ({0} ميجا) كتير في الساعة اللي فاتت؛ ابعت التقرير من غير صورة أو استنى شوية",
+    "This account sent its {0} MB of photos for the last hour; send the report without a photo, or wait a while",
+  ],
+  furnaceRead: [
+    "تقدر تشوف تقارير الفرن اللي بعتها انت بس",
+    "Read only the furnace reports you sent yourself",
+  ],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type RefusalCode = keyof typeof refusalTexts;
@@ -160,8 +182,11 @@ const fill = (text: string, param: string) => {
  * The refusal as the server sends it. `params` fill the text's gaps (the field of a signature refusal, the
  * figures of a short balance); none of them may hold "|" or "]".
  */
-export function refusal(code: RefusalCode, ...params: (string | number)[]): string {
-  const param = params.map((p) => String(p).replace(/[|\]]/g, " ")).join("|");
+export function refusal(code: RefusalCode, ...params: (string | number | undefined)[]): string {
+  const param = params
+    .filter((p) => p !== undefined)
+    .map((p) => String(p).replace(/[|\]]/g, " "))
+    .join("|");
   return `${fill(refusalTexts[code][1], param)} [${param ? `${code}:${param}` : code}]`;
 }
 

@@ -45,7 +45,7 @@ beforeAll(async () => {
     rawIn: 40,
     good: 37,
     scrap: 3,
-    photo: "QUJD".repeat(1000),
+    photo: `/9j/${"QUJD".repeat(999)}`,
     notes: "",
     status,
     by: "Wael",

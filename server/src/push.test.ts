@@ -34,13 +34,15 @@ describe("the push relay", () => {
   let owner: WsPhone;
   let boss: Awaited<ReturnType<typeof registeredPhone>>;
   let wael: Awaited<ReturnType<typeof registeredPhone>>;
+  let plain: Awaited<ReturnType<typeof registeredPhone>>;
+  let sup: Awaited<ReturnType<typeof registeredPhone>>;
   let newbie: Awaited<ReturnType<typeof registeredPhone>>;
 
   beforeAll(async () => {
     service = await localPushService();
     t = await tempServer({
       tuning: {
-        webPushAgent: service.agent,
+        webPushTrust: service.trust,
         pushRate: { max: 20, windowMs: 60_000 },
         fcm: { send: async (m) => void fcm.push(m), close: async () => {} },
       },
@@ -50,6 +52,8 @@ describe("the push relay", () => {
     await bootstrapOwner(owner, OWNER_EMAIL);
     boss = await registeredPhone(phones, owner, "Boss", { approved: true, role: "manager" });
     wael = await registeredPhone(phones, owner, "Wael", { approved: true });
+    plain = await registeredPhone(phones, owner, "Tamer", { approved: true, sections: [] });
+    sup = await registeredPhone(phones, owner, "Sami", { approved: true, role: "supervisor", sections: [] });
     newbie = await registeredPhone(phones, owner, "Newbie", { approved: false });
   });
   afterAll(async () => {
@@ -61,13 +65,33 @@ describe("the push relay", () => {
   const storeToken = (p: WsPhone, uid: string, token: string, lang: "ar" | "en") =>
     updateDoc(doc(p.store, "users", uid), { fcmToken: token, fcmLang: lang });
 
-  it.each(["report", "penalty", "raw", "cut", "gp", "bagging", "tempered"])(
-    "takes a %s announcement from an approved user and records who sent it",
-    async (kind) => {
+  // who may announce what: whoever may make the record, by the rules' rights
+  const F = "furnace worker";
+  const W = "worker of no section";
+  const S = "supervisor";
+  it.each<[string, string, 202 | 403]>([
+    ["report", F, 202],
+    ["report", W, 403],
+    ["report", S, 202],
+    ["penalty", F, 403],
+    ["penalty", W, 403],
+    ["penalty", S, 202],
+    ...["raw", "cut", "gp", "bagging", "tempered"].flatMap((kind) =>
+      [F, W, S].map((who): [string, string, 202] => [kind, who, 202]),
+    ),
+  ])(
+    "answers a %s announcement from a %s with %i, recording only what it takes",
+    async (kind, who, status) => {
+      const sender = { [F]: wael, [W]: plain, [S]: sup }[who]!;
       const before = Date.now();
-      const r = await announce(t, await wael.token(), JSON.stringify({ kind }));
-      expect(r.status).toBe(202);
-      expect(t.server.push.after().at(-1)).toMatchObject({ kind, email: wael.email });
+      const count = t.server.push.after().length;
+      const r = await announce(t, await sender.token(), JSON.stringify({ kind }));
+      expect(r.status).toBe(status);
+      if (status === 403) {
+        expect(t.server.push.after()).toHaveLength(count);
+        return;
+      }
+      expect(t.server.push.after().at(-1)).toMatchObject({ kind, email: sender.email });
       expect(t.server.push.after().at(-1)!.at).toBeGreaterThanOrEqual(before);
     },
   );
@@ -268,6 +292,56 @@ describe("the open apps' path", () => {
     await until(() => expect(app.messages).toEqual([{ t: "ready" }]));
     await boss.p.auth.signOut();
     expect(await app.closed).toBe(1000);
+  });
+});
+
+describe("a subscription that names no public push service", () => {
+  it("is never connected to, whether it names this machine or a name that resolves to it", async () => {
+    const service = await localPushService();
+    const fcm: FcmMessage[] = [];
+    // the service's certificate is trusted, its address on this machine is not: only that stops a delivery
+    const t = await tempServer({
+      tuning: {
+        webPushTrust: { ca: service.trust.ca, addresses: [] },
+        fcm: { send: async (m) => void fcm.push(m), close: async () => {} },
+      },
+    });
+    const phones = wsPhones(t.server.url);
+    try {
+      const owner = await phones.connect();
+      await bootstrapOwner(owner, OWNER_EMAIL);
+      const ownerUid = owner.auth.currentUser()!.uid;
+      const other = await registeredPhone(phones, owner, "Boss", { approved: true, role: "manager" });
+      await updateDoc(doc(other.p.store, "users", other.uid), { fcmToken: "android-token", fcmLang: "en" });
+      const wael = await registeredPhone(phones, owner, "Wael", { approved: true });
+      for (const origin of [
+        "https://127.0.0.1",
+        "https://localhost",
+        "https://[::1]",
+        "https://[::ffff:127.0.0.1]",
+        "http://127.0.0.1",
+      ]) {
+        const made = service.subscribe();
+        const at = new URL(made.endpoint);
+        const subscription = { ...made, endpoint: `${origin}:${at.port}${at.pathname}` };
+        await updateDoc(doc(owner.store, "users", ownerUid), { fcmToken: JSON.stringify(subscription) });
+        await until(async () =>
+          expect(
+            (await getDoc(doc(owner.store, "users", ownerUid), { source: "server" })).data()?.fcmToken,
+          ).toBe(JSON.stringify(subscription)),
+        );
+        const told = fcm.length;
+        expect((await announce(t, await wael.token(), '{"kind":"cut"}')).status).toBe(202);
+        // the other manager's phone hears of it; by then the subscription has been judged
+        await until(() => expect(fcm).toHaveLength(told + 1));
+        await new Promise((r) => setTimeout(r, 150));
+        expect(service.received.map((d) => origin + d.path)).toEqual([]);
+      }
+    } finally {
+      await phones.close();
+      await t.close();
+      await service.close();
+    }
   });
 });
 

@@ -5,7 +5,6 @@
 import websocket from "@fastify/websocket";
 import Fastify from "fastify";
 import { mkdirSync } from "node:fs";
-import type { Agent } from "node:https";
 import { join } from "node:path";
 import {
   createServerCore,
@@ -26,17 +25,19 @@ import { ensureDataDir, loadSigner } from "./keys";
 import { resetDelivery } from "./mail";
 import { deliver, type LiveChannel } from "./push/delivery";
 import { fcmSender, type FcmSender } from "./push/fcm";
-import { liveSocket } from "./push/liveSocket";
+import { LIVE_PATH, liveSocket } from "./push/liveSocket";
 import { pushRelay } from "./push/relay";
 import { loadVapidKeys } from "./push/vapid";
-import { webPushSender } from "./push/webPush";
+import { webPushSender, type TrustedPushService } from "./push/webPush";
 import { pushRoutes } from "./pushRoutes";
+import { withReportLimits, type ReportLimits } from "./reportLimits";
 import { resetRoutes } from "./resetRoutes";
 import { factoryRules } from "@velmo/factory/rules";
 import { localUrl, publicBase } from "./settings";
 import { MAX_FRAME_BYTES, socketRoute } from "./socket";
 import { serveApp } from "./staticFiles";
 import { updateRoutes } from "./updateRoutes";
+import { routeUpgrades } from "./upgrades";
 
 export interface StartOptions {
   /** 0 picks a free port. */
@@ -57,12 +58,15 @@ export interface StartOptions {
   maxConnectionsPerAddress?: number;
   /** A Firebase service-account file: pushes to Android phones through Firebase Cloud Messaging. */
   fcmCredentials?: string;
+  /** Furnace reports and their photos one account may send an hour. */
+  reportLimits?: Partial<ReportLimits>;
   /** Replaces the factory's rules (the store's own contract tests use it). */
   policy?: AccessPolicy;
   /** Shorter lifetimes, cheaper hashing, a quicker heartbeat and other limits, for tests. */
   tuning?: {
     idTokenSeconds?: number;
     refreshSeconds?: number;
+    refreshGraceSeconds?: number;
     resetSeconds?: number;
     scryptN?: number;
     heartbeatMs?: number;
@@ -72,8 +76,8 @@ export interface StartOptions {
     http?: Partial<typeof HTTP_LIMITS>;
     /** Announcements one user may make per window. */
     pushRate?: { max: number; windowMs: number };
-    /** Trusts the tests' local push service. */
-    webPushAgent?: Agent;
+    /** Trusts the tests' local push service, at its address on this machine. */
+    webPushTrust?: TrustedPushService;
     /** Stands in for Firebase Cloud Messaging. */
     fcm?: FcmSender;
   };
@@ -118,11 +122,12 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     holding: o.tuning?.holding,
     docs: new SqliteDocStore(db),
     accounts: accountStore,
-    policy: o.policy ?? factoryRules({ ownerEmail: o.ownerEmail }),
+    policy: o.policy ?? withReportLimits(factoryRules({ ownerEmail: o.ownerEmail }), o.reportLimits),
     accountOptions: {
       signer: loadSigner(o.dataDir),
       idTokenSeconds: o.tuning?.idTokenSeconds ?? 3600,
       refreshSeconds: o.tuning?.refreshSeconds,
+      refreshGraceSeconds: o.tuning?.refreshGraceSeconds,
       resetSeconds: o.tuning?.resetSeconds,
       scryptN: o.tuning?.scryptN,
       limits: o.tuning?.accountLimits,
@@ -140,7 +145,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       webPush: webPushSender({
         keys: vapid,
         subject: `mailto:${o.ownerEmail}`,
-        agent: o.tuning?.webPushAgent,
+        trust: o.tuning?.webPushTrust,
       }),
       fcm,
     }),
@@ -175,6 +180,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       heartbeatMs: o.tuning?.heartbeatMs,
     });
     live.push(liveChannel);
+    routeUpgrades(app.server, { [LIVE_PATH]: liveChannel.upgrade });
     pushRoutes(app, {
       accounts: core.accounts,
       relay,

@@ -22,6 +22,17 @@ export interface Settings {
   maxConnectionsPerAddress?: number;
   /** A Firebase service-account file, for pushes to Android phones through Firebase Cloud Messaging. */
   fcmCredentials?: string;
+  /** Furnace reports and megabytes of their photos one account may send an hour. */
+  reportLimits?: { reportsPerHour?: number; photoMbPerHour?: number };
+}
+
+/** A whole number above 0 from a variable, or nothing when it is not set. */
+function positive(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a whole number above 0, not "${raw}"`);
+  return n;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -37,6 +48,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   )
     throw new Error(`VELMO_MAX_CONNECTIONS_PER_ADDRESS must be a whole number above 0, not "${perAddress}"`);
   const fcm = env.VELMO_FCM_CREDENTIALS?.trim();
+  const reportsPerHour = positive(env, "VELMO_REPORTS_PER_HOUR");
+  const photoMbPerHour = positive(env, "VELMO_PHOTO_MB_PER_HOUR");
   return {
     port,
     host: env.HOST?.trim() || "127.0.0.1",
@@ -48,6 +61,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     ...(env.VELMO_PUBLIC_URL?.trim() ? { publicUrl: env.VELMO_PUBLIC_URL.trim().replace(/\/+$/, "") } : {}),
     ...(maxConnectionsPerAddress ? { maxConnectionsPerAddress } : {}),
     ...(fcm ? { fcmCredentials: resolve(repoRoot, fcm) } : {}),
+    ...(reportsPerHour || photoMbPerHour ? { reportLimits: { reportsPerHour, photoMbPerHour } } : {}),
   };
 }
 

@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { serverTimestamp, Timestamp, type DocumentData, type WriteData } from "@velmo/store";
-import type { CollName, RecordOf } from "@velmo/factory";
+import { decode, type CollName, type RecordOf } from "@velmo/factory";
 import { checkLowStock } from "../notifications/lowStock";
 import { serverDoc, serverDocs } from "../test/serverDocs";
 import { connectPhone, renderApp, type TestPhone } from "../test/harness";
 import type { UserSpec } from "../test/factory";
 import { whole } from "../test/text";
 import { DatedLog } from "../widgets/DatedLog";
+import { AdminBar } from "./AdminBar";
 import { PendingEdits } from "./pendingEdits";
 
 vi.mock("../notifications/lowStock", () => ({ checkLowStock: vi.fn() }));
@@ -89,12 +90,25 @@ describe("who sees the administration bar", () => {
       by: "Samir",
       ...(status ? { status } : {}),
     });
-    await showLog("furnace_reports", {
+    const records = {
       pending: report("pending"),
       unset: report(),
       approved: report("approved"),
       rejected: report("rejected"),
-    });
+    };
+    // a sender reads only their own reports, so no dated log of them exists to show: each one's bar alone
+    t = await connectPhone({ name: "Samir" });
+    renderApp(
+      <div role="list">
+        {Object.entries(records).map(([id, data]) => (
+          <div role="listitem" key={id}>
+            <div data-testid="row">{id}</div>
+            <AdminBar coll="furnace_reports" record={decode("furnace_reports", id, data)} />
+          </div>
+        ))}
+      </div>,
+      { arabic: false },
+    );
     expect(buttonsOf("pending")).toEqual(["Edit", "Delete"]);
     expect(buttonsOf("unset")).toEqual(["Edit", "Delete"]);
     expect(buttonsOf("approved")).toEqual(["Edit"]);

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { collection, getDocs } from "@velmo/store";
+import { collection, getDocs, query, where } from "@velmo/store";
 import { FurnaceScreen } from "../production/furnace/FurnaceScreen";
 import { isArabic } from "../state/flags";
 import { connectPhone, renderApp, type TestPhone } from "../test/harness";
@@ -50,7 +50,9 @@ describe("a refused upload", () => {
     expect(getComputedStyle(banner).backgroundColor).toBe("rgb(183, 28, 28)");
     // the report is gone from the phone as from the server
     await waitFor(async () =>
-      expect((await getDocs(collection(t.phone.store, "furnace_reports"))).size).toBe(0),
+      expect(
+        (await getDocs(query(collection(t.phone.store, "furnace_reports"), where("by", "==", "Tamer")))).size,
+      ).toBe(0),
     );
 
     fireEvent.click(banner);

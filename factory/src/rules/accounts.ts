@@ -4,10 +4,12 @@
 // the language its pushes are worded in); nobody else's phone is sent pushes. Other people's profiles,
 // with their e-mails and push tokens, are for supervisors (the names a penalty is given to) and managers.
 // Records name their writer by display name alone, so no profile may take the display name, or the
-// e-mail, of another: that would let one account act on another's records.
+// e-mail, of another, nor one that looks like it (../names): that would let one account act on another's
+// records, or pass for another on every manager's phone. A new profile's name is also of a fit form.
 
 import { Timestamp, type DocumentData } from "@velmo/store";
 import type { Caller, DocChange, PolicyView } from "@velmo/store/engine";
+import { nameRefusal, sameName } from "../names";
 import { asText } from "../read";
 import { roles, userFromDoc } from "../records/accounts";
 import { refusal } from "../refusals";
@@ -19,18 +21,22 @@ const roleNames: ReadonlySet<string> = new Set(roles);
 
 export const emailKeyOf = (email: string) => email.trim().toLowerCase();
 
-/** A display name as names are compared: trimmed, in one Unicode form, in one case. */
-export const nameKey = (name: string) => name.trim().normalize("NFKC").toLowerCase();
-
-/** Whether a profile other than `uid`'s shows the display name, or has it as its e-mail. */
+/**
+ * Whether a profile other than `uid`'s shows the display name or one like it, or has it as its e-mail.
+ */
 export function displayNameTaken(view: PolicyView, uid: string | null, display: string): boolean {
-  const key = nameKey(display);
-  if (key === "") return false;
   return view.query({ coll: "users", filters: [] }).some((p) => {
     if (p.id === uid) return false;
     const u = userFromDoc(p.id, p.data);
-    return nameKey(u.name.trim() || u.email) === key || nameKey(asText(p.data.email)) === key;
+    return sameName(display, u.name.trim() || u.email) || sameName(display, asText(p.data.email));
   });
+}
+
+/** Why a new profile's name may not be used: its form, or another's name. */
+export function nameVerdict(view: PolicyView, uid: string | null, name: string, email: string): Verdict {
+  const unfit = nameRefusal(name);
+  if (unfit) return refusal(unfit.code, unfit.param);
+  return displayNameTaken(view, uid, name.trim() || email.trim()) ? refusal("nameTaken") : null;
 }
 
 function isRegistration(after: DocumentData | undefined, caller: Caller, manager: boolean): boolean {
@@ -70,10 +76,8 @@ export function accountRules(opts: { ownerEmail: string }) {
   function profileRule(w: Who, c: DocChange, changes: readonly DocChange[], view?: PolicyView): Verdict {
     const own = c.id === w.caller.uid;
     // without the store to compare with, no name is taken on trust
-    const nameFree = (after: DocumentData) => {
-      const u = userFromDoc(c.id, after);
-      return !view || displayNameTaken(view, c.id, u.name.trim() || u.email) ? refusal("nameTaken") : null;
-    };
+    const nameFree = (after: DocumentData) =>
+      view ? nameVerdict(view, c.id, asText(after.name), asText(after.email)) : refusal("nameTaken");
     if (own && !c.before) {
       return isRegistration(c.after, w.caller, false) || isBootstrap(w.caller, changes)
         ? nameFree(c.after!)

@@ -10,6 +10,7 @@ import { refusal } from "../refusals";
 import { maySendFurnace } from "../rights";
 import type { AreaRules, Verdict, Who } from "./common";
 import { changedKeys, isPending, writesField } from "./common";
+import { readFurnaceReports } from "./furnaceRead";
 import { productionRecord } from "./records";
 
 function newReport(w: Who, c: DocChange): Verdict {
@@ -33,5 +34,8 @@ function decision(_w: Who, c: DocChange): Verdict | undefined {
 }
 
 export const furnaceRules = {
-  furnace_reports: productionRecord({ create: newReport, deletable: isPending, decision }),
+  furnace_reports: {
+    ...productionRecord({ create: newReport, deletable: isPending, decision }),
+    read: readFurnaceReports,
+  },
 } satisfies AreaRules;

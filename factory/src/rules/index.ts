@@ -8,7 +8,7 @@
 import type { AccessPolicy } from "@velmo/store/engine";
 import { isCollName, type CollName } from "../collections";
 import { refusal } from "../refusals";
-import { accountRules, displayNameTaken } from "./accounts";
+import { accountRules, nameVerdict } from "./accounts";
 import { baggingRules } from "./bagging";
 import { catalogRules } from "./catalog";
 import { dataRefusal, who, type CollectionRule } from "./common";
@@ -16,6 +16,7 @@ import { cuttingRules } from "./cutting";
 import { furnaceRules } from "./furnace";
 import { grindPrintRules } from "./grindPrint";
 import { ledgerRefusal } from "./ledger";
+import { contentRefusal } from "./photos";
 import { pricesRules } from "./prices";
 import { rawStockRules } from "./rawStock";
 import { recordsRules } from "./records";
@@ -63,7 +64,10 @@ export function factoryRules(opts: RuleOptions): AccessPolicy {
       const w = who(caller, view);
       for (const c of changes) {
         if (!isCollName(c.coll)) return refusal("unknownCollection");
-        const r = table[c.coll].write(w, c, changes, view) ?? dataRefusal(c.coll, c, view);
+        const r =
+          table[c.coll].write(w, c, changes, view) ??
+          dataRefusal(c.coll, c, view) ??
+          contentRefusal(c.coll, c);
         if (r !== null) return r;
       }
       return ledgerRefusal(w, changes, view);
@@ -75,7 +79,6 @@ export function factoryRules(opts: RuleOptions): AccessPolicy {
       const own = `users/${caller.uid}`;
       return paths.every((p) => p === own || p === "meta/bootstrap") ? null : refusal("notApproved");
     },
-    register: (email, name, view) =>
-      displayNameTaken(view, null, name.trim() || email.trim()) ? refusal("nameTaken") : null,
+    register: (email, name, view) => nameVerdict(view, null, name, email),
   };
 }

@@ -7,9 +7,15 @@
 // {t:"announce", aid, kind, from}. Anyone but an approved manager is answered {t:"denied"} and closed;
 // sockets close when their sign-in ends, and go quiet for a manager who is demoted (delivery asks who is
 // a manager each time).
+//
+// Nothing else ever comes from the phone, so the path has a socket server of its own whose frame limit is
+// the size of that one message: a larger frame closes the socket (1009) from its header, before anything
+// of it is read. A second message closes it too, so one socket is one listener, whatever it sends.
 
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
 import type { FastifyInstance } from "fastify";
-import type { WebSocket } from "ws";
+import { WebSocketServer, type WebSocket } from "ws";
 import type { Accounts, DocStore } from "@velmo/store/engine";
 import { isManagerNow, type LiveChannel, type Outgoing } from "./delivery";
 
@@ -17,8 +23,9 @@ export const LIVE_PATH = "/notify";
 /** An unsigned socket is closed after this. */
 const AUTH_WAIT_MS = 10_000;
 /** Open apps of one manager (phones and browser tabs). */
-const MAX_SOCKETS_PER_USER = 8;
-const MAX_MESSAGE_BYTES = 8 * 1024;
+export const MAX_SOCKETS_PER_USER = 8;
+/** The largest frame taken: the sign-in message, whose identity token is well under 2 KiB. */
+export const MAX_LIVE_FRAME_BYTES = 8 * 1024;
 export const LIVE_HEARTBEAT_MS = 30_000;
 
 /** Close codes the app tells apart: a refusal is not tried again until the app asks anew. */
@@ -30,10 +37,17 @@ interface Listener {
   sid: string;
 }
 
+export interface LivePath extends LiveChannel {
+  /** Takes over an HTTP upgrade request for the path. */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  close(): void;
+}
+
 export function liveSocket(
   app: FastifyInstance,
   o: { accounts: Accounts; docs: DocStore; heartbeatMs?: number },
-): LiveChannel & { close(): void } {
+): LivePath {
+  const server = new WebSocketServer({ noServer: true, maxPayload: MAX_LIVE_FRAME_BYTES });
   const byUser = new Map<string, Set<Listener>>();
   const drop = (l: Listener) => {
     const set = byUser.get(l.uid);
@@ -48,8 +62,16 @@ export function liveSocket(
     o.accounts.onSignOut((sid) => closeWhere((l) => l.sid === sid)),
     o.accounts.onRevoke((uid) => closeWhere((l) => l.uid === uid)),
   ];
+  // a plain request for the path is not the app's page
+  app.get(LIVE_PATH, (_req, reply) => reply.code(404).type("text/plain; charset=utf-8").send("Not found"));
+  // the HTTP server waits for every socket before it closes
+  app.addHook("preClose", (done) => {
+    for (const s of server.clients) s.terminate();
+    server.close(() => done());
+  });
 
-  app.get(LIVE_PATH, { websocket: true }, (socket: WebSocket) => {
+  function serve(socket: WebSocket) {
+    let state: "new" | "checking" | "ready" | "closed" = "new";
     let me: Listener | undefined;
     let heard = true;
     const send = (m: object) => socket.readyState === socket.OPEN && socket.send(JSON.stringify(m));
@@ -66,7 +88,8 @@ export function liveSocket(
     socket.on("pong", () => (heard = true));
     socket.on("message", async (data: Buffer) => {
       heard = true;
-      if (me || data.byteLength > MAX_MESSAGE_BYTES) return;
+      if (state !== "new") return socket.close(1008, "One sign-in per connection, and nothing after it");
+      state = "checking";
       let idToken: unknown;
       try {
         const m = JSON.parse(data.toString("utf8")) as { t?: unknown; idToken?: unknown };
@@ -81,24 +104,30 @@ export function liveSocket(
       } catch {
         return deny("The sign-in is not valid");
       }
-      if (socket.readyState !== socket.OPEN) return;
+      // closed while the token was checked: nothing to listen for
+      if (state !== "checking" || socket.readyState !== socket.OPEN) return;
       if (!isManagerNow(o.docs, caller.uid)) return deny("Managers only");
       const set = byUser.get(caller.uid) ?? new Set();
       if (set.size >= MAX_SOCKETS_PER_USER) return deny("Too many open apps");
       me = { socket, uid: caller.uid, sid: caller.sid };
       set.add(me);
       byUser.set(caller.uid, set);
+      state = "ready";
       send({ t: "ready" });
     });
     socket.on("close", () => {
+      state = "closed";
       clearTimeout(unsigned);
       clearInterval(beat);
       if (me) drop(me);
     });
     socket.on("error", () => socket.terminate());
-  });
+  }
 
   return {
+    upgrade(req, socket, head) {
+      server.handleUpgrade(req, socket, head, serve);
+    },
     send(uid: string, a: Outgoing) {
       const message = JSON.stringify({ t: "announce", aid: a.aid, kind: a.kind, from: a.from });
       for (const l of byUser.get(uid) ?? [])

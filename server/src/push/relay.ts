@@ -1,9 +1,10 @@
 // The push relay: phones announce what they just recorded, and the managers' phones are told. Only the
 // factory's kinds are taken, each from whom it may come: "signup" once from a new, unapproved account
-// (its own registration), every other kind from approved users only; and each user only so often, so
-// that a phone stuck in a loop cannot flood the managers.
+// (its own registration), every other kind from those who may make that record (`mayAnnounce`, by the
+// rules' own rights: no worker announces a penalty); and each user only so often, so that a phone stuck
+// in a loop cannot flood the managers.
 
-import { isPushKind, userFromDoc, type PushKind } from "@velmo/factory";
+import { isPushKind, mayAnnounce, userFromDoc, type AppUser, type PushKind } from "@velmo/factory";
 import type { Caller, DocStore } from "@velmo/store/engine";
 import type { PushLog } from "../db/pushLog";
 import type { Outgoing } from "./delivery";
@@ -44,13 +45,16 @@ export function pushRelay(o: RelayOptions) {
   }, rate.windowMs);
   sweep.unref();
 
-  function refusalOf(sender: Caller, kind: PushKind, approved: boolean, exists: boolean): RelayAnswer | null {
+  function refusalOf(sender: Caller, kind: PushKind, profile: AppUser, exists: boolean): RelayAnswer | null {
     if (kind === "signup") {
-      if (!exists || approved || o.log.hasSent(sender.uid, "signup"))
+      if (!exists || profile.approved || o.log.hasSent(sender.uid, "signup"))
         return { status: 403, error: "only a new account announces its own sign-up, once" };
       return null;
     }
-    return approved ? null : { status: 403, error: "only approved users announce" };
+    if (!profile.approved) return { status: 403, error: "only approved users announce" };
+    return mayAnnounce(kind, profile)
+      ? null
+      : { status: 403, error: `only those who may record it announce a ${kind}` };
   }
 
   return {
@@ -58,7 +62,7 @@ export function pushRelay(o: RelayOptions) {
       if (!isPushKind(kind)) return { status: 400, error: "unknown kind" };
       const stored = o.docs.get(`users/${sender.uid}`)?.data;
       const profile = userFromDoc(sender.uid, stored ?? {});
-      const refused = refusalOf(sender, kind, profile.approved, !!stored);
+      const refused = refusalOf(sender, kind, profile, !!stored);
       if (refused) return refused;
       const at = now();
       if (!allowed(sender.uid, at)) return { status: 429, error: "too many announcements; wait a minute" };

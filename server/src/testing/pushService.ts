@@ -6,7 +6,7 @@
 import { createDecipheriv, createECDH, hkdfSync, randomBytes } from "node:crypto";
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { Agent, createServer } from "node:https";
+import { createServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -45,7 +45,7 @@ function selfSigned(): { key: string; cert: string } {
         "-subj",
         "/CN=localhost",
         "-addext",
-        "subjectAltName=IP:127.0.0.1",
+        "subjectAltName=IP:127.0.0.1,DNS:localhost",
       ],
       { stdio: "ignore" },
     );
@@ -102,8 +102,8 @@ export async function localPushService() {
   let n = 0;
   return {
     received,
-    /** Trusts this service's certificate. */
-    agent: new Agent({ ca: cert }),
+    /** Trusts this service's certificate, at its address. */
+    trust: { ca: cert, addresses: ["127.0.0.1"] },
     /** A new subscription, as a browser's PushSubscription.toJSON() gives it. */
     subscribe() {
       const path = `/push/${++n}`;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Accounts, type AccountLimits } from "./accounts";
+import { Accounts, REFRESH_GRACE_SECONDS, type AccountLimits } from "./accounts";
 import { MemoryAccountStore } from "./persistence";
 
 // Every password hash the accounts compute goes through node's scrypt: counting its calls tells how many
@@ -162,6 +162,28 @@ describe("refresh tokens", () => {
     expect(next.uid).toBe(first.uid);
     // both earlier tokens are now spent
     await expect(a.refresh(first.refreshToken)).rejects.toMatchObject({ code: "user-token-expired" });
+  });
+
+  it("take the one just replaced for a minute only: a stolen one mints no sign-ins after that", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      const a = await accounts();
+      const ended: string[] = [];
+      a.onSignOut((sid) => ended.push(sid));
+      const first = await a.signIn(EMAIL, RIGHT, "10.0.0.1");
+      await a.refresh(first.refreshToken); // the real phone's answer, lost
+      vi.advanceTimersByTime(30_000);
+      // within the minute, the old one is still taken, as often as the phone asks again
+      await a.refresh(first.refreshToken);
+      await a.refresh(first.refreshToken);
+      vi.advanceTimersByTime(REFRESH_GRACE_SECONDS * 1000 - 30_000);
+      // a minute after it was replaced, it is an old token like any other: the sign-in ends
+      await expect(a.refresh(first.refreshToken)).rejects.toMatchObject({ code: "user-token-expired" });
+      expect(ended).toHaveLength(1);
+      await expect(a.verify(first.idToken)).rejects.toMatchObject({ code: "user-token-expired" });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("do not sign in with a made-up secret, and a made-up one ends the sign-in it names", async () => {

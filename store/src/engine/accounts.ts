@@ -1,7 +1,7 @@
 // E-mail and password accounts of the embedded backend. Passwords are kept only as salted scrypt hashes;
 // a sign-in yields a short-lived signed identity token and a long-lived refresh token, of which only a
 // hash is stored. A refresh token works once: each use gives the next one, and an old one used again ends
-// that sign-in. Password-reset codes work once and expire. Sign-ins, registrations and reset requests are
+// that sign-in (the one just replaced still works for a minute, for an answer lost on the way). Password-reset codes work once and expire. Sign-ins, registrations and reset requests are
 // limited per e-mail, address and account before any password is hashed or any mail is sent.
 
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from "node:crypto";
@@ -155,6 +155,8 @@ export interface AccountsOptions {
   signer?: TokenSigner;
   idTokenSeconds?: number;
   refreshSeconds?: number;
+  /** How long a replaced refresh token is still taken. */
+  refreshGraceSeconds?: number;
   resetSeconds?: number;
   limits?: Partial<AccountLimits>;
   /** Delivers a reset code for an existing account (by mail, or to the operator). */
@@ -201,13 +203,17 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 /**
- * A refresh session's stored secret hashes: the current one, and the one before it while its successor has
- * not been used yet (the answer that carried the successor may have been lost on the way to the phone).
+ * A refresh session's stored secret hashes: the current one, and the one before it with the time its grace
+ * ends, while its successor has not been used yet (the answer that carried the successor may have been
+ * lost on the way to the phone). A previous one stored without a time has no grace left.
  */
-function secretsOf(s: RefreshSession): { current: string; previous?: string } {
-  const [current = "", previous] = s.secretHash.split(" ");
-  return { current, previous };
+function secretsOf(s: RefreshSession): { current: string; previous?: string; graceUntil: number } {
+  const [current = "", previous, until] = s.secretHash.split(" ");
+  return { current, previous, graceUntil: Number(until) || 0 };
 }
+
+/** How long a refresh token, once replaced, is still taken: long enough for a phone to ask again. */
+export const REFRESH_GRACE_SECONDS = 60;
 
 const tooMany = (what: string, wait: Wait) =>
   new AuthError("too-many-requests", `Too many ${what}; try again ${inTime(wait)}`);
@@ -217,6 +223,7 @@ export class Accounts {
   private readonly signer: TokenSigner;
   private readonly idTtl: number;
   private readonly refreshTtl: number;
+  private readonly graceMs: number;
   private readonly resetTtl: number;
   private readonly n: number;
   private readonly signIns: SignInGuard;
@@ -236,6 +243,7 @@ export class Accounts {
     this.signer = opts.signer ?? ephemeralSigner();
     this.idTtl = opts.idTokenSeconds ?? 3600;
     this.refreshTtl = opts.refreshSeconds ?? 60 * 24 * 3600;
+    this.graceMs = (opts.refreshGraceSeconds ?? REFRESH_GRACE_SECONDS) * 1000;
     this.resetTtl = opts.resetSeconds ?? 3600;
     this.onResetCode = opts.onResetCode;
     this.n = opts.scryptN ?? 16384;
@@ -353,7 +361,8 @@ export class Accounts {
 
   /**
    * The next tokens for a refresh token. Each refresh token works once; the one before the latest is still
-   * taken until the latest is used, so an answer lost on the way costs the phone nothing. Any other old
+   * taken for a short while (`refreshGraceSeconds` from when it was replaced) until the latest is used, so
+   * an answer lost on the way costs the phone nothing, and a stolen one is no use for long. Any other old
    * token of the sign-in means two holders: the sign-in ends.
    */
   async refresh(refreshToken: string): Promise<SessionTokens> {
@@ -361,13 +370,15 @@ export class Accounts {
     const s = sid ? this.store.session(sid) : undefined;
     const a = s && this.store.byUid(s.uid);
     const expired = () => new AuthError("user-token-expired", "The sign-in has expired; sign in again");
-    if (!s || !a || !secret || s.expiresAt <= Date.now()) throw expired();
+    const now = Date.now();
+    if (!s || !a || !secret || s.expiresAt <= now) throw expired();
     const presented = hashSecret(secret);
-    const { current, previous } = secretsOf(s);
+    const { current, previous, graceUntil } = secretsOf(s);
+    // the replaced one keeps the grace it was given, however often it is tried within it
     const kept = safeEqual(presented, current)
-      ? current
-      : previous && safeEqual(presented, previous)
-        ? previous
+      ? { hash: current, graceUntil: now + this.graceMs }
+      : previous && safeEqual(presented, previous) && now < graceUntil
+        ? { hash: previous, graceUntil }
         : null;
     if (kept === null) {
       this.endSession(s.sid);
@@ -376,8 +387,8 @@ export class Accounts {
     const next = this.newSecret();
     this.store.putSession({
       ...s,
-      secretHash: `${next.hash} ${kept}`,
-      expiresAt: Date.now() + this.refreshTtl * 1000,
+      secretHash: `${next.hash} ${kept.hash} ${kept.graceUntil}`,
+      expiresAt: now + this.refreshTtl * 1000,
     });
     return this.tokens(a, s.sid, next.secret);
   }

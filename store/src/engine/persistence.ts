@@ -121,7 +121,8 @@ export interface RefreshSession {
   uid: string;
   /**
    * Hash of the secret half of the refresh token (the token itself is never stored), followed, after a
-   * space, by the hash of the one before it while the latest has not been used yet.
+   * space, by the hash of the one before it while the latest has not been used yet, and the time (ms) its
+   * grace ends.
    */
   secretHash: string;
   expiresAt: number;

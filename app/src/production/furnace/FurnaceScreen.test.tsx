@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { collection, getDocs, Timestamp, type WriteData } from "@velmo/store";
+import { collection, getDocs, query, Timestamp, where, type WriteData } from "@velmo/store";
 import type { AppUser, Role } from "@velmo/factory";
 import { chooseCamera } from "../../platform/camera";
 import { fakeCamera, type CameraOutcome } from "../../platform/camera/fake";
@@ -34,8 +34,11 @@ afterEach(async () => {
   relay = undefined;
 });
 
+/** The reports Mona sent, as she may read them. */
 const reports = async () =>
-  (await getDocs(collection(t.phone.store, "furnace_reports"))).docs.map((d) => d.data());
+  (await getDocs(query(collection(t.phone.store, "furnace_reports"), where("by", "==", "Mona")))).docs.map(
+    (d) => d.data(),
+  );
 /** A save's message: the save returns once the server has it, or after the tracker's wait at most. */
 const told = (text: string) => screen.findByText(text, undefined, { timeout: TRACK_WAIT_MS + 2000 });
 const type = (el: HTMLElement, value: string) => fireEvent.change(el, { target: { value } });
@@ -236,7 +239,8 @@ describe("the photo", () => {
   });
 
   it("lets the largest photo accepted through the store with room to spare", async () => {
-    await open({ camera: [{ photo: "A".repeat(MAX_PHOTO_CHARS) }] });
+    // a JPEG's first bytes, and the rest of the largest photo taken
+    await open({ camera: [{ photo: `/9j/${"A".repeat(MAX_PHOTO_CHARS - 4)}` }] });
     fireEvent.click(photoButton("Attach photo with report"));
     await screen.findByRole("img", { name: "Photo attached" });
     fill("باب الدا كبير", "5", "5", "0", "ن".repeat(2000));

@@ -5,7 +5,13 @@
 // whole.
 
 import { limit, newDocId, serverTimestamp, where } from "@velmo/store";
-import { createWrites, furnaceReportSchema, reviewWrites, type FurnaceReport } from "@velmo/factory";
+import {
+  createWrites,
+  furnaceReportSchema,
+  MAX_PHOTO_CHARS,
+  reviewWrites,
+  type FurnaceReport,
+} from "@velmo/factory";
 import { commitLedger } from "../../data/ledger";
 import { getRecord, recordRef, recordsOf, type RecordQuery } from "../../data/records";
 import { Refusal } from "../../data/refusal";
@@ -15,12 +21,8 @@ import { myNameNow } from "../../state/currentUser";
 import { entryLabel } from "../../sync/refusedEntries";
 import { track } from "../../sync/sync";
 
-/**
- * The longest photo (in Base64) a report carries: half the store's 1 MiB document limit, so a report
- * with its photo, notes and a trail of edits stays well inside it. An 800-pixel photo at quality 55 is
- * typically 70 to 160 thousand characters.
- */
-export const MAX_PHOTO_CHARS = 512 * 1024;
+// the same limit the server holds a report's photo to
+export { MAX_PHOTO_CHARS };
 
 /** Reports awaiting a manager's decision, live. */
 export function pendingReports(): RecordQuery<"furnace_reports"> {

@@ -236,7 +236,9 @@ describe("profiles", () => {
 describe("display names", () => {
   it.each<[string, string, string | null]>([
     ["another's name", "Wael", refusal("nameTaken")],
-    ["another's name in other case and spacing", "  wAEL ", refusal("nameTaken")],
+    ["another's name in other case", "wAEL", refusal("nameTaken")],
+    ["another's name with a look-alike letter", "W\u0430el", refusal("nameTaken")],
+    ["a name with spaces at its ends", "  Walid ", refusal("nameForm")],
     ["another's e-mail, which a profile without a name shows", "noname@velmo.local", refusal("nameTaken")],
     ["another's e-mail", "OWNER@velmo.local", refusal("nameTaken")],
     ["a name of its own", "Walid", null],
@@ -253,7 +255,7 @@ describe("display names", () => {
       time: Timestamp.now(),
       query: () => engine.docs.query({ coll: "users", filters: [] }),
     };
-    expect(policy.register!("walid@velmo.local", " sami ", view)).toBe(refusal("nameTaken"));
+    expect(policy.register!("walid@velmo.local", "SAMI", view)).toBe(refusal("nameTaken"));
     expect(policy.register!("boss@velmo.local", "", view)).toBe(refusal("nameTaken"));
     expect(policy.register!("walid@velmo.local", "Walid", view)).toBeNull();
   });
