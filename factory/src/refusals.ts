@@ -96,6 +96,7 @@ export const refusalTexts = {
     "الاسم ده بتاع حساب تاني؛ اكتب اسم مختلف",
     "This name is already another account's; choose another name",
   ],
+  diskFull: ["هارد السيرفر اتملى — بلغ المكتب", "The server's disk is full — tell the office"],
   threshold: [
     "حد التنبيه لازم يبقى رقم صحيح من 0 وطالع، ومعاه اسم الصنف",
     "A low-stock limit must be a whole number of 0 or more, with the item's name",

@@ -1,8 +1,11 @@
 // Time and connection limits of the HTTP server. Phones ask little of HTTP (the app's files, the settings,
 // a push or a reset form) and stay on their WebSocket, so a connection that dawdles over its headers or
-// its body, or idles between requests, is cut; and one network address may hold only so many connections,
-// so that nobody can take every socket of the office computer from the phones.
+// its body, or idles between requests, is cut; one network address may hold only so many connections; and
+// connections that have said nothing yet (no headers, or on the store's WebSocket no hello) may hold only a
+// share of the process's open files, the oldest of them closed first when more come, so that silent
+// sockets from many addresses cannot take every file the server may open and keep a phone that speaks out.
 
+import { readFileSync } from "node:fs";
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
 
@@ -20,21 +23,87 @@ export const HTTP_LIMITS = {
 
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 200;
 
-/** Closes at once every connection beyond `max` open from one address. */
-export function capConnections(server: Server, max: number): void {
+/** Files the process keeps for itself: the database and its log, backups, the app's files being sent. */
+const RESERVED_FILES = 64;
+/** An open-file limit under this is worth a word in the banner. */
+export const LOW_FILE_LIMIT = 4096;
+
+/** The soft limit of open files of this process, when the system tells (Linux). */
+export function openFileLimit(limits = "/proc/self/limits"): number | null {
+  try {
+    const m = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync(limits, "utf8"));
+    if (!m) return null;
+    return m[1] === "unlimited" ? Number.MAX_SAFE_INTEGER : Number(m[1]);
+  } catch {
+    return null;
+  }
+}
+
+/** How many silent connections may be open at once under an open-file limit: a quarter of what is left. */
+export function silentShare(limit: number | null): number {
+  if (limit === null) return 2048;
+  return Math.max(16, Math.floor(Math.min(limit - RESERVED_FILES, 1 << 20) / 4));
+}
+
+export interface ConnectionGuard {
+  /** Watches a server's connections (the plain and the encrypted one share the limits). */
+  watch(server: Server): void;
+  /** The connection has spoken: it no longer counts as silent. */
+  spoke(socket: Socket): void;
+  /** Connections that have said nothing yet. */
+  readonly silent: number;
+}
+
+/** An open connection, by its two ends (an encrypted socket and the one under it share them). */
+const keyOf = (s: Socket) => `${s.remoteAddress}|${s.remotePort}|${s.localPort}`;
+
+/**
+ * Closes at once every connection beyond `perAddress` open from one address, and the oldest silent one
+ * whenever more than `maxSilent` are. A connection speaks with its request's headers, or, on the store's
+ * WebSocket (`waitsForHello`), with its hello.
+ */
+export function connectionGuard(o: {
+  perAddress: number;
+  maxSilent: number;
+  waitsForHello: (url: string) => boolean;
+}): ConnectionGuard {
   const open = new Map<string, number>();
-  server.on("connection", (socket: Socket) => {
+  // in the order they came: the first is the oldest
+  const silent = new Map<string, Socket>();
+  const spoke = (s: Socket) => void silent.delete(keyOf(s));
+  const onConnection = (socket: Socket) => {
     const address = socket.remoteAddress ?? "unknown";
     const n = (open.get(address) ?? 0) + 1;
-    if (n > max) {
+    if (n > o.perAddress) {
       socket.destroy();
       return;
     }
     open.set(address, n);
+    const key = keyOf(socket);
+    while (silent.size >= o.maxSilent) {
+      const [oldestKey, oldest] = silent.entries().next().value!;
+      silent.delete(oldestKey);
+      oldest.destroy();
+    }
+    silent.set(key, socket);
     socket.once("close", () => {
+      if (silent.get(key) === socket) silent.delete(key);
       const left = (open.get(address) ?? 1) - 1;
       if (left > 0) open.set(address, left);
       else open.delete(address);
     });
-  });
+  };
+  return {
+    watch(server) {
+      server.on("connection", onConnection);
+      server.on("request", (req) => spoke(req.socket));
+      server.on("upgrade", (req, socket: Socket) => {
+        if (!o.waitsForHello(req.url ?? "")) spoke(socket);
+      });
+    },
+    spoke,
+    get silent() {
+      return silent.size;
+    },
+  };
 }

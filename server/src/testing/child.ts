@@ -27,6 +27,10 @@ export function spawnServer(env: {
       HOST: "127.0.0.1",
       VELMO_DATA_DIR: env.dataDir,
       VELMO_OWNER_EMAIL: env.ownerEmail,
+      // tests ask for what they test: no HTTPS port shared between servers, no backup of their own
+      VELMO_HTTPS_PORT: "off",
+      VELMO_BACKUP_HOUR: "off",
+      VELMO_MIN_FREE_MB: "0",
       ...env.settings,
     },
     stdio: ["ignore", "pipe", "pipe"],
