@@ -169,7 +169,13 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   const unmark = markRunning(o.dataDir);
   let db: Db;
   try {
-    db = await openForServing(join(o.dataDir, DB_FILE), { build, dataDir: o.dataDir, backupDir, log });
+    db = await openForServing(join(o.dataDir, DB_FILE), {
+      build,
+      dataDir: o.dataDir,
+      backupDir,
+      log,
+      free: o.tuning?.freeBytes,
+    });
   } catch (e) {
     unmark();
     throw e;

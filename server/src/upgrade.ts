@@ -9,14 +9,20 @@ import { openDatabase, type Db } from "./db/open";
 
 export async function openForServing(
   file: string,
-  o: { build: BuildStamp; dataDir: string; backupDir: string; log: (line: string) => void },
+  o: {
+    build: BuildStamp;
+    dataDir: string;
+    backupDir: string;
+    log: (line: string) => void;
+    free?: (path: string) => number;
+  },
 ): Promise<Db> {
   const db = openDatabase(file, { migrate: false });
   try {
     const from = schemaOf(db);
     if (from > 0 && from < SCHEMA_VERSION) {
       const target = join(o.backupDir, backupName(new Date(), `before-schema-${SCHEMA_VERSION}`));
-      const r = await takeBackup(db, target, { dataDir: o.dataDir });
+      const r = await takeBackup(db, target, { dataDir: o.dataDir, free: o.free });
       if (!r.ok)
         throw new Error(
           `The database must be upgraded (schema ${from} to ${SCHEMA_VERSION}) and the backup taken first failed: ` +
