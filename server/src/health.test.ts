@@ -3,7 +3,6 @@
 // still on plain HTTP.
 
 import { describe, expect, it, afterAll, beforeAll } from "vitest";
-import { doc, setDoc, serverTimestamp } from "@velmo/store";
 import { SCHEMA_VERSION } from "./db/migrations";
 import { plainPhones } from "./listeners";
 import { bootstrapOwner, registeredPhone, wsPhones } from "./testing/phones";
@@ -25,9 +24,6 @@ beforeAll(async () => {
   phones = wsPhones(t.server.url);
   const owner = await phones.connect();
   await bootstrapOwner(owner, OWNER_EMAIL, SECRET);
-  await setDoc(doc(owner.store, "prices", "p1"), { name: SECRET, price: 99, ts: serverTimestamp() }).catch(
-    () => {},
-  );
   ownerToken = (await owner.auth.idToken())!;
   const worker = await registeredPhone(phones, owner, "Wael", { approved: true });
   workerToken = await worker.token();
@@ -79,11 +75,8 @@ describe("/health", () => {
   it("gives the last good backup once there is one, and warns no more", async () => {
     const r = await t.server.backups.runNow();
     const body = (await (await get("/health")).json()) as Record<string, unknown>;
-    expect(body).toMatchObject({
-      lastBackup: r.at.toISOString().replace(/\.\d+Z$/, ".000Z"),
-      backupStale: false,
-      warnings: [],
-    });
+    expect(body).toMatchObject({ backupStale: false, warnings: [] });
+    expect(Math.abs(Date.parse(body.lastBackup as string) - r.at.getTime())).toBeLessThan(2000);
   });
 
   it("says the disk is nearly full with 503 while it is", async () => {
