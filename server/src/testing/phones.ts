@@ -27,8 +27,11 @@ export class PhoneNet {
   reorderNext: Tap | null = null;
   cutAfterNext: Tap | null = null;
 
-  /** `url` is the socket address, ws://host:port/ws. */
-  constructor(private readonly url: string) {}
+  /** `url` is the socket address, ws://host:port/ws (or wss://, with a WebSocket class that trusts it). */
+  constructor(
+    private readonly url: string,
+    private readonly socketClass: WebSocketClass = WebSocket as unknown as WebSocketClass,
+  ) {}
 
   transport(): Transport {
     return {
@@ -43,7 +46,7 @@ export class PhoneNet {
           };
         }
         let held: string | null = null;
-        const inner = webSocketTransport(this.url, WebSocket as unknown as WebSocketClass).open({
+        const inner = webSocketTransport(this.url, this.socketClass).open({
           onOpen: () => h.onOpen(),
           onMessage: (raw) => {
             if (!link.stalled) h.onMessage(raw);
@@ -94,8 +97,8 @@ export class PhoneNet {
 export type WsPhone = TestPhone<PhoneNet>;
 
 /** Test phones talking to the server at `url` over WebSocket. */
-export function wsPhones(url: string) {
-  return testPhones(() => new PhoneNet(`${url}/ws`));
+export function wsPhones(url: string, socketClass?: WebSocketClass) {
+  return testPhones(() => new PhoneNet(`${url}/ws`, socketClass));
 }
 
 /** Signs the phone up as the owner and writes the first manager's profile and bootstrap record. */
