@@ -18,8 +18,11 @@ export interface Wire {
 
 let rids = 0;
 
-export async function wire(url: string, opts: { hello?: boolean; clientId?: string } = {}): Promise<Wire> {
-  const socket = new WebSocket(`${url.replace(/^http/, "ws")}/ws`);
+export async function wire(
+  url: string,
+  opts: { hello?: boolean; clientId?: string; localAddress?: string } = {},
+): Promise<Wire> {
+  const socket = new WebSocket(`${url.replace(/^http/, "ws")}/ws`, { localAddress: opts.localAddress });
   const received: ServerMessage[] = [];
   const waiters = new Set<{ test: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void }>();
   socket.on("message", (data) => {
