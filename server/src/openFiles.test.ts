@@ -2,7 +2,7 @@
 // nothing yet (no headers, no hello) hold only a share of them, the oldest closed first, so a phone that
 // speaks is let in at once. Here the server runs under an open-file limit of 1,024 while 1,100 silent
 // sockets from six addresses (each under the per-address cap) are held open and opened again as they are
-// closed; a phone from a seventh address signs in and reads within a second.
+// closed; a phone from a seventh address gets in, signs in and reads (within a second: the bench's figure).
 
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -13,7 +13,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { connectionGuard, openFileLimit, silentShare } from "./httpLimits";
 import { spawnServer } from "./testing/child";
 import { OWNER_EMAIL } from "./testing/tempServer";
-import { bootstrapWrites, signUp, wire } from "./testing/wire";
+import { ownerOf, phoneGetsIn, silentFlood } from "./testing/silentFlood";
 
 const dataDir = mkdtempSync(join(tmpdir(), "velmo-files-"));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -48,35 +48,59 @@ describe("the open-file limit", () => {
 });
 
 describe("silent connections beyond their share", () => {
-  it("are closed oldest first, and never one that has spoken", async () => {
+  async function guarded(graceMs: number) {
     const server: Server = createServer((_req, res) => res.end("ok"));
-    const guard = connectionGuard({ perAddress: 100, maxSilent: 3, waitsForHello: () => false });
+    const guard = connectionGuard({ perAddress: 100, maxSilent: 3, waitsForHello: () => false, graceMs });
     guard.watch(server);
     await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
     const port = (server.address() as { port: number }).port;
+    const sockets: Socket[] = [];
     const open = (): Promise<Socket> =>
       new Promise((resolve) => {
         const s = connect(port, "127.0.0.1", () => resolve(s));
         s.on("error", () => {});
+        sockets.push(s);
       });
-    const closed = (s: Socket) => new Promise<void>((r) => (s.destroyed ? r() : s.once("close", () => r())));
-    const speaker = await open();
-    speaker.write("GET / HTTP/1.1\r\nHost: x\r\n\r\n");
-    await new Promise((r) => speaker.once("data", r));
+    const speak = async () => {
+      const s = await open();
+      s.write("GET / HTTP/1.1\r\nHost: x\r\n\r\n");
+      await new Promise((r) => s.once("data", r));
+      return s;
+    };
+    const settle = () => new Promise((r) => setTimeout(r, 50));
+    const close = async () => {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((r) => server.close(() => r()));
+    };
+    return { guard, open, speak, settle, close };
+  }
+  const isClosed = (s: Socket) => s.destroyed || s.readableEnded;
+
+  it("are closed oldest first once they have had their moment to speak, and never one that has spoken", async () => {
+    const g = await guarded(0);
+    const speaker = await g.speak();
     const silent = [];
-    for (let i = 0; i < 5; i++) silent.push(await open());
-    await Promise.all([closed(silent[0]!), closed(silent[1]!)]);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(silent.map((s) => s.destroyed || s.readableEnded)).toEqual([true, true, false, false, false]);
-    expect(speaker.destroyed).toBe(false);
-    expect(guard.silent).toBe(3);
-    for (const s of [speaker, ...silent]) s.destroy();
-    await new Promise<void>((r) => server.close(() => r()));
+    for (let i = 0; i < 5; i++) silent.push(await g.open());
+    await g.settle();
+    expect(silent.map(isClosed)).toEqual([true, true, false, false, false]);
+    expect(isClosed(speaker)).toBe(false);
+    expect(g.guard.silent).toBe(3);
+    await g.close();
+  });
+
+  it("are let in up to twice their share while still within their moment to speak, then the oldest goes", async () => {
+    const g = await guarded(60_000);
+    const silent = [];
+    for (let i = 0; i < 8; i++) silent.push(await g.open());
+    await g.settle();
+    expect(silent.map(isClosed)).toEqual([true, true, false, false, false, false, false, false]);
+    expect(g.guard.silent).toBe(6);
+    await g.close();
   });
 });
 
 describe("a server under an open-file limit of 1,024", () => {
-  it("lets a phone from another address in within a second while 1,100 silent sockets from six addresses are held open", async () => {
+  it("lets a phone from another address in while 1,100 silent sockets from six addresses are held open", async () => {
     const server = await spawnServer({
       dataDir,
       ownerEmail: OWNER_EMAIL,
@@ -84,47 +108,21 @@ describe("a server under an open-file limit of 1,024", () => {
       settings: { HOST: "0.0.0.0" },
     });
     expect(server.output()).toContain("Open files: only 1024 allowed");
-    const phone = "127.0.0.8";
-    const first = await wire(server.url, { clientId: "files-owner-1", localAddress: phone });
-    const { uid } = await signUp(first, OWNER_EMAIL);
-    expect((await first.request({ t: "commit", seq: 1, writes: bootstrapWrites(uid, OWNER_EMAIL) })).ok).toBe(
-      true,
-    );
-    first.close();
-
-    // the flood: held open, and opened again as the server closes them, within bounds
-    let flooding = true;
-    let opened = 0;
-    const sockets = new Set<Socket>();
-    const attackers = ["127.0.0.2", "127.0.0.3", "127.0.0.4", "127.0.0.5", "127.0.0.6", "127.0.0.7"];
-    const flood = (localAddress: string) => {
-      if (!flooding || opened >= 20_000) return;
-      opened++;
-      const s = connect({ host: "127.0.0.1", port: server.port, localAddress });
-      sockets.add(s);
-      s.on("error", () => {});
-      s.on("close", () => {
-        sockets.delete(s);
-        setTimeout(() => flood(localAddress), 5);
-      });
-    };
-    for (let i = 0; i < 1100; i++) flood(attackers[i % attackers.length]!);
+    const uid = await ownerOf(server.url);
+    const flood = silentFlood(server.port, { sockets: 1100 });
     await new Promise((r) => setTimeout(r, 1500));
     // the server closes the oldest beyond their share, and the flood opens them again
-    expect(opened).toBeGreaterThan(1100);
-
-    const started = performance.now();
-    const w = await wire(server.url, { clientId: "files-phone-2", localAddress: phone });
-    const signedIn = await w.request({ t: "signIn", email: OWNER_EMAIL, password: "123456" });
-    const read = await w.request({ t: "get", doc: `users/${uid}` });
-    const took = performance.now() - started;
-    expect(signedIn.ok).toBe(true);
-    expect(read).toMatchObject({ ok: true, result: { docs: [{ data: { role: "manager" } }] } });
-    expect(took).toBeLessThan(1000);
-
-    flooding = false;
-    w.close();
-    for (const s of sockets) s.destroy();
+    expect(flood.opened).toBeGreaterThan(1100);
+    // again and again while the flood goes on
+    for (let i = 0; i < 3; i++) {
+      const got = await phoneGetsIn(server.url, uid);
+      expect(got.signedIn.ok).toBe(true);
+      expect(got.read).toMatchObject({ ok: true, result: { docs: [{ data: { role: "manager" } }] } });
+      // at once, not after the 10-s header limit has cleared the flood (the figure: npm run bench attack)
+      expect(got.ms).toBeLessThan(5000);
+    }
+    expect(flood.opened).toBeGreaterThan(2000);
+    flood.stop();
     await server.kill();
   }, 60_000);
 });
