@@ -10,7 +10,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, w
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { collection, doc, getDoc, getDocs, increment, serverTimestamp, writeBatch } from "@velmo/store";
+import { collection, doc, getDoc, getDocs } from "@velmo/store";
 import {
   backupName,
   KEYS_TABLE,
@@ -26,7 +26,7 @@ import { KEY_FILE } from "./keys";
 import { restoreBackup } from "./restore";
 import { repoRoot } from "./settings";
 import { fillDatabase } from "./testing/filler";
-import { bootstrapOwner, wsPhones, type WsPhone } from "./testing/phones";
+import { bootstrapOwner, rawIn as recordRawIn, wsPhones, type WsPhone } from "./testing/phones";
 import { OWNER_EMAIL, tempServer, type TempServer } from "./testing/tempServer";
 
 const dirs: string[] = [];
@@ -53,32 +53,8 @@ async function server(o: Parameters<typeof tempServer>[0] = {}) {
   return { t, phones };
 }
 
-/** A raw-sheet delivery: the balance and the log entry that explains it, named by `note`. */
-const rawIn = (p: WsPhone, note: string) =>
-  writeBatch(p.store)
-    .set(
-      doc(p.store, "raw_stock", "white|4|2000"),
-      {
-        color: "white",
-        thickness: 4,
-        size: 2000,
-        qty: increment(1),
-        updatedBy: "Owner",
-        updatedAt: serverTimestamp(),
-      },
-      { merge: true },
-    )
-    .set(doc(collection(p.store, "stock_log")), {
-      kind: "raw_in",
-      color: "white",
-      thickness: 4,
-      size: 2000,
-      qty: 1,
-      notes: note,
-      by: "Owner",
-      ts: serverTimestamp(),
-    })
-    .commit();
+/** A raw-sheet delivery, named by `note`. */
+const rawIn = (p: WsPhone, note: string) => recordRawIn(p, "Owner", 1, note);
 
 const sha = (file: string) => createHash("sha256").update(readFileSync(file)).digest("hex");
 

@@ -7,25 +7,12 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { spawnServer } from "./testing/child";
 import { OWNER_EMAIL } from "./testing/tempServer";
-import { bootstrapWrites, inc, signUp, st, wire } from "./testing/wire";
+import { bootstrapWrites, countedBatch, signUp, wire } from "./testing/wire";
 
 const dataDir = mkdtempSync(join(tmpdir(), "velmo-crash-"));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-/** Batch `seq` writes three entries and counts itself, so a partial batch would show. */
-const batch = (seq: number) => [
-  ...["a", "b", "c"].map((part) => ({
-    op: "set",
-    path: `gp_ops/b${seq}-${part}`,
-    data: { good: seq, name: part, by: "Owner", ts: st },
-  })),
-  {
-    op: "set",
-    path: "bagging_stock/count",
-    data: { qty: inc(1), updatedBy: "Owner", updatedAt: st },
-    merge: true,
-  },
-];
+const batch = countedBatch;
 
 describe("kill -9 during a stream of commits", () => {
   it("keeps every acknowledged batch whole, none partial, and applies none twice", async () => {

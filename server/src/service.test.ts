@@ -11,20 +11,12 @@ import { PID_FILE } from "./serverLock";
 import { repoRoot } from "./settings";
 import { spawnServer } from "./testing/child";
 import { OWNER_EMAIL } from "./testing/tempServer";
-import { bootstrapWrites, inc, signUp, st, wire } from "./testing/wire";
+import { bootstrapWrites, countedBatch, signUp, wire } from "./testing/wire";
 
 const dataDir = mkdtempSync(join(tmpdir(), "velmo-service-"));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-const batch = (seq: number) => [
-  { op: "set", path: `gp_ops/s${seq}`, data: { good: seq, name: "s", by: "Owner", ts: st } },
-  {
-    op: "set",
-    path: "bagging_stock/count",
-    data: { qty: inc(1), updatedBy: "Owner", updatedAt: st },
-    merge: true,
-  },
-];
+const batch = countedBatch;
 
 describe("SIGTERM", () => {
   it("tells every phone, keeps every acknowledged batch, and ends the process cleanly", async () => {

@@ -6,8 +6,10 @@ import WebSocket from "ws";
 import { testPhones, type TestPhone } from "@velmo/store/loopback";
 import { webSocketTransport, type WebSocketClass } from "@velmo/store/websocket";
 import {
+  collection,
   doc,
   getDoc,
+  increment,
   serverTimestamp,
   setDoc,
   updateDoc,
@@ -155,3 +157,30 @@ export async function registeredPhone(
   }
   return { p, uid, email, token: async () => (await p.auth.idToken())! };
 }
+
+/** A delivery of raw sheets as the raw-stock screen records it: the balance and the log entry that explains it. */
+export const rawIn = (p: Backend, by: string, qty: number, notes = "") =>
+  writeBatch(p.store)
+    .set(
+      doc(p.store, "raw_stock", "white|4|2000"),
+      {
+        color: "white",
+        thickness: 4,
+        size: 2000,
+        qty: increment(qty),
+        updatedBy: by,
+        updatedAt: serverTimestamp(),
+      },
+      { merge: true },
+    )
+    .set(doc(collection(p.store, "stock_log")), {
+      kind: "raw_in",
+      color: "white",
+      thickness: 4,
+      size: 2000,
+      qty,
+      notes,
+      by,
+      ts: serverTimestamp(),
+    })
+    .commit();

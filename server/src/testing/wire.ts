@@ -94,3 +94,18 @@ export function bootstrapWrites(uid: string, email: string, name = "Owner") {
     { op: "set", path: "meta/bootstrap", data: { uid } },
   ];
 }
+
+/** Batch `seq` writes three entries and counts itself, so a partial batch would show. */
+export const countedBatch = (seq: number) => [
+  ...["a", "b", "c"].map((part) => ({
+    op: "set",
+    path: `gp_ops/b${seq}-${part}`,
+    data: { good: seq, name: part, by: "Owner", ts: st },
+  })),
+  {
+    op: "set",
+    path: "bagging_stock/count",
+    data: { qty: inc(1), updatedBy: "Owner", updatedAt: st },
+    merge: true,
+  },
+];
