@@ -11,12 +11,10 @@ import { PID_FILE } from "./serverLock";
 import { repoRoot } from "./settings";
 import { spawnServer } from "./testing/child";
 import { OWNER_EMAIL } from "./testing/tempServer";
-import { bootstrapWrites, countedBatch, signUp, wire } from "./testing/wire";
+import { bootstrapWrites, signUp, streamBatches, wire } from "./testing/wire";
 
 const dataDir = mkdtempSync(join(tmpdir(), "velmo-service-"));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
-
-const batch = countedBatch;
 
 describe("SIGTERM", () => {
   it("tells every phone, keeps every acknowledged batch, and ends the process cleanly", async () => {
@@ -27,28 +25,13 @@ describe("SIGTERM", () => {
     expect((await w.request({ t: "commit", seq: 1, writes: bootstrapWrites(uid, OWNER_EMAIL) })).ok).toBe(
       true,
     );
-    const acked = new Set<number>();
-    w.socket.on("message", (data) => {
-      const m = JSON.parse(String(data)) as { t: string; rid: number; ok: boolean };
-      if (m.t === "res" && m.rid >= 1_000_000 && m.ok) acked.add(m.rid - 1_000_000);
-    });
-    let seq = 1;
-    let stopped = false;
     const exit = new Promise<number | null>((resolve) => server.proc.once("exit", (code) => resolve(code)));
-    const pump = () => {
-      if (stopped) return;
-      while (seq - 1 - acked.size < 16) {
-        seq++;
-        w.send({ t: "commit", rid: 1_000_000 + seq, seq, writes: batch(seq) });
-      }
-      setImmediate(pump);
-    };
-    pump();
-    while (acked.size < 50) await new Promise((r) => setTimeout(r, 5));
+    const stream = streamBatches(w, 16);
+    await stream.ackedAtLeast(50);
     const at = Date.now();
     server.proc.kill("SIGTERM");
     const told = await w.closed;
-    stopped = true;
+    stream.stop();
     expect(told).toEqual({ code: 1001, reason: "The server is stopping" });
     expect(await exit).toBe(0);
     expect(Date.now() - at).toBeLessThan(10_000);
@@ -63,7 +46,7 @@ describe("SIGTERM", () => {
       }
     ).result.docs;
     const present = new Set(docs.map((d) => d.data.good));
-    for (const s of acked) expect(present).toContain(s);
+    for (const s of stream.acked) expect(present).toContain(s);
     const count = (await r.request({ t: "get", doc: "bagging_stock/count" })) as unknown as {
       result: { docs: { data: { qty: number } }[] };
     };

@@ -109,3 +109,38 @@ export const countedBatch = (seq: number) => [
     merge: true,
   },
 ];
+
+/**
+ * Streams counted batches (from seq 2: the first is the bootstrap) with a window in flight, as a phone
+ * does, noting which the server acknowledged, until stopped.
+ */
+export function streamBatches(w: Wire, window = 32) {
+  const acked = new Set<number>();
+  w.socket.on("message", (data) => {
+    const m = JSON.parse(String(data)) as { t: string; rid: number; ok: boolean };
+    if (m.t === "res" && m.rid >= 1_000_000 && m.ok) acked.add(m.rid - 1_000_000);
+  });
+  let seq = 1;
+  let on = true;
+  const pump = () => {
+    if (!on) return;
+    while (seq - 1 - acked.size < window) {
+      seq++;
+      w.send({ t: "commit", rid: 1_000_000 + seq, seq, writes: countedBatch(seq) });
+    }
+    setImmediate(pump);
+  };
+  pump();
+  return {
+    acked,
+    /** The highest batch sent so far. */
+    get sent() {
+      return seq;
+    },
+    /** Resolves once `n` batches are acknowledged. */
+    async ackedAtLeast(n: number) {
+      while (acked.size < n) await new Promise((r) => setTimeout(r, 2));
+    },
+    stop: () => void (on = false),
+  };
+}
