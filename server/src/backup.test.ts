@@ -117,6 +117,60 @@ describe("a backup taken while ten phones write", () => {
   }, 60_000);
 });
 
+describe("the operator's backup command", () => {
+  it("copies the database while the server runs and phones write, whole, into the file named", async () => {
+    const dataDir = tempDir("command");
+    fillDatabase(dataDir, 8);
+    const { phones } = await server({ dataDir });
+    const owner = await phones.connect();
+    await bootstrapOwner(owner, OWNER_EMAIL);
+    let writing = true;
+    const loop = (async () => {
+      for (let n = 0; writing; n++) await rawIn(owner, `c${n}`);
+    })();
+    const out = tempDir("elsewhere");
+    const run = (args: string[]) =>
+      new Promise<{ code: number | null; text: string }>((resolve) => {
+        const proc = spawn(
+          process.execPath,
+          ["--import", "tsx", join(repoRoot, "server/src/admin.ts"), ...args],
+          {
+            cwd: repoRoot,
+            // a file named as the operator typed it, where they ran npm
+            env: { ...process.env, VELMO_DATA_DIR: dataDir, INIT_CWD: out },
+            stdio: ["ignore", "pipe", "pipe"],
+          },
+        );
+        let text = "";
+        proc.stdout.on("data", (c: Buffer) => (text += c.toString()));
+        proc.stderr.on("data", (c: Buffer) => (text += c.toString()));
+        proc.once("exit", (code) => resolve({ code, text }));
+      });
+    const r = await run(["backup", "copy.db"]);
+    writing = false;
+    await loop;
+    expect(r).toMatchObject({
+      code: 0,
+      text: expect.stringContaining(`Backed up to ${join(out, "copy.db")}`),
+    });
+    expect(verifyBackup(join(out, "copy.db")).ok).toBe(true);
+    const copy = new Database(join(out, "copy.db"), { readonly: true });
+    const logged = copy.prepare("SELECT count(*) FROM docs WHERE coll = 'stock_log'").pluck().get() as number;
+    const qty = copy
+      .prepare("SELECT json_extract(data, '$.qty') FROM docs WHERE coll = 'raw_stock'")
+      .pluck()
+      .get() as number;
+    copy.close();
+    expect(logged).toBeGreaterThan(0);
+    expect(qty).toBe(logged);
+    // it names no file twice
+    expect(await run(["backup", "copy.db"])).toMatchObject({
+      code: 1,
+      text: expect.stringContaining("exists already"),
+    });
+  }, 60_000);
+});
+
 describe("a backup cut off by kill -9", () => {
   it("leaves no file with a backup's name, and its half copy goes at the next backup", async () => {
     const dataDir = tempDir("killed");

@@ -179,6 +179,8 @@ export interface TakeOptions {
   cancelled?: () => boolean;
   /** Free bytes of the target's file system, replaceable in tests. */
   free?: (path: string) => number;
+  /** Free space the copy must leave on its disk (the server's margin, when it shares the data's disk). */
+  keepFree?: number;
 }
 
 /**
@@ -200,7 +202,7 @@ export async function takeBackup(db: Db, target: string, o: TakeOptions): Promis
     const needed = db.pragma("page_count", { simple: true }) as number;
     const pageSize = db.pragma("page_size", { simple: true }) as number;
     const free = (o.free ?? freeBytes)(dir);
-    if (free < needed * pageSize * 1.1 + 16 * 1024 * 1024)
+    if (free < needed * pageSize * 1.1 + Math.max(o.keepFree ?? 0, 16 * 1024 * 1024))
       return failed(`not enough free space in ${dir} (${Math.round(free / 1048576)} MB free)`);
     await db.backup(tmp, {
       progress: () => {

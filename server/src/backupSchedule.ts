@@ -50,6 +50,8 @@ export function scheduleBackups(o: {
   /** How long after a start a missed backup is made up for. */
   catchUpMs?: number;
   free?: (path: string) => number;
+  /** Free space a copy must leave on its disk. */
+  keepFree?: number;
 }): BackupSchedule {
   for (const name of removeStalePartials(o.dir))
     o.log(`Backup: removed ${name}, left half-written by a stopped copy`);
@@ -65,6 +67,7 @@ export function scheduleBackups(o: {
         dataDir: o.dataDir,
         cancelled: () => stopping,
         free: o.free,
+        keepFree: o.keepFree,
       });
       if (r.ok) {
         failure = null;

@@ -193,9 +193,10 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     unmark();
     throw e;
   }
+  const minFree = o.minFreeBytes ?? 200 * 1024 * 1024;
   const disk = watchDisk({
     dir: o.dataDir,
-    minFree: o.minFreeBytes ?? 200 * 1024 * 1024,
+    minFree,
     everyMs: o.tuning?.diskCheckMs,
     free: o.tuning?.freeBytes,
     log,
@@ -208,6 +209,8 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     log,
     catchUpMs: o.tuning?.backupCatchUpMs,
     free: o.tuning?.freeBytes,
+    // a copy never eats into the room the phones' entries need
+    keepFree: minFree,
   });
   let base = "";
   const core = createServerCore({
