@@ -20,19 +20,23 @@ export interface HealthFacts {
   schema: number;
   backups: BackupSchedule;
   disk: DiskWatch;
+  /** Whether the database answers. */
+  databaseAnswers: () => boolean;
 }
 
 export function health(f: HealthFacts, now = Date.now()) {
   const last = f.backups.lastGood();
   const stale = f.backups.isStale(now);
+  const answers = f.databaseAnswers();
   const warnings = [
+    ...(answers ? [] : ["The database does not answer"]),
     ...(f.disk.full ? ["The data folder's disk is nearly full: new entries are refused"] : []),
     ...(stale
       ? [last ? "The last good backup is more than two days old" : "No backup has been taken yet"]
       : []),
   ];
   return {
-    ok: !f.disk.full,
+    ok: answers && !f.disk.full,
     version: f.build.version,
     build: f.build.build,
     schema: f.schema,

@@ -181,6 +181,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     throw e;
   }
   o.tuning?.onDatabase?.(db);
+  const ping = db.prepare("SELECT 1").pluck();
   const accountStore = new SqliteAccountStore(db);
   const push = new PushLog(db);
   const backgroundTokens = new BackgroundTokens(db);
@@ -311,6 +312,13 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       schema: SCHEMA_VERSION,
       backups,
       disk,
+      databaseAnswers: () => {
+        try {
+          return ping.get() === 1;
+        } catch {
+          return false;
+        }
+      },
       accounts: core.accounts,
       docs: core.engine.docs,
       plain,
