@@ -3,9 +3,10 @@
 import type { CapacitorConfig } from "@capacitor/cli";
 
 // The Android shell around the web app. Its pages come from the app bundle at https://localhost (pinned:
-// the phone's IndexedDB and storage belong to that origin, so changing it would lose them), while the
-// factory's server speaks plain HTTP and WebSocket on the local network; cleartext traffic and mixed
-// content are allowed for that alone. The back button walks the WebView's history, which the screen stack
+// the phone's IndexedDB and storage belong to that origin, so changing it would lose them), and it speaks
+// to the factory's server over HTTPS and secure WebSocket only: no clear text, no mixed content (the
+// server's own authority is trusted for its address by the network security configuration that
+// scripts/android.mjs writes). The back button walks the WebView's history, which the screen stack
 // keeps (MainActivity, written by scripts/android.mjs). The phone's web build has its own folder, since it
 // carries the server's address and the one in dist is what the server itself serves.
 //
@@ -21,10 +22,10 @@ const config: CapacitorConfig = {
   loggingBehavior: "none",
   server: {
     androidScheme: "https",
-    cleartext: true,
+    cleartext: false,
   },
   android: {
-    allowMixedContent: true,
+    allowMixedContent: false,
   },
   plugins: {
     BackgroundRunner: {

@@ -1,8 +1,9 @@
 // Figures of the embedded server under attack from the factory network: how soon it refuses the 227 KB
 // batch of a phone that never signed in, how long a manager's read waits meanwhile and while twelve such
-// connections flood it, how many of 1,000 guesses sent at once are checked, what a wrong password
-// costs for a known and an unknown e-mail, and a manager's reads and the server's memory while unsigned
-// sockets of the open apps' path and a sender of photos flood it. Prints figures; asserts nothing.
+// connections flood it, how many of 1,000 guesses sent at once are checked, what a wrong password costs
+// for a known and an unknown e-mail, a manager's reads and the server's memory while unsigned sockets of
+// the open apps' path and a sender of photos flood it, and how soon a phone gets in while silent sockets
+// from six addresses press on a server under an open-file limit of 1,024. Prints figures; asserts nothing.
 
 import { fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -12,6 +13,7 @@ import { fileURLToPath } from "node:url";
 import { bigBatch } from "../server/src/testing/attackBatch";
 import { spawnServer } from "../server/src/testing/child";
 import { FLOOD_AS_TRIED, flood as liveFlood } from "../server/src/testing/flood";
+import { ownerOf, phoneGetsIn, silentFlood } from "../server/src/testing/silentFlood";
 import { ms, pct } from "./figures";
 import { OWNER_EMAIL, tempServer, type TempServer } from "../server/src/testing/tempServer";
 import { bootstrapWrites, signUp, wire, type Wire } from "../server/src/testing/wire";
@@ -119,6 +121,32 @@ async function liveAndPhotoFlood() {
   }
 }
 
+async function silentSockets() {
+  const dataDir = mkdtempSync(join(tmpdir(), "velmo-bench-files-"));
+  const server = await spawnServer({
+    dataDir,
+    ownerEmail: OWNER_EMAIL,
+    openFiles: 1024,
+    settings: { HOST: "0.0.0.0" },
+  });
+  try {
+    const uid = await ownerOf(server.url);
+    const flood = silentFlood(server.port, { sockets: 1100 });
+    await new Promise((r) => setTimeout(r, 1500));
+    const times: number[] = [];
+    const before = flood.opened;
+    for (let i = 0; i < 5; i++) times.push((await phoneGetsIn(server.url, uid)).ms);
+    const meanwhile = flood.opened - before;
+    flood.stop();
+    console.log(
+      `a phone from a seventh address gets in, signs in and reads while 1,100 silent sockets from six addresses press on a server under a 1,024-file limit: p50 ${ms(pct(times, 50))}, max ${ms(Math.max(...times))} (goal: under 1 s; ${meanwhile} silent sockets opened meanwhile)`,
+    );
+  } finally {
+    await server.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 export async function benchAttack(): Promise<void> {
   // the server's own hashing cost, so that a guess costs what it costs in the factory
   const t = await tempServer({ tuning: { scryptN: 16384 } });
@@ -132,4 +160,5 @@ export async function benchAttack(): Promise<void> {
     await t.close();
   }
   await liveAndPhotoFlood();
+  await silentSockets();
 }

@@ -4,7 +4,11 @@
 // icons and launch colour. Runs offline and needs no Android SDK; on a machine with the SDK the APK is then
 // one command: cd app/android && ./gradlew assembleDebug
 //
-//   VITE_SERVER_URL=http://192.168.1.10:8080 npm run android -w @velmo/app
+//   VITE_SERVER_URL=https://192.168.1.10:8443 npm run android -w @velmo/app
+//
+// The phones speak HTTPS only. The server's own certificate authority (tls/ca.pem in its data folder, or
+// the file in VELMO_TLS_CA) is built in and trusted for the server's address alone, through Android's
+// network security configuration; a server with a publicly signed certificate needs none.
 //
 // Settings are read as the web build reads them: from the environment, or from app/.env.android. Push
 // messages through Firebase Cloud Messaging need the Firebase project's google-services.json: give its
@@ -17,11 +21,20 @@
 // update to install; and app/android/version.json, the manifest that offers this build on the update site.
 
 import { spawnSync } from "node:child_process";
-import { copyFileSync, existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { createRequire } from "node:module";
-import { dirname, join, relative } from "node:path";
+import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, loadEnv } from "vite";
+import { CA_RESOURCE, networkSecurityXml, withNetworkSecurity } from "./networkSecurity.mjs";
 
 const app = dirname(dirname(fileURLToPath(import.meta.url)));
 const android = join(app, "android");
@@ -38,9 +51,10 @@ function fail(message) {
 
 // The pages come from the app bundle, so an embedded-server build must be told where the server is.
 const env = loadEnv(mode, app, "VITE_");
+let serverHost = null;
 if (env.VITE_BACKEND !== "cloud") {
   const given = env.VITE_SERVER_URL?.trim() ?? "";
-  const example = "VITE_SERVER_URL=http://192.168.1.10:8080 npm run android -w @velmo/app";
+  const example = "VITE_SERVER_URL=https://192.168.1.10:8443 npm run android -w @velmo/app";
   if (!given) fail(`set the factory server's address for the phones, e.g. ${example}`);
   let url;
   try {
@@ -48,17 +62,36 @@ if (env.VITE_BACKEND !== "cloud") {
   } catch {
     fail(`VITE_SERVER_URL "${given}" is not an address; e.g. ${example}`);
   }
-  if (!/^https?:$/.test(url.protocol) || url.pathname !== "/" || url.search || url.hash)
-    fail(`VITE_SERVER_URL "${given}" must be the server's http:// or https:// address only; e.g. ${example}`);
+  if (url.protocol === "http:")
+    fail(
+      `VITE_SERVER_URL "${given}": the phones speak HTTPS only; give the server's HTTPS address (its port is VELMO_HTTPS_PORT, 8443 by default), e.g. ${example}`,
+    );
+  if (url.protocol !== "https:" || url.pathname !== "/" || url.search || url.hash)
+    fail(`VITE_SERVER_URL "${given}" must be the server's https:// address only; e.g. ${example}`);
+  serverHost = url.hostname.replace(/^\[|\]$/g, "");
   console.log(`android: phones will use the server at ${url.origin}`);
 }
 
+// The server's own authority, built in for its address: given, or the one in the server's data folder.
+const repo = dirname(app);
+const caFile = process.env.VELMO_TLS_CA?.trim()
+  ? resolve(process.env.INIT_CWD ?? process.cwd(), process.env.VELMO_TLS_CA.trim())
+  : join(resolve(repo, process.env.VELMO_DATA_DIR?.trim() || "data"), "tls/ca.pem");
+if (process.env.VELMO_TLS_CA?.trim() && !existsSync(caFile)) fail(`VELMO_TLS_CA: no file at ${caFile}`);
+const authority = serverHost && existsSync(caFile) ? readFileSync(caFile, "utf8") : null;
+if (authority !== null && !authority.includes("-----BEGIN CERTIFICATE-----"))
+  fail(`${caFile} is not a PEM certificate`);
+if (serverHost)
+  console.log(
+    authority
+      ? `android: phones trust the server's own authority (${caFile}) for ${serverHost} alone`
+      : `android: no authority at ${caFile}: phones trust only publicly signed certificates for ${serverHost} (start the server once first, or give VELMO_TLS_CA)`,
+  );
+
 // The update site the phones ask: the given one, else the server's own folder.
 const givenSite = env.VITE_UPDATE_URL?.trim() ?? "";
-if (givenSite && !/^https?:\/\/[^/]/.test(givenSite))
-  fail(
-    `VITE_UPDATE_URL "${givenSite}" must be an http:// or https:// address, e.g. http://192.168.1.10:8080/updates`,
-  );
+if (givenSite && !/^https:\/\/[^/]/.test(givenSite))
+  fail(`VITE_UPDATE_URL "${givenSite}" must be an https:// address, e.g. https://192.168.1.10:8443/updates`);
 const updateSite = (
   givenSite || (env.VITE_SERVER_URL ? `${new URL(env.VITE_SERVER_URL.trim()).origin}/updates` : "")
 ).replace(/\/+$/, "");
@@ -168,7 +201,19 @@ manifest = withBlock(
   ],
   manifestFile,
 );
-writeFileSync(manifestFile, manifest);
+writeFileSync(manifestFile, withNetworkSecurity(manifest));
+
+// HTTPS only; the server's authority for its address alone
+mkdirSync(join(res, "xml"), { recursive: true });
+writeFileSync(
+  join(res, "xml/network_security_config.xml"),
+  networkSecurityXml({ host: serverHost ?? "", trustCa: authority !== null }),
+);
+rmSync(join(res, "raw", `${CA_RESOURCE}.pem`), { force: true });
+if (authority !== null) {
+  mkdirSync(join(res, "raw"), { recursive: true });
+  writeFileSync(join(res, "raw", `${CA_RESOURCE}.pem`), authority);
+}
 
 // The share sheet and the installer lend files from the cache through Capacitor's file provider.
 if (!readFileSync(join(res, "xml/file_paths.xml"), "utf8").includes("<cache-path"))

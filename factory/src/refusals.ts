@@ -101,6 +101,7 @@ export const refusalTexts = {
     "A name may not start or end with a space, nor hold line breaks or control or direction characters",
   ],
   nameLength: ["الاسم مايزيدش عن {0} حرف", "A name may be at most {0} characters"],
+  diskFull: ["هارد السيرفر اتملى — بلغ المكتب", "The server's disk is full — tell the office"],
   threshold: [
     "حد التنبيه لازم يبقى رقم صحيح من 0 وطالع، ومعاه اسم الصنف",
     "A low-stock limit must be a whole number of 0 or more, with the item's name",

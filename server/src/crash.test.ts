@@ -7,25 +7,12 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { spawnServer } from "./testing/child";
 import { OWNER_EMAIL } from "./testing/tempServer";
-import { bootstrapWrites, inc, signUp, st, wire } from "./testing/wire";
+import { bootstrapWrites, countedBatch, signUp, streamBatches, wire } from "./testing/wire";
 
 const dataDir = mkdtempSync(join(tmpdir(), "velmo-crash-"));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-/** Batch `seq` writes three entries and counts itself, so a partial batch would show. */
-const batch = (seq: number) => [
-  ...["a", "b", "c"].map((part) => ({
-    op: "set",
-    path: `gp_ops/b${seq}-${part}`,
-    data: { good: seq, name: part, by: "Owner", ts: st },
-  })),
-  {
-    op: "set",
-    path: "prices/count",
-    data: { name: "Count", price: inc(1), updatedBy: "Owner", ts: st },
-    merge: true,
-  },
-];
+const batch = countedBatch;
 
 describe("kill -9 during a stream of commits", () => {
   it("keeps every acknowledged batch whole, none partial, and applies none twice", async () => {
@@ -37,28 +24,12 @@ describe("kill -9 during a stream of commits", () => {
       true,
     );
 
-    const acked = new Set<number>();
-    w.socket.on("message", (data) => {
-      const m = JSON.parse(String(data)) as { t: string; rid: number; ok: boolean };
-      if (m.t === "res" && m.rid >= 1_000_000 && m.ok) acked.add(m.rid - 1_000_000);
-    });
-    let seq = 1;
-    const killAt = 150;
-    await new Promise<void>((resolve) => {
-      const pump = () => {
-        if (acked.size >= killAt) return resolve();
-        // Keep a window of batches in flight, as a phone does.
-        while (seq - 1 - acked.size < 32) {
-          seq++;
-          w.send({ t: "commit", rid: 1_000_000 + seq, seq, writes: batch(seq) });
-        }
-        setImmediate(pump);
-      };
-      pump();
-    });
+    const stream = streamBatches(w);
+    await stream.ackedAtLeast(150);
+    stream.stop();
     await server.kill();
-    const sent = seq;
-    const ackedBefore = new Set(acked);
+    const sent = stream.sent;
+    const ackedBefore = new Set(stream.acked);
     w.close();
 
     server = await spawnServer({ dataDir, ownerEmail: OWNER_EMAIL, port: server.port });

@@ -26,6 +26,17 @@ export function checkLedger(db: Db): LedgerReport {
   return { documents: tally.count, balances: tally.balances(), differences: tally.differences() };
 }
 
+/** The verdict in one line: all equal, or how many differ and which. */
+export function ledgerSummary(r: LedgerReport): string {
+  if (r.differences.length === 0)
+    return `ledger: every balance (${r.balances}) equals what its records explain`;
+  const named = r.differences
+    .slice(0, 5)
+    .map((d) => `${d.coll}/${d.id} ${d.stored - d.explained > 0 ? "+" : ""}${d.stored - d.explained}`);
+  const more = r.differences.length > 5 ? `, and ${r.differences.length - 5} more` : "";
+  return `ledger: ${r.differences.length} of ${r.balances} balances differ from what their records explain (${named.join(", ")}${more}; see npm run admin -- check)`;
+}
+
 /** The report as the operator reads it: one line per balance that differs, then the verdict. */
 export function ledgerLines(r: LedgerReport): string[] {
   const lines = r.differences.map(

@@ -7,7 +7,6 @@ import {
   doc,
   getDoc,
   getDocs,
-  increment,
   limit,
   onSnapshot,
   orderBy,
@@ -15,10 +14,9 @@ import {
   serverTimestamp,
   setDoc,
   updateDoc,
-  writeBatch,
   type QuerySnapshot,
 } from "@velmo/store";
-import { bootstrapOwner, isCommit, wsPhones, type WsPhone } from "./testing/phones";
+import { bootstrapOwner, isCommit, rawIn, wsPhones, type WsPhone } from "./testing/phones";
 import { OWNER_EMAIL, tempServer, type TempServer } from "./testing/tempServer";
 
 const until = <T>(fn: () => T | Promise<T>, timeout = 15_000) => vi.waitFor(fn, { timeout, interval: 25 });
@@ -58,32 +56,6 @@ async function worker(owner: WsPhone, name: string, sections: string[]) {
   );
   return { p, uid, email };
 }
-
-const rawIn = (p: WsPhone, by: string, qty: number) =>
-  writeBatch(p.store)
-    .set(
-      doc(p.store, "raw_stock", "white|4|2000"),
-      {
-        color: "white",
-        thickness: 4,
-        size: 2000,
-        qty: increment(qty),
-        updatedBy: by,
-        updatedAt: serverTimestamp(),
-      },
-      { merge: true },
-    )
-    .set(doc(collection(p.store, "stock_log")), {
-      kind: "raw_in",
-      color: "white",
-      thickness: 4,
-      size: 2000,
-      qty,
-      notes: "",
-      by,
-      ts: serverTimestamp(),
-    })
-    .commit();
 
 async function serverQty(p: WsPhone): Promise<number> {
   return (

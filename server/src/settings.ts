@@ -24,6 +24,18 @@ export interface Settings {
   fcmCredentials?: string;
   /** Furnace reports and megabytes of their photos one account may send an hour. */
   reportLimits?: { reportsPerHour?: number; photoMbPerHour?: number };
+  /** Where the daily backups go; none: "backups" in the data directory. */
+  backupDir?: string;
+  /** The hour of the day (0-23, local time) of the daily backup; null: no daily backup. */
+  backupHour?: number | null;
+  /** Below this much free space in the data folder, in bytes, the server takes no new batches. */
+  minFreeBytes?: number;
+  /** The HTTPS port; null: no HTTPS. */
+  httpsPort?: number | null;
+  /** The operator's own certificate and key (PEM files) instead of the ones the server makes. */
+  tls?: { cert: string; key: string };
+  /** Whether other machines may still use plain HTTP (this computer always may). */
+  plainHttp?: boolean;
 }
 
 /** A whole number above 0 from a variable, or nothing when it is not set. */
@@ -34,6 +46,17 @@ function positive(env: NodeJS.ProcessEnv, name: string): number | undefined {
   if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a whole number above 0, not "${raw}"`);
   return n;
 }
+
+function whole(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number | undefined {
+  const given = env[name]?.trim();
+  if (!given) return undefined;
+  const n = Number(given);
+  if (!/^\d+$/.test(given) || n < min || n > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${given}"`);
+  return n;
+}
+
+const isOff = (v: string | undefined) => /^(off|no|false)$/i.test(v?.trim() ?? "");
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = env.PORT === undefined || env.PORT === "" ? 8080 : Number(env.PORT);
@@ -50,6 +73,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const fcm = env.VELMO_FCM_CREDENTIALS?.trim();
   const reportsPerHour = positive(env, "VELMO_REPORTS_PER_HOUR");
   const photoMbPerHour = positive(env, "VELMO_PHOTO_MB_PER_HOUR");
+  const cert = env.VELMO_TLS_CERT?.trim();
+  const key = env.VELMO_TLS_KEY?.trim();
+  if (!cert !== !key) throw new Error("VELMO_TLS_CERT and VELMO_TLS_KEY go together: set both or neither");
+  const plain = env.VELMO_PLAIN_HTTP?.trim();
+  if (plain && !isOff(plain) && !/^(on|yes|true)$/i.test(plain))
+    throw new Error(`VELMO_PLAIN_HTTP must be on or off, not "${plain}"`);
+  const backupDir = env.VELMO_BACKUP_DIR?.trim();
+  const minFreeMb = whole(env, "VELMO_MIN_FREE_MB", 0, 10_000_000);
   return {
     port,
     host: env.HOST?.trim() || "127.0.0.1",
@@ -62,6 +93,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     ...(maxConnectionsPerAddress ? { maxConnectionsPerAddress } : {}),
     ...(fcm ? { fcmCredentials: resolve(repoRoot, fcm) } : {}),
     ...(reportsPerHour || photoMbPerHour ? { reportLimits: { reportsPerHour, photoMbPerHour } } : {}),
+    ...(backupDir ? { backupDir: resolve(repoRoot, backupDir) } : {}),
+    backupHour: isOff(env.VELMO_BACKUP_HOUR) ? null : (whole(env, "VELMO_BACKUP_HOUR", 0, 23) ?? 2),
+    minFreeBytes: (minFreeMb ?? 200) * 1024 * 1024,
+    httpsPort: isOff(env.VELMO_HTTPS_PORT) ? null : (whole(env, "VELMO_HTTPS_PORT", 0, 65535) ?? 8443),
+    ...(cert && key ? { tls: { cert: resolve(repoRoot, cert), key: resolve(repoRoot, key) } } : {}),
+    plainHttp: !isOff(plain),
   };
 }
 
@@ -77,11 +114,19 @@ export function lanAddresses(): string[] {
 
 const hostInUrl = (host: string) => (host.includes(":") ? `[${host}]` : host);
 
-/** The address to put in links sent to phones. */
-export function publicBase(s: { host: string; port: number; publicUrl?: string }): string {
+/**
+ * The address to put in links sent to phones: over HTTPS (`https`, its port) once plain HTTP is off for
+ * the network, else plain, which phones' browsers open without being told to trust the server's authority.
+ */
+export function publicBase(s: {
+  host: string;
+  port: number;
+  publicUrl?: string;
+  https?: number | null;
+}): string {
   if (s.publicUrl) return s.publicUrl;
   const host = listensEverywhere(s.host) ? (lanAddresses()[0] ?? "127.0.0.1") : s.host;
-  return `http://${hostInUrl(host)}:${s.port}`;
+  return s.https ? `https://${hostInUrl(host)}:${s.https}` : `http://${hostInUrl(host)}:${s.port}`;
 }
 
 /** The address to open on this machine. */

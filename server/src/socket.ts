@@ -4,7 +4,7 @@
 // neither a message nor the WebSocket ping sent every `heartbeatMs` (phones answer pings by themselves,
 // even with the app in the background).
 
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { RawData, WebSocket } from "ws";
 import { MAX_MESSAGE_CHARS } from "@velmo/store/protocol";
 import type { ServerCore } from "@velmo/store/engine";
@@ -27,9 +27,16 @@ function bytes(data: RawData): Buffer {
 
 export const HEARTBEAT_MS = 10_000;
 
-export function socketRoute(app: FastifyInstance, core: ServerCore, heartbeatMs = HEARTBEAT_MS): void {
+export function socketRoute(
+  app: FastifyInstance,
+  core: ServerCore,
+  heartbeatMs = HEARTBEAT_MS,
+  /** Told once when the phone has said hello. */
+  onHello: (clientId: string, req: FastifyRequest) => void = () => {},
+): void {
   app.get("/ws", { websocket: true }, (socket: WebSocket, req) => {
     let heard = true;
+    let greeted = false;
     const beat = setInterval(() => {
       if (!heard) {
         socket.terminate();
@@ -57,6 +64,10 @@ export function socketRoute(app: FastifyInstance, core: ServerCore, heartbeatMs 
       const b = bytes(data);
       if (b.byteLength > MAX_MESSAGE_BYTES) return send(tooLarge);
       session.receive(b.toString("utf8"));
+      if (!greeted && session.phone !== null) {
+        greeted = true;
+        onHello(session.phone, req);
+      }
     });
     socket.on("close", () => {
       clearInterval(beat);

@@ -68,6 +68,8 @@ export interface LinkState {
   linked: boolean | null;
   /** Batches of the signed-in account committed here and not yet confirmed or refused. */
   queued: number;
+  /** While batches wait: why the last attempt to send them was put off, in the words of the server or link. */
+  putOff?: string;
 }
 
 /** What a backend provides for documents. Implemented by the embedded client and the cloud adapter. */

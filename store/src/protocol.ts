@@ -67,7 +67,11 @@ export interface CountResult {
 export type ErrorBody = { code: string; message: string };
 
 export type ServerMessage =
-  | { t: "welcome"; v: number; serverTime: number }
+  /**
+   * `epoch` names the server's database: it changes only when a backup is put back in its place, and then
+   * the phone's copies of documents are of another history and must go (its queued batches stay).
+   */
+  | { t: "welcome"; v: number; serverTime: number; epoch?: string }
   | { t: "res"; rid: number; ok: true; result?: unknown }
   | { t: "res"; rid: number; ok: false; error: ErrorBody }
   /**

@@ -1,6 +1,6 @@
 // Settings: the update card, the user's own account with the language and dark-mode switches and
-// sign-out, and for approved managers the list of approved accounts where they give and take the manager
-// role. The user's own profile is followed live, so a manager demoted meanwhile loses the list at once.
+// sign-out, and for approved managers the state of the server computer and the list of approved accounts
+// where they give and take the manager role. The user's own profile is followed live, so a manager demoted meanwhile loses the list at once.
 
 import { useMemo, type ReactNode } from "react";
 import {
@@ -29,6 +29,8 @@ import { UpdateCard } from "../updater/UpdateCard";
 import { AppScaffold } from "../widgets/AppScaffold";
 import { toastFailure } from "../widgets/toast";
 import { useLiveDoc } from "../widgets/useLive";
+import { ServerCard } from "./ServerCard";
+import { hasOwnServer } from "./serverStatus";
 import { accountLines, UserAdmin } from "./UserAdmin";
 
 export function SettingsScreen({ profile }: { profile: AppUser }) {
@@ -39,6 +41,7 @@ export function SettingsScreen({ profile }: { profile: AppUser }) {
       <Stack spacing={1.5} sx={{ padding: 2 }}>
         <UpdateCard />
         <AccountCard me={me} />
+        {isApprovedManager(me) && hasOwnServer() && <ServerCard />}
         {isApprovedManager(me) && <UserAdmin me={me} />}
       </Stack>
     </AppScaffold>

@@ -3,12 +3,14 @@ import { act, cleanup, screen } from "@testing-library/react";
 import { renderApp } from "../test/harness";
 import { isArabic } from "../state/flags";
 import { bannerText, SyncBanner } from "./SyncBanner";
-import { online, pending } from "./sync";
+import { held, online, pending } from "./sync";
+import { refusal } from "@velmo/factory";
 
 afterEach(() => {
   cleanup();
   online.set(true);
   pending.set(0);
+  held.set(null);
 });
 
 describe("banner", () => {
@@ -33,6 +35,23 @@ describe("banner", () => {
     expect(bannerText(isOnline, n)).toBe(ar);
     isArabic.set(false);
     expect(bannerText(isOnline, n)).toBe(en);
+  });
+
+  it("says why the server keeps entries waiting, in the interface's language", () => {
+    isArabic.set(true);
+    expect(bannerText(true, 2, refusal("diskFull"))).toBe("هارد السيرفر اتملى — بلغ المكتب (2 مستني الرفع)");
+    isArabic.set(false);
+    expect(bannerText(true, 0, refusal("diskFull"))).toBe("The server's disk is full — tell the office");
+    // offline, being offline is the news
+    expect(bannerText(false, 1, refusal("diskFull"))).toMatch(/^No internet\./);
+    renderApp(<SyncBanner />, { arabic: false });
+    act(() => {
+      pending.set(1);
+      held.set(refusal("diskFull"));
+    });
+    const strip = screen.getByRole("status");
+    expect(strip.textContent).toBe("The server's disk is full — tell the office (1 waiting)");
+    expect(getComputedStyle(strip).backgroundColor).toBe("rgb(179, 71, 0)");
   });
 
   it("takes no space while online with nothing pending, and follows both values live", () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { refusal } from "@velmo/factory";
 import type { LinkState } from "@velmo/store";
 import { createSync, type SyncMonitor } from "./sync";
 
@@ -172,7 +173,8 @@ describe("the store's link", () => {
         listener = next;
         return () => (listener = () => {});
       },
-      set: (linked: boolean | null, queued = 0) => listener({ linked, queued }),
+      set: (linked: boolean | null, queued = 0, putOff?: string) =>
+        listener({ linked, queued, ...(putOff ? { putOff } : {}) }),
     };
   }
 
@@ -211,6 +213,20 @@ describe("the store's link", () => {
     expect(asked).toHaveLength(2);
     expect(sync.online.get()).toBe(false);
     sync.stop();
+  });
+
+  it.each([
+    ["a refusal the app words", refusal("diskFull"), refusal("diskFull")],
+    ["the link's own words", "The server cannot be reached right now", null],
+    ["nothing", undefined, null],
+  ])("keeps as the server's hold on the queue %s", (_case, putOff, held) => {
+    const sync = createSync({ reach: async () => true, connectivity: () => ["x"] });
+    const link = storeLink();
+    sync.follow(link);
+    link.set(true, 3, putOff);
+    expect(sync.held.get()).toBe(held);
+    link.set(true, 0);
+    expect(sync.held.get()).toBeNull();
   });
 
   it("leaves it to the probes when the backend cannot tell", async () => {

@@ -1,8 +1,10 @@
 // The connectivity monitor and the pending-write tracker. `online` follows periodic probes of a few
 // targets and the store's own link: a live link to the store counts as online whatever the probes say, and
 // a link that drops has the targets probed at once instead of at the next period. `pending` counts tracked
-// writes of this run that the server has not finished with yet.
+// writes of this run that the server has not finished with yet; `held`, the reason the server gives for
+// keeping this phone's entries waiting (its disk is full, say), when it gives one the app can word.
 
+import { parseRefusal } from "@velmo/factory";
 import type { LinkState, Unsubscribe } from "@velmo/store";
 import { observable, type Observable } from "../state/observable";
 import { reach as platformReach, type Reach } from "../platform/reachability";
@@ -21,6 +23,8 @@ export interface SyncOptions {
 export interface SyncMonitor {
   readonly online: Observable<boolean>;
   readonly pending: Observable<number>;
+  /** The server's refusal that keeps entries waiting on the phone (they upload once it is lifted). */
+  readonly held: Observable<string | null>;
   /** Restarts the periodic check, running the first one at once. */
   start(): void;
   stop(): void;
@@ -58,6 +62,7 @@ export function createSync(opts: SyncOptions = {}): SyncMonitor {
   const diagnostic = opts.diagnostic ?? diagnosticTargets;
   const online = observable(true);
   const pending = observable(0);
+  const held = observable<string | null>(null);
   let timer: ReturnType<typeof setInterval> | undefined;
   let probed = true;
   let linked = false;
@@ -66,6 +71,7 @@ export function createSync(opts: SyncOptions = {}): SyncMonitor {
   const self: SyncMonitor = {
     online,
     pending,
+    held,
     start() {
       self.stop();
       void self._check();
@@ -87,6 +93,7 @@ export function createSync(opts: SyncOptions = {}): SyncMonitor {
     },
     follow(store) {
       return store.listenLink((s) => {
+        held.set(s.putOff !== undefined && parseRefusal(s.putOff) ? s.putOff : null);
         // A backend that cannot tell leaves it to the probes.
         if (s.linked === null) return;
         const dropped = linked && !s.linked;
@@ -118,5 +125,6 @@ export function createSync(opts: SyncOptions = {}): SyncMonitor {
 export const Sync = createSync();
 export const online = Sync.online;
 export const pending = Sync.pending;
+export const held = Sync.held;
 export const track = (write: Promise<unknown>): Promise<void> => Sync.track(write);
 export const diagnose = (): Promise<string> => Sync.diagnose();

@@ -1,5 +1,6 @@
 // The schema, one step per version. `user_version` records how far a database has come; each step runs
-// in its own transaction, so a database is never left between two versions.
+// in its own transaction, so a database is never left between two versions. Each step also notes which
+// build made it, so an older build that meets the database can say which build it needs.
 
 import type Database from "better-sqlite3";
 
@@ -80,21 +81,74 @@ const steps: ((db: Database.Database) => void)[] = [
       );
       CREATE INDEX push_announcements_sender ON push_announcements (uid, kind);
     `),
+  (db) =>
+    db.exec(`
+      -- which database this is: made anew when a backup is put back, so phones know to drop their copies
+      CREATE TABLE identity (id INTEGER PRIMARY KEY CHECK (id = 1), epoch TEXT NOT NULL);
+      INSERT INTO identity VALUES (1, lower(hex(randomblob(16))));
+      CREATE TABLE schema_history (
+        schema INTEGER PRIMARY KEY,
+        version TEXT NOT NULL,
+        build INTEGER NOT NULL,
+        at INTEGER NOT NULL
+      );
+    `),
 ];
 
 export const SCHEMA_VERSION = steps.length;
 
-export function migrate(db: Database.Database): void {
-  const current = db.pragma("user_version", { simple: true }) as number;
-  if (current > steps.length) {
-    throw new Error(
-      `The database was written by a newer server (schema ${current}, this server knows ${steps.length})`,
-    );
+/** The build a migration is run by, recorded with each step it takes. */
+export interface BuildStamp {
+  version: string;
+  build: number;
+}
+
+/** The schema version a database is at. */
+export const schemaOf = (db: Database.Database) => db.pragma("user_version", { simple: true }) as number;
+
+/** Why this build cannot open a database of a newer schema, naming the build that made that schema. */
+export function newerSchemaMessage(db: Database.Database, file: string): string | null {
+  const current = schemaOf(db);
+  if (current <= SCHEMA_VERSION) return null;
+  let maker: { version: string; build: number } | undefined;
+  try {
+    maker = db
+      .prepare<[number], { version: string; build: number }>(
+        "SELECT version, build FROM schema_history WHERE schema = ?",
+      )
+      .get(current);
+  } catch {
+    // no history: made before builds recorded themselves
   }
-  for (let v = current; v < steps.length; v++) {
+  const needed = maker ? `v${maker.version} (build ${maker.build}) or newer` : "a newer build";
+  return (
+    `The database ${file} was written by a newer server (schema ${current}; this build knows schema ` +
+    `${SCHEMA_VERSION}). It was left as it is: run ${needed}, or restore a backup made by this build.`
+  );
+}
+
+export function migrate(
+  db: Database.Database,
+  by: BuildStamp = { version: "0.0.0", build: 0 },
+  upTo = steps.length,
+): void {
+  const current = schemaOf(db);
+  const refused = newerSchemaMessage(db, db.name);
+  if (refused) throw new Error(refused);
+  for (let v = current; v < Math.min(upTo, steps.length); v++) {
     db.transaction(() => {
       steps[v]!(db);
       db.pragma(`user_version = ${v + 1}`);
+      if (v + 1 >= HISTORY_FROM)
+        db.prepare("INSERT OR REPLACE INTO schema_history VALUES (?, ?, ?, ?)").run(
+          v + 1,
+          by.version,
+          by.build,
+          Date.now(),
+        );
     }).immediate();
   }
 }
+
+/** The first schema that records its build. */
+const HISTORY_FROM = 3;

@@ -8,6 +8,8 @@ export interface ChildServer {
   proc: ChildProcess;
   url: string;
   port: number;
+  /** What it has printed so far. */
+  output(): string;
   /** Ends the process without warning, as a power cut or `kill -9` would. */
   kill(): Promise<void>;
 }
@@ -18,8 +20,14 @@ export function spawnServer(env: {
   port?: number;
   /** More of the server's settings, by their variable names. */
   settings?: Record<string, string>;
+  /** Starts it under this open-file limit (through the shell's ulimit). */
+  openFiles?: number;
 }): Promise<ChildServer> {
-  const proc = spawn(process.execPath, ["--import", "tsx", join(repoRoot, "server/src/main.ts")], {
+  const node = [process.execPath, "--import", "tsx", join(repoRoot, "server/src/main.ts")];
+  const [command, ...args] = env.openFiles
+    ? ["/bin/sh", "-c", `ulimit -n ${Math.floor(env.openFiles)} && exec "$0" "$@"`, ...node]
+    : node;
+  const proc = spawn(command!, args, {
     cwd: join(repoRoot, "server"),
     env: {
       ...process.env,
@@ -27,6 +35,10 @@ export function spawnServer(env: {
       HOST: "127.0.0.1",
       VELMO_DATA_DIR: env.dataDir,
       VELMO_OWNER_EMAIL: env.ownerEmail,
+      // tests ask for what they test: no HTTPS port shared between servers, no backup of their own
+      VELMO_HTTPS_PORT: "off",
+      VELMO_BACKUP_HOUR: "off",
+      VELMO_MIN_FREE_MB: "0",
       ...env.settings,
     },
     stdio: ["ignore", "pipe", "pipe"],
@@ -34,17 +46,19 @@ export function spawnServer(env: {
   const exited = new Promise<void>((resolve) => proc.once("exit", () => resolve()));
   return new Promise((resolve, reject) => {
     let out = "";
+    let started = false;
     const timer = setTimeout(() => reject(new Error(`The server did not start:\n${out}`)), 30_000);
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
       const m = /(http:\/\/127\.0\.0\.1:(\d+))/.exec(out);
-      if (!m) return;
+      if (!m || started) return;
+      started = true;
       clearTimeout(timer);
-      proc.stdout!.off("data", onData);
       resolve({
         proc,
         url: m[1]!,
         port: Number(m[2]),
+        output: () => out,
         kill: async () => {
           proc.kill("SIGKILL");
           await exited;

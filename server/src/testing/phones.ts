@@ -6,8 +6,10 @@ import WebSocket from "ws";
 import { testPhones, type TestPhone } from "@velmo/store/loopback";
 import { webSocketTransport, type WebSocketClass } from "@velmo/store/websocket";
 import {
+  collection,
   doc,
   getDoc,
+  increment,
   serverTimestamp,
   setDoc,
   updateDoc,
@@ -27,8 +29,11 @@ export class PhoneNet {
   reorderNext: Tap | null = null;
   cutAfterNext: Tap | null = null;
 
-  /** `url` is the socket address, ws://host:port/ws. */
-  constructor(private readonly url: string) {}
+  /** `url` is the socket address, ws://host:port/ws (or wss://, with a WebSocket class that trusts it). */
+  constructor(
+    private readonly url: string,
+    private readonly socketClass: WebSocketClass = WebSocket as unknown as WebSocketClass,
+  ) {}
 
   transport(): Transport {
     return {
@@ -43,7 +48,7 @@ export class PhoneNet {
           };
         }
         let held: string | null = null;
-        const inner = webSocketTransport(this.url, WebSocket as unknown as WebSocketClass).open({
+        const inner = webSocketTransport(this.url, this.socketClass).open({
           onOpen: () => h.onOpen(),
           onMessage: (raw) => {
             if (!link.stalled) h.onMessage(raw);
@@ -94,8 +99,8 @@ export class PhoneNet {
 export type WsPhone = TestPhone<PhoneNet>;
 
 /** Test phones talking to the server at `url` over WebSocket. */
-export function wsPhones(url: string) {
-  return testPhones(() => new PhoneNet(`${url}/ws`));
+export function wsPhones(url: string, socketClass?: WebSocketClass) {
+  return testPhones(() => new PhoneNet(`${url}/ws`, socketClass));
 }
 
 /** Signs the phone up as the owner and writes the first manager's profile and bootstrap record. */
@@ -152,3 +157,30 @@ export async function registeredPhone(
   }
   return { p, uid, email, token: async () => (await p.auth.idToken())! };
 }
+
+/** A delivery of raw sheets as the raw-stock screen records it: the balance and the log entry that explains it. */
+export const rawIn = (p: Backend, by: string, qty: number, notes = "") =>
+  writeBatch(p.store)
+    .set(
+      doc(p.store, "raw_stock", "white|4|2000"),
+      {
+        color: "white",
+        thickness: 4,
+        size: 2000,
+        qty: increment(qty),
+        updatedBy: by,
+        updatedAt: serverTimestamp(),
+      },
+      { merge: true },
+    )
+    .set(doc(collection(p.store, "stock_log")), {
+      kind: "raw_in",
+      color: "white",
+      thickness: 4,
+      size: 2000,
+      qty,
+      notes,
+      by,
+      ts: serverTimestamp(),
+    })
+    .commit();

@@ -13,8 +13,8 @@ export interface TempServer {
   lines: string[];
   /** Stops the server and, unless told to keep it, removes its data. */
   close(opts?: { keepData?: boolean }): Promise<void>;
-  /** Stops and starts the server again on the same data and port. */
-  restart(): Promise<RunningServer>;
+  /** Stops and starts the server again on the same data and port, doing `whileStopped` in between. */
+  restart(whileStopped?: () => unknown): Promise<RunningServer>;
 }
 
 export async function tempServer(o: Partial<StartOptions> = {}): Promise<TempServer> {
@@ -26,6 +26,8 @@ export async function tempServer(o: Partial<StartOptions> = {}): Promise<TempSer
     ownerEmail: OWNER_EMAIL,
     staticDir: join(dataDir, "no-app"),
     log: (line) => lines.push(line),
+    // a test's disk is whatever the machine has left: the margin matters only where a test sets it
+    minFreeBytes: 0,
     ...o,
     dataDir,
     // every test phone comes from this machine's address: registrations are not what most tests limit
@@ -43,9 +45,14 @@ export async function tempServer(o: Partial<StartOptions> = {}): Promise<TempSer
       await t.server.close();
       if (!c.keepData) rmSync(dataDir, { recursive: true, force: true });
     },
-    async restart() {
+    async restart(whileStopped) {
       await t.server.close();
-      t.server = await startServer({ ...options, port: t.server.port });
+      await whileStopped?.();
+      t.server = await startServer({
+        ...options,
+        port: t.server.port,
+        ...(t.server.httpsPort !== null ? { httpsPort: t.server.httpsPort } : {}),
+      });
       return t.server;
     },
   };

@@ -18,8 +18,11 @@ export interface Wire {
 
 let rids = 0;
 
-export async function wire(url: string, opts: { hello?: boolean; clientId?: string } = {}): Promise<Wire> {
-  const socket = new WebSocket(`${url.replace(/^http/, "ws")}/ws`);
+export async function wire(
+  url: string,
+  opts: { hello?: boolean; clientId?: string; localAddress?: string } = {},
+): Promise<Wire> {
+  const socket = new WebSocket(`${url.replace(/^http/, "ws")}/ws`, { localAddress: opts.localAddress });
   const received: ServerMessage[] = [];
   const waiters = new Set<{ test: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void }>();
   socket.on("message", (data) => {
@@ -90,4 +93,55 @@ export function bootstrapWrites(uid: string, email: string, name = "Owner") {
     },
     { op: "set", path: "meta/bootstrap", data: { uid } },
   ];
+}
+
+/** Batch `seq` writes three entries and counts itself, so a partial batch would show. */
+export const countedBatch = (seq: number) => [
+  ...["a", "b", "c"].map((part) => ({
+    op: "set",
+    path: `gp_ops/b${seq}-${part}`,
+    data: { good: seq, name: part, by: "Owner", ts: st },
+  })),
+  // counted on a price: a balance moves only with a record that explains it
+  {
+    op: "set",
+    path: "prices/count",
+    data: { name: "Count", price: inc(1), updatedBy: "Owner", ts: st },
+    merge: true,
+  },
+];
+
+/**
+ * Streams counted batches (from seq 2: the first is the bootstrap) with a window in flight, as a phone
+ * does, noting which the server acknowledged, until stopped.
+ */
+export function streamBatches(w: Wire, window = 32) {
+  const acked = new Set<number>();
+  w.socket.on("message", (data) => {
+    const m = JSON.parse(String(data)) as { t: string; rid: number; ok: boolean };
+    if (m.t === "res" && m.rid >= 1_000_000 && m.ok) acked.add(m.rid - 1_000_000);
+  });
+  let seq = 1;
+  let on = true;
+  const pump = () => {
+    if (!on) return;
+    while (seq - 1 - acked.size < window) {
+      seq++;
+      w.send({ t: "commit", rid: 1_000_000 + seq, seq, writes: countedBatch(seq) });
+    }
+    setImmediate(pump);
+  };
+  pump();
+  return {
+    acked,
+    /** The highest batch sent so far. */
+    get sent() {
+      return seq;
+    },
+    /** Resolves once `n` batches are acknowledged. */
+    async ackedAtLeast(n: number) {
+      while (acked.size < n) await new Promise((r) => setTimeout(r, 2));
+    },
+    stop: () => void (on = false),
+  };
 }

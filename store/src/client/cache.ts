@@ -1,7 +1,8 @@
 // The phone's copy of server documents, loaded from persistence one collection at a time on first use (or,
 // before that, one document or the newest page of a dated list). A copy is only ever replaced by a newer
 // server version. Each copy also remembers how far it includes this phone's own batches, per account
-// (`own`), so those batches are never laid over it a second time — also after a restart.
+// (`own`), so those batches are never laid over it a second time — also after a restart. When the server's
+// database is put back from a backup, every copy goes (`reset`), here and on disk.
 
 import type { QueryShape } from "../query";
 import { matches } from "../query";
@@ -23,6 +24,11 @@ export class Cache {
   private readonly early = new Map<string, Map<string, Entry>>();
   private unsaved: CachedDoc[] = [];
   private flushing: Promise<void> | null = null;
+  /** The write to disk under way, and the clearing of the disk copies that waits for it. */
+  private writing: Promise<void> = Promise.resolve();
+  private cleared: Promise<void> = Promise.resolve();
+  /** Counts resets: what was read from disk before one is not kept after it. */
+  private generation = 0;
 
   constructor(
     private readonly persistence: ClientPersistence,
@@ -41,7 +47,9 @@ export class Cache {
     if (this.colls.has(coll)) return Promise.resolve();
     let p = this.loading.get(coll);
     if (!p) {
+      const generation = this.generation;
       const done = (m: Map<string, Entry>) => {
+        if (generation !== this.generation) return;
         // Anything learned meanwhile is at least as new as the disk copy.
         for (const [id, e] of this.early.get(coll) ?? []) {
           const disk = m.get(id);
@@ -53,14 +61,16 @@ export class Cache {
         this.loading.delete(coll);
         this.fromDisk(coll, null);
       };
-      p = this.persistence.loadCollection(coll).then(
-        (rows) => {
-          const m = new Map<string, Entry>();
-          for (const r of rows) m.set(r.id, entryOf(r));
-          done(m);
-        },
-        () => done(new Map()),
-      );
+      p = this.cleared
+        .then(() => this.persistence.loadCollection(coll))
+        .then(
+          (rows) => {
+            const m = new Map<string, Entry>();
+            for (const r of rows) m.set(r.id, entryOf(r));
+            done(m);
+          },
+          () => done(new Map()),
+        );
       this.loading.set(coll, p);
     }
     return p;
@@ -77,7 +87,10 @@ export class Cache {
       await Promise.all([...new Set(missing.map((p) => splitPath(p).coll))].map((c) => this.ensure(c)));
       return;
     }
+    const generation = this.generation;
+    await this.cleared;
     const rows = await this.persistence.loadDocs(missing).catch(() => []);
+    if (generation !== this.generation) return;
     for (const r of rows) if (this.keepEarly(r.coll, r.id, entryOf(r))) this.fromDisk(r.coll, [r.id]);
   }
 
@@ -89,8 +102,11 @@ export class Cache {
     const scan = this.persistence.scanByTs;
     if (this.colls.has(q.coll) || !scan || q.orderBy?.field !== "ts" || q.limit === undefined) return false;
     const kept: string[] = [];
+    const generation = this.generation;
     try {
+      await this.cleared;
       await scan.call(this.persistence, q.coll, q.orderBy.dir, (r) => {
+        if (generation !== this.generation) return false;
         if (r.data === null) return true;
         const e = entryOf(r);
         if (!matches(e.data!, q)) return true;
@@ -165,16 +181,31 @@ export class Cache {
     if (this.flushing) return;
     this.flushing = Promise.resolve().then(async () => {
       while (this.unsaved.length) {
+        // copies taken after a reset are written only once the disk copies are cleared
+        await this.cleared;
         const rows = this.unsaved;
         this.unsaved = [];
-        try {
-          await this.persistence.putDocs(rows);
-        } catch {
-          // the copy in memory stays right; the disk copy is only a head start for the next run
-        }
+        // the copy in memory stays right; the disk copy is only a head start for the next run
+        this.writing = this.persistence.putDocs(rows).catch(() => {});
+        await this.writing;
       }
       this.flushing = null;
     });
+  }
+
+  /**
+   * Forgets every server copy, in memory at once and on disk after the write under way: they are of a
+   * database the server no longer has. Resolves once the disk copies are gone.
+   */
+  reset(): Promise<void> {
+    this.generation++;
+    this.colls.clear();
+    this.early.clear();
+    this.loading.clear();
+    this.unsaved = [];
+    const writing = this.writing;
+    this.cleared = writing.then(() => this.persistence.clearDocs()).catch(() => {});
+    return this.cleared;
   }
 
   /** Waits until every copy taken so far is on disk. */

@@ -62,6 +62,8 @@ export class EmbeddedClient implements Store, Auth {
   private closed = false;
   private readonly linkListeners = new Set<(s: LinkState) => void>();
   private lastLinkState: LinkState = { linked: false, queued: 0 };
+  /** The server's database this phone's copies are of (see `welcome`). */
+  private epoch: string | undefined;
   private readonly ready: Promise<void>;
 
   constructor(opts: ClientOptions) {
@@ -88,7 +90,8 @@ export class EmbeddedClient implements Store, Auth {
         requestMs: opts.requestMs ?? 10_000,
       },
       {
-        opened: () => {
+        opened: (epoch) => {
+          this.serverIs(epoch);
           void this.signInPart.linkOpened();
           this.emitLink();
         },
@@ -137,6 +140,7 @@ export class EmbeddedClient implements Store, Auth {
       await p.setMeta("clientId", id);
     }
     this.clientId = id;
+    this.epoch = await p.getMeta<string>("serverEpoch");
     await Promise.all([this.signInPart.load(), this.outbox.load()]);
     this.view.setAccount(this.key(), [...this.outbox.all]);
     void this.refused.setAccount(this.signInPart.uid);
@@ -175,6 +179,25 @@ export class EmbeddedClient implements Store, Auth {
         void this.signInPart.authLost();
         return;
     }
+  }
+
+  /**
+   * A server whose database is not the one this phone's copies came from (a backup was put back): the
+   * copies go, so the phone shows exactly what the server has, with its own queued batches on top, which
+   * it sends as before. A phone that never knew one takes the name as it is.
+   */
+  private serverIs(epoch: string | undefined): void {
+    if (epoch === undefined || epoch === this.epoch) return;
+    const known = this.epoch;
+    this.epoch = epoch;
+    const saved = known === undefined ? Promise.resolve() : this.forgetServerCopies();
+    void saved.then(() => this.persistence.setMeta("serverEpoch", epoch)).catch(() => {});
+  }
+
+  private forgetServerCopies(): Promise<void> {
+    const cleared = this.cache.reset();
+    this.view.setAccount(this.key(), [...this.outbox.all]);
+    return cleared;
   }
 
   private linkClosed(): void {
@@ -217,8 +240,11 @@ export class EmbeddedClient implements Store, Auth {
   }
 
   private emitLink(): void {
-    const s: LinkState = { linked: this.canUseLink(), queued: this.outbox.count(this.key()) };
-    if (s.linked === this.lastLinkState.linked && s.queued === this.lastLinkState.queued) return;
+    const queued = this.outbox.count(this.key());
+    const putOff = queued > 0 ? this.outbox.putOff : undefined;
+    const s: LinkState = { linked: this.canUseLink(), queued, ...(putOff ? { putOff } : {}) };
+    const l = this.lastLinkState;
+    if (s.linked === l.linked && s.queued === l.queued && s.putOff === l.putOff) return;
     this.lastLinkState = s;
     for (const l of [...this.linkListeners]) l(s);
   }

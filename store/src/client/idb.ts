@@ -132,6 +132,9 @@ export class IdbPersistence implements ClientPersistence {
     for (const d of docs) void tx.store.put(recordOf(d));
     await tx.done;
   }
+  async clearDocs(): Promise<void> {
+    await this.db.clear("docs");
+  }
   async loadQueue(): Promise<QueuedBatch[]> {
     return this.db.getAll("queue");
   }

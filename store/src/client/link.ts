@@ -28,8 +28,8 @@ export interface LinkOptions {
 }
 
 export interface LinkEvents {
-  /** The backend said welcome. */
-  opened(): void;
+  /** The backend said welcome, naming its database when it does. */
+  opened(epoch?: string): void;
   /** The link is gone; requests on it have failed. */
   closed(): void;
   /** Anything but the answers to requests. */
@@ -127,7 +127,7 @@ export class ServerLink {
       case "welcome":
         this.open = true;
         this.backoff = this.o.reconnectMinMs;
-        this.ev.opened();
+        this.ev.opened(m.epoch);
         this.wake((w) => w.auth);
         return;
       case "pong":

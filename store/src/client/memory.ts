@@ -48,6 +48,9 @@ export class MemoryPersistence implements ClientPersistence {
       m.set(d.id, JSON.stringify(d));
     }
   }
+  async clearDocs(): Promise<void> {
+    this.docs.clear();
+  }
   async loadQueue(): Promise<QueuedBatch[]> {
     return [...this.queue.values()].map((t) => JSON.parse(t) as QueuedBatch);
   }

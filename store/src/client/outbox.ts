@@ -48,6 +48,8 @@ export class Outbox {
   private readonly inflight = new Set<QueuedBatch>();
   private readonly waiters = new Map<QueuedBatch, { resolve: () => void; reject: (e: unknown) => void }>();
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Why the last batch sent was put off to later, until one goes through. */
+  putOff: string | undefined;
 
   constructor(private readonly h: OutboxHost) {}
 
@@ -127,6 +129,7 @@ export class Outbox {
 
   private acked(b: QueuedBatch, ack: CommitAck): void {
     this.inflight.delete(b);
+    this.putOff = undefined;
     if (!this.queue.includes(b)) return;
     // The copies in the acknowledgement include this batch (and, when resent, everything up to the mark).
     const own = { key: ack.own ? this.h.keyOf(ack.own[0]) : b.ckey, seq: ack.own?.[1] ?? b.seq };
@@ -143,6 +146,11 @@ export class Outbox {
     if (!this.queue.includes(b)) return;
     const code = e instanceof StoreError ? e.code : "unavailable";
     if (isRetryable(code)) {
+      const why = e instanceof Error ? e.message : undefined;
+      if (why !== this.putOff) {
+        this.putOff = why;
+        this.h.queueChanged();
+      }
       // Sent again after a pause (or when the link opens again).
       if (this.h.canSend() && !this.retryTimer) {
         this.retryTimer = setTimeout(() => {

@@ -61,6 +61,8 @@ export interface ClientPersistence extends RefusedStore {
    */
   scanByTs?(coll: string, dir: "asc" | "desc", visit: (d: CachedDoc) => boolean): Promise<void>;
   putDocs(docs: CachedDoc[]): Promise<void>;
+  /** Forgets every cached document (the server's database was put back from a backup). */
+  clearDocs(): Promise<void>;
   loadQueue(): Promise<QueuedBatch[]>;
   putBatch(b: QueuedBatch): Promise<void>;
   deleteBatch(ckey: string, seq: number): Promise<void>;

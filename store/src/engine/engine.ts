@@ -201,6 +201,9 @@ export class Engine {
    * sender's last number always is, so none of them can be applied again).
    */
   acknowledged(key: string, upTo: number): void {
+    // A phone holding answers to batches this store has no record of: the store was put back from a
+    // backup taken before them. Those batches are never sent again, so the next one follows them.
+    if (upTo > this.lastSeq(key) && !this.flushing) this.seqs.set(key, upTo);
     if (upTo > (this.acked.get(key) ?? 0)) this.acked.set(key, Math.min(upTo, this.lastSeq(key)));
   }
 

@@ -23,6 +23,8 @@ export interface ServerCoreOptions {
   /** How long and how much the engine holds of batches that came before their predecessors. */
   holding?: Pick<EngineOptions, "holdMs" | "maxHeldBytes" | "maxHeldBytesPerAccount">;
   clock?: () => number;
+  /** Which database the documents are in: told to every phone in its welcome. */
+  epoch?: string;
 }
 
 /** The engine and accounts joined, able to serve connections from any transport. */
@@ -57,6 +59,7 @@ export function createServerCore(o: ServerCoreOptions = {}): ServerCore {
         close: link.close,
         limits: o.limits,
         loads,
+        epoch: o.epoch,
       });
       sessions.add(s);
       const end = s.end.bind(s);

@@ -109,6 +109,8 @@ export interface SessionOptions {
   limits?: Partial<SessionLimits>;
   /** Shared by every connection of the server. */
   loads?: AccountLoads;
+  /** Which database the server holds (see `welcome`). */
+  epoch?: string;
 }
 
 export class ServerSession {
@@ -146,6 +148,11 @@ export class ServerSession {
 
   get boundCaller(): Caller | null {
     return this.caller;
+  }
+
+  /** The phone's client id, once it has said hello. */
+  get phone(): string | null {
+    return this.clientId;
   }
 
   private out(m: ServerMessage): void {
@@ -257,7 +264,12 @@ export class ServerSession {
       this.clientId = m.clientId;
       if (this.helloTimer) clearTimeout(this.helloTimer);
       this.helloTimer = null;
-      this.out({ t: "welcome", v: PROTOCOL_VERSION, serverTime: Date.now() });
+      this.out({
+        t: "welcome",
+        v: PROTOCOL_VERSION,
+        serverTime: Date.now(),
+        ...(this.o.epoch ? { epoch: this.o.epoch } : {}),
+      });
       return;
     }
     if (this.clientId === null) {
