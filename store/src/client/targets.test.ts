@@ -160,6 +160,45 @@ describe("live queries opened without a working link", () => {
     },
   );
 
+  it.each<[string, boolean]>([
+    ["opened after the write", false],
+    ["open before it", true],
+  ])(
+    "%s show the phone's own write at once on a link that has just gone silent, the cache with it",
+    async (_l, openFirst) => {
+      const { be, p } = await phoneWithRows();
+      // Nothing tells the phone yet that the link stopped answering: it would wait for the server's answer.
+      p.net.stall();
+      const snaps: QuerySnapshot[] = [];
+      const open = () => onSnapshot(collection(p.store, "rows"), (s) => snaps.push(s));
+      const docSnaps: boolean[] = [];
+      const openDoc = () =>
+        onSnapshot(doc(p.store, "rows", "b"), (d) => docSnaps.push(d.metadata.hasPendingWrites));
+      if (openFirst) {
+        open();
+        openDoc();
+        await turns();
+        expect(snaps).toEqual([]);
+      }
+      void setDoc(doc(p.store, "rows", "b"), { n: 2 }).catch(() => {});
+      if (!openFirst) {
+        await turns();
+        open();
+        openDoc();
+      }
+      await turns();
+      expect(snaps.map((s) => s.docs.map((d) => [d.data(), d.metadata.hasPendingWrites]))).toEqual([
+        [
+          [{ n: 1 }, false],
+          [{ n: 2 }, true],
+        ],
+      ]);
+      expect(docSnaps).toEqual([true]);
+      vi.useRealTimers();
+      await be.close();
+    },
+  );
+
   it("are not delivered again by every failed attempt to reconnect", async () => {
     const { be, p, attempts } = await phoneWithRows();
     p.net.setOffline(true);

@@ -157,7 +157,8 @@ export class LiveTargets {
         t.holdFirst = null;
         this.markDirty(t);
       }, this.h.firstAnswerMs);
-    } else this.markDirty(t);
+    }
+    this.markDirty(t);
     if (t.q) void cache.ensure(t.coll);
   }
 
@@ -359,7 +360,13 @@ export class LiveTargets {
     const list = [...this.dirty];
     this.dirty.clear();
     for (const t of list) {
-      if (!this.targets.has(t.tid) || !t.ready || t.holdFirst) continue;
+      if (!this.targets.has(t.tid) || !t.ready) continue;
+      if (t.holdFirst) {
+        // The phone's own writes are shown at once, whatever the link: the wait is only for the rest.
+        if (!this.showsOwnWrites(t)) continue;
+        clearTimeout(t.holdFirst);
+        t.holdFirst = null;
+      }
       const fromCache = !this.h.isOpen() || t.serverSet === null || t.stale;
       let r = t.doc ? this.docResult(t) : this.queryResult(t);
       if (!r) {
@@ -377,6 +384,14 @@ export class LiveTargets {
         });
       }
     }
+  }
+
+  /** Whether the query's result holds documents with this phone's unconfirmed writes. */
+  private showsOwnWrites(t: Target): boolean {
+    if (t.doc) return this.h.view.isQueued(t.coll, splitPath(t.doc).id);
+    for (const _ of this.h.view.queuedIds(t.coll))
+      return this.evaluate(t).some((r) => r.doc.hasPendingWrites);
+    return false;
   }
 
   private docResult(t: Target): { docs: ViewDoc[]; changes: RawChange[] } | null {
