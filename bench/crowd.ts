@@ -110,6 +110,28 @@ export class Crowd {
     );
   }
 
+  /**
+   * Every phone writes for `ms` milliseconds, keeping `inFlight` batches unconfirmed at a time (as a phone
+   * with a queue does); resolves with how many were confirmed.
+   */
+  async run(ms: number, inFlight: number, from: number): Promise<number> {
+    const end = now() + ms;
+    let done = 0;
+    await Promise.all(
+      [...this.phones.values()].map(async ({ phone, member }) => {
+        let n = from + member.index * 10_000_000;
+        const lane = async () => {
+          while (now() < end) {
+            await rawIn(phone.store, member.name, n++, "r");
+            done++;
+          }
+        };
+        await Promise.all(Array.from({ length: inFlight }, lane));
+      }),
+    );
+    return done;
+  }
+
   takeDeliveries(): Delivery[] {
     const d = this.deliveries;
     this.deliveries = [];
