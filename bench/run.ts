@@ -3,6 +3,7 @@
 const suites: [string, () => Promise<{ run: () => Promise<void> }>][] = [
   ["store", async () => ({ run: (await import("./store")).benchStore })],
   ["sync", async () => ({ run: (await import("./sync")).benchSync })],
+  ["queue", async () => ({ run: (await import("./queue")).benchQueue })],
   ["server", async () => ({ run: (await import("./server")).benchServer })],
   ["attack", async () => ({ run: (await import("./attack")).benchAttack })],
   ["app", async () => ({ run: (await import("./app")).benchApp })],

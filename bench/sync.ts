@@ -159,9 +159,10 @@ async function spreadCrowd(url: string, members: Member[], processes: number): P
       await Promise.all(kids.map((k) => k.ask({ cmd: "sustain", count, from })));
     },
     run: async (ms, inFlight, from) =>
-      (
-        (await Promise.all(kids.map((k) => k.ask({ cmd: "run", ms, inFlight, from })))) as number[]
-      ).reduce((a, b) => a + b, 0),
+      ((await Promise.all(kids.map((k) => k.ask({ cmd: "run", ms, inFlight, from })))) as number[]).reduce(
+        (a, b) => a + b,
+        0,
+      ),
     deliveries: async () =>
       (await Promise.all(kids.map((k) => k.ask({ cmd: "deliveries" }) as Promise<Delivery[]>))).flat(),
     close: async () => {

@@ -21,7 +21,8 @@ export class Cache {
   private readonly loading = new Map<string, Promise<void>>();
   /** Copies taken or read one by one before their collection was loaded. */
   private readonly early = new Map<string, Map<string, Entry>>();
-  private unsaved: CachedDoc[] = [];
+  /** Copies to write to disk, by path: a copy taken again before the write goes is written once. */
+  private unsaved = new Map<string, Entry>();
   private flushing: Promise<void> | null = null;
 
   constructor(
@@ -149,14 +150,7 @@ export class Cache {
       entry = { v, data, ...(own ? { own: { [own.key]: own.seq } } : {}) };
     }
     m.set(id, entry);
-    this.unsaved.push({
-      path,
-      coll,
-      id,
-      v,
-      data: data === null ? null : encodeData(data),
-      ...(entry.own ? { own: entry.own } : {}),
-    });
+    this.unsaved.set(path, entry);
     this.scheduleFlush();
     return true;
   }
@@ -164,9 +158,20 @@ export class Cache {
   private scheduleFlush(): void {
     if (this.flushing) return;
     this.flushing = Promise.resolve().then(async () => {
-      while (this.unsaved.length) {
-        const rows = this.unsaved;
-        this.unsaved = [];
+      while (this.unsaved.size) {
+        const rows: CachedDoc[] = [];
+        for (const [path, e] of this.unsaved) {
+          const { coll, id } = splitPath(path);
+          rows.push({
+            path,
+            coll,
+            id,
+            v: e.v,
+            data: e.data === null ? null : encodeData(e.data),
+            ...(e.own ? { own: e.own } : {}),
+          });
+        }
+        this.unsaved.clear();
         try {
           await this.persistence.putDocs(rows);
         } catch {

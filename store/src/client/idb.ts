@@ -7,7 +7,7 @@
 // key the page cannot export, so a copied browser profile does not hand over the refresh token. Pages
 // opened over plain HTTP have no WebCrypto: there the sign-in lasts only while the page is open.
 
-import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from "idb";
+import { openDB, unwrap, type DBSchema, type IDBPDatabase } from "idb";
 import type { RefusedBatch } from "../api";
 import type { Encoded } from "../values";
 import type { CachedDoc, ClientPersistence, QueuedBatch, RefusedStore, StoredSession } from "./persistence";
@@ -43,7 +43,8 @@ function tsKey(data: Encoded | null): [number, number] | undefined {
 
 type Written = "docs" | "queue" | "meta" | "refused";
 const WRITTEN: Written[] = ["docs", "queue", "meta", "refused"];
-type WriteTx = IDBPTransaction<Schema, Written[], "readwrite">;
+/** The browser's own transaction: its requests need no promise each, only the transaction's end is awaited. */
+type WriteTx = IDBTransaction;
 
 /** Writes waiting for the next transaction, and the answer they share. */
 interface Pending {
@@ -120,10 +121,12 @@ export class IdbPersistence implements ClientPersistence {
     if (this.pending === p) this.pending = null;
     try {
       const tx = this.db.transaction(WRITTEN, "readwrite");
-      for (const op of p.ops) op(tx);
+      const raw = unwrap(tx);
+      for (const op of p.ops) op(raw);
+      const meta = raw.objectStore("meta");
       for (const [key, row] of p.meta) {
-        if (row) void tx.objectStore("meta").put(row);
-        else void tx.objectStore("meta").delete(key);
+        if (row) meta.put(row);
+        else meta.delete(key);
       }
       await tx.done;
       p.settle();
@@ -192,7 +195,7 @@ export class IdbPersistence implements ClientPersistence {
     if (docs.length === 0) return Promise.resolve();
     return this.write((tx) => {
       const store = tx.objectStore("docs");
-      for (const d of docs) void store.put(recordOf(d));
+      for (const d of docs) store.put(recordOf(d));
     }).done;
   }
   async loadQueue(): Promise<QueuedBatch[]> {
@@ -200,10 +203,10 @@ export class IdbPersistence implements ClientPersistence {
     return this.db.getAll("queue");
   }
   putBatch(b: QueuedBatch): Promise<void> {
-    return this.write((tx) => void tx.objectStore("queue").put(b)).done;
+    return this.write((tx) => tx.objectStore("queue").put(b)).done;
   }
   deleteBatch(ckey: string, seq: number): Promise<void> {
-    return this.write((tx) => void tx.objectStore("queue").delete([ckey, seq])).done;
+    return this.write((tx) => tx.objectStore("queue").delete([ckey, seq])).done;
   }
   async loadRefused(uid: string): Promise<RefusedBatch[]> {
     await this.settled();
@@ -211,10 +214,10 @@ export class IdbPersistence implements ClientPersistence {
     return rows.map(({ uid: _uid, ...r }) => r);
   }
   putRefused(uid: string, r: RefusedBatch): Promise<void> {
-    return this.write((tx) => void tx.objectStore("refused").put({ ...r, uid })).done;
+    return this.write((tx) => tx.objectStore("refused").put({ ...r, uid })).done;
   }
   deleteRefused(uid: string, id: string): Promise<void> {
-    return this.write((tx) => void tx.objectStore("refused").delete([uid, id])).done;
+    return this.write((tx) => tx.objectStore("refused").delete([uid, id])).done;
   }
   async close(): Promise<void> {
     await this.settled();
