@@ -11,7 +11,7 @@ import { bootstrapOwner, wsPhones } from "../server/src/testing/phones";
 import { OWNER_EMAIL, tempServer } from "../server/src/testing/tempServer";
 
 const CPU_SLOWDOWN = 4;
-const SIZES = [100, 1000, 3000];
+const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(",").map(Number) : [100, 1000, 3000];
 
 async function pageScript(): Promise<string> {
   const out = await build({

@@ -58,7 +58,18 @@ describe("IndexedDB persistence", () => {
     await vi.waitFor(async () =>
       expect((await getDoc(doc(other.store, "stock", "a"), { source: "server" })).data()).toEqual({ qty: 7 }),
     );
+    await new Promise<void>((resolve) => {
+      const stop = onLinkState(second.store, (s) => {
+        if (s.queued > 0) return;
+        queueMicrotask(() => stop());
+        resolve();
+      });
+    });
     await second.close();
+    // every confirmed batch has left the queue on disk
+    const disk = await idbPersistence(name);
+    expect(await disk.loadQueue()).toEqual([]);
+    await disk.close();
     const third = await be.connect({ persistence: await idbPersistence(name), net });
     await new Promise((r) => setTimeout(r, 200));
     expect((await getDocs(collection(other.store, "log"), { source: "server" })).size).toBe(1);
@@ -166,7 +177,18 @@ describe("IndexedDB queue under a burst", () => {
     await vi.waitFor(async () => expect(await counter()).toEqual({ qty: 500, last: 499 }), {
       timeout: 10_000,
     });
+    await new Promise<void>((resolve) => {
+      const stop = onLinkState(second.store, (s) => {
+        if (s.queued > 0) return;
+        queueMicrotask(() => stop());
+        resolve();
+      });
+    });
     await second.close();
+    // every confirmed batch has left the queue on disk
+    const disk = await idbPersistence(name);
+    expect(await disk.loadQueue()).toEqual([]);
+    await disk.close();
     const third = await be.connect({ persistence: await idbPersistence(name), net });
     await new Promise((r) => setTimeout(r, 200));
     expect(await counter()).toEqual({ qty: 500, last: 499 });

@@ -51,6 +51,8 @@ interface Pending {
   ops: ((tx: WriteTx) => void)[];
   /** Settings written so far: only the last value of each is kept. */
   meta: Map<string, { key: string; value: unknown } | null>;
+  /** Confirmed batches to take off the queue, by sender: a run of numbers goes in one request. */
+  dropped: Map<string, number[]>;
   done: Promise<void>;
   settle: (e?: unknown) => void;
 }
@@ -109,7 +111,7 @@ export class IdbPersistence implements ClientPersistence {
     if (!p) {
       let settle!: Pending["settle"];
       const done = new Promise<void>((resolve, reject) => (settle = (e) => (e ? reject(e) : resolve())));
-      p = this.pending = { ops: [], meta: new Map(), done, settle };
+      p = this.pending = { ops: [], meta: new Map(), dropped: new Map(), done, settle };
       const run = p;
       this.writes = this.writes.then(() => this.run(run));
     }
@@ -123,6 +125,17 @@ export class IdbPersistence implements ClientPersistence {
       const tx = this.db.transaction(WRITTEN, "readwrite");
       const raw = unwrap(tx);
       for (const op of p.ops) op(raw);
+      // after the puts: a batch queued and confirmed within one transaction is put first
+      const queue = raw.objectStore("queue");
+      for (const [ckey, seqs] of p.dropped) {
+        seqs.sort((a, b) => a - b);
+        for (let i = 0; i < seqs.length;) {
+          let j = i;
+          while (j + 1 < seqs.length && seqs[j + 1] === seqs[j]! + 1) j++;
+          queue.delete(IDBKeyRange.bound([ckey, seqs[i]!], [ckey, seqs[j]!]));
+          i = j + 1;
+        }
+      }
       const meta = raw.objectStore("meta");
       for (const [key, row] of p.meta) {
         if (row) meta.put(row);
@@ -206,7 +219,11 @@ export class IdbPersistence implements ClientPersistence {
     return this.write((tx) => tx.objectStore("queue").put(b)).done;
   }
   deleteBatch(ckey: string, seq: number): Promise<void> {
-    return this.write((tx) => tx.objectStore("queue").delete([ckey, seq])).done;
+    const p = this.write(null);
+    let seqs = p.dropped.get(ckey);
+    if (!seqs) p.dropped.set(ckey, (seqs = []));
+    seqs.push(seq);
+    return p.done;
   }
   async loadRefused(uid: string): Promise<RefusedBatch[]> {
     await this.settled();
