@@ -11,6 +11,7 @@ const suites: [string, () => Promise<{ run: () => Promise<void> }>][] = [
   ["signature", async () => ({ run: (await import("./signature")).benchSignature })],
   ["reports", async () => ({ run: (await import("./reports")).benchReports })],
   ["push", async () => ({ run: (await import("./push")).benchPush })],
+  ["year", async () => ({ run: (await import("./year")).benchYear })],
 ];
 
 const only = process.argv[2];
