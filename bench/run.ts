@@ -8,6 +8,7 @@ const suites: [string, () => Promise<{ run: () => Promise<void> }>][] = [
   ["attack", async () => ({ run: (await import("./attack")).benchAttack })],
   ["app", async () => ({ run: (await import("./app")).benchApp })],
   ["tempered", async () => ({ run: (await import("./tempered")).benchTempered })],
+  ["lists", async () => ({ run: (await import("./lists")).benchLists })],
   ["signature", async () => ({ run: (await import("./signature")).benchSignature })],
   ["reports", async () => ({ run: (await import("./reports")).benchReports })],
   ["push", async () => ({ run: (await import("./push")).benchPush })],
