@@ -157,7 +157,9 @@ export async function benchLists(): Promise<void> {
     t.server.core.engine.commitNow({ uid: SEEDER, email: "" }, writes.slice(i, i + 500));
   const browser = await chromium.launch({ executablePath });
   try {
-    for (const rate of [1, 4]) {
+    const only = process.env.BENCH_LISTS;
+    const profile = process.env.BENCH_PROFILE;
+    for (const rate of process.env.BENCH_RATES ? process.env.BENCH_RATES.split(",").map(Number) : [1, 4]) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
       const page = await context.newPage();
       await page.goto(t.server.url);
@@ -168,6 +170,11 @@ export async function benchLists(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
       for (const c of cases) {
+        if (only && !c.name.includes(only)) continue;
+        if (profile) {
+          await cdp.send("Profiler.enable");
+          await cdp.send("Profiler.start");
+        }
         const firsts: number[] = [];
         const alls: number[] = [];
         for (let i = 0; i < OPENINGS + 1; i++) {
@@ -179,6 +186,10 @@ export async function benchLists(): Promise<void> {
           }
           await page.goBack();
           await page.getByRole("tab", { name: ar("navProd") }).waitFor();
+        }
+        if (profile) {
+          const { writeFileSync } = await import("node:fs");
+          writeFileSync(profile, JSON.stringify((await cdp.send("Profiler.stop")).profile));
         }
         const goal = rate === 1 ? "≤ 300 ms" : "≤ 600 ms";
         console.log(

@@ -5,7 +5,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 
 /** Rows drawn at once: more than a phone's screen holds. */
-export const FIRST_ROWS = 24;
+export const FIRST_ROWS = 16;
 /** What one later part may take to draw. */
 const PART_MS = 20;
 

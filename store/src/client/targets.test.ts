@@ -102,6 +102,48 @@ describe("live query results", () => {
   });
 });
 
+describe("a live query opened again", () => {
+  it("is sent only the documents that changed since the phone's copies, and shows them all", async () => {
+    const be = createInProcessBackend();
+    const writer = await be.connect();
+    await writer.auth.createUser("writer-again@test.local", "123456");
+    const batch = writeBatch(writer.store);
+    for (let i = 0; i < 50; i++) batch.set(doc(writer.store, "again", `d${i}`), { n: i });
+    await batch.commit();
+    const net = new LoopbackNet(be.core);
+    const sent: number[] = [];
+    const transport = net.transport();
+    net.transport = () => ({
+      open: (h) =>
+        transport.open({
+          ...h,
+          onMessage: (raw) => {
+            for (const m of [JSON.parse(raw) as unknown].flat() as { t: string; docs?: unknown[] }[])
+              if (m.t === "snap") sent.push(m.docs!.length);
+            h.onMessage(raw);
+          },
+        }),
+    });
+    const p = await be.connect({ net });
+    await p.auth.createUser("reader-again@test.local", "123456");
+    const shown = (want: (s: QuerySnapshot) => boolean) =>
+      new Promise<QuerySnapshot>((resolve) => {
+        const stop = onSnapshot(query(collection(p.store, "again"), orderBy("n")), (s) => {
+          if (s.metadata.fromCache || !want(s)) return;
+          queueMicrotask(() => stop());
+          resolve(s);
+        });
+      });
+    await shown((s) => s.size === 50);
+    expect(sent).toEqual([50]);
+    await setDoc(doc(writer.store, "again", "d7"), { n: 7.5 });
+    const again = await shown((s) => s.docs[7]?.get("n") === 7.5);
+    expect(again.size).toBe(50);
+    expect(sent).toEqual([50, 1]);
+    await be.close();
+  });
+});
+
 describe("live queries opened without a working link", () => {
   afterEach(() => void vi.useRealTimers());
 
