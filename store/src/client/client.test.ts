@@ -59,7 +59,7 @@ describe("client link", () => {
       // offline long enough for the pause between attempts to grow to its longest
       await vi.advanceTimersByTimeAsync(30_000);
       p.net.setOffline(false);
-      const linked: boolean[] = [];
+      const linked: (boolean | null)[] = [];
       const stop = p.store.listenLink((s) => linked.push(s.linked));
       page.dispatchEvent(new Event("online"));
       for (let i = 0; i < 50 && !linked.at(-1); i++) await new Promise((r) => setImmediate(r));
