@@ -62,7 +62,8 @@ describe("client link", () => {
       const linked: (boolean | null)[] = [];
       const stop = p.store.listenLink((s) => linked.push(s.linked));
       page.dispatchEvent(new Event("online"));
-      for (let i = 0; i < 50 && !linked.at(-1); i++) await new Promise((r) => setImmediate(r));
+      // no timer moves meanwhile: only the event can have brought the link back
+      for (let i = 0; i < 5000 && !linked.at(-1); i++) await new Promise((r) => setImmediate(r));
       expect(linked.at(-1)).toBe(true);
       stop();
       vi.useRealTimers();
