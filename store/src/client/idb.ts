@@ -121,9 +121,10 @@ export class IdbPersistence implements ClientPersistence {
 
   private async run(p: Pending): Promise<void> {
     if (this.pending === p) this.pending = null;
+    let raw: IDBTransaction | undefined;
     try {
       const tx = this.db.transaction(WRITTEN, "readwrite");
-      const raw = unwrap(tx);
+      raw = unwrap(tx);
       for (const op of p.ops) op(raw);
       // after the puts: a batch queued and confirmed within one transaction is put first
       const queue = raw.objectStore("queue");
@@ -144,6 +145,12 @@ export class IdbPersistence implements ClientPersistence {
       await tx.done;
       p.settle();
     } catch (e) {
+      // all or nothing: a write that could not even be asked for takes the others back
+      try {
+        raw?.abort();
+      } catch {
+        // ended already
+      }
       p.settle(e ?? new Error("The phone's storage refused the write"));
     }
   }
