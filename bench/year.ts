@@ -334,10 +334,10 @@ export async function benchYear(): Promise<void> {
   const all: Figures[] = [];
   for (const records of levels) all.push(await measure(records));
   const w = Math.max(...rows.map((r) => r.label.length));
-  const head = levels.map((n) => `${n.toLocaleString("en")} records`.padStart(16)).join("");
+  const head = levels.map((n) => `${n.toLocaleString("en")} records`.padStart(18)).join("");
   console.log(`  ${"".padEnd(w)}${head}  goal`);
   for (const r of rows) {
-    const cells = all.map((f) => show(f[r.key], r.unit).padStart(16)).join("");
+    const cells = all.map((f) => show(f[r.key], r.unit).padStart(18)).join("");
     console.log(`  ${r.label.padEnd(w)}${cells}  ${r.goal}`);
   }
 }
