@@ -2,7 +2,8 @@
 // statements of penalties and of advances, each about 1,200 rows (the advances with their signatures), at
 // full speed and with the CPU slowed four times. Prints, per list, the time from the tap to its first rows
 // drawn (the list is open) and to all of its rows drawn, each the median of a few openings, beside the goal.
-// Prints figures; asserts nothing. Run alone with `npm run bench lists`.
+// Prints figures; asserts nothing. Run alone with `npm run bench lists` (BENCH_LISTS=advances for one list,
+// BENCH_RATES=4 for one CPU rate, BENCH_PROFILE=file.cpuprofile for the page's CPU profile).
 
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";

@@ -1,7 +1,8 @@
 // The offline queue in Chromium's real IndexedDB, CPU slowed four times: a phone signed in to the embedded
 // server, with the raw-stock screen's two lists open, queues 100, 1,000 and 3,000 raw-stock additions
 // offline, then reconnects. Prints the seconds until every batch is on disk and until every one is confirmed,
-// so growth faster than the queue shows. Prints figures; asserts nothing. Run alone with `npm run bench queue`.
+// so growth faster than the queue shows. Prints figures; asserts nothing. Run alone with `npm run bench queue`
+// (BENCH_SIZES=3000 for one size, BENCH_PROFILE=file.cpuprofile for the page's CPU profile).
 
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
