@@ -3,19 +3,11 @@
 // on request writes a raw-stock addition or a run of them. Times are wall-clock milliseconds with a
 // fraction (the epoch plus the high-resolution clock), comparable between processes on one machine.
 
-import {
-  collection,
-  doc,
-  increment,
-  limit,
-  onSnapshot,
-  orderBy,
-  query,
-  serverTimestamp,
-  writeBatch,
-  type Store,
-} from "@velmo/store";
+import { collection, limit, onSnapshot, orderBy, query } from "@velmo/store";
 import { wsPhones, type WsPhone } from "../server/src/testing/phones";
+import { rawIn } from "./rawIn";
+
+export { rawIn };
 
 export const now = () => performance.timeOrigin + performance.now();
 
@@ -28,33 +20,6 @@ export interface Member {
 
 /** One delivery of write `n` to phone `index`. */
 export type Delivery = [n: number, index: number, at: number];
-
-export function rawIn(store: Store, by: string, n: number, mark = "n") {
-  return writeBatch(store)
-    .set(
-      doc(store, "raw_stock", "white|4|2000"),
-      {
-        color: "white",
-        thickness: 4,
-        size: 2000,
-        qty: increment(1),
-        updatedBy: by,
-        updatedAt: serverTimestamp(),
-      },
-      { merge: true },
-    )
-    .set(doc(collection(store, "stock_log")), {
-      kind: "raw_in",
-      color: "white",
-      thickness: 4,
-      size: 2000,
-      qty: 1,
-      notes: `${mark}${n}`,
-      by,
-      ts: serverTimestamp(),
-    })
-    .commit();
-}
 
 export class Crowd {
   private readonly set;
@@ -108,6 +73,28 @@ export class Crowd {
         ),
       ),
     );
+  }
+
+  /**
+   * Every phone writes for `ms` milliseconds, keeping `inFlight` batches unconfirmed at a time (as a phone
+   * with a queue does); resolves with how many were confirmed.
+   */
+  async run(ms: number, inFlight: number, from: number): Promise<number> {
+    const end = now() + ms;
+    let done = 0;
+    await Promise.all(
+      [...this.phones.values()].map(async ({ phone, member }) => {
+        let n = from + member.index * 10_000_000;
+        const lane = async () => {
+          while (now() < end) {
+            await rawIn(phone.store, member.name, n++, "r");
+            done++;
+          }
+        };
+        await Promise.all(Array.from({ length: inFlight }, lane));
+      }),
+    );
+    return done;
   }
 
   takeDeliveries(): Delivery[] {

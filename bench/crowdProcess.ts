@@ -7,6 +7,7 @@ type Request =
   | { id: number; cmd: "join"; url: string; members: Member[] }
   | { id: number; cmd: "write"; index: number; n: number }
   | { id: number; cmd: "sustain"; count: number; from: number }
+  | { id: number; cmd: "run"; ms: number; inFlight: number; from: number }
   | { id: number; cmd: "deliveries" }
   | { id: number; cmd: "close" };
 
@@ -23,6 +24,8 @@ async function handle(r: Request): Promise<unknown> {
     case "sustain":
       await crowd!.sustain(r.count, r.from);
       return null;
+    case "run":
+      return crowd!.run(r.ms, r.inFlight, r.from);
     case "deliveries":
       return crowd!.takeDeliveries();
     case "close":

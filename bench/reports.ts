@@ -19,10 +19,10 @@ const NOW = new Date(2025, 3, 30, 18, 0);
 const SEEDER = "seeder";
 const PER_DAY = { furnace_reports: 200, gp_ops: 400, cuts: 100, bagging_log: 150, tempered_log: 50 };
 
-const items = Array.from({ length: 300 }, (_, i) => `صنف ${i}`);
-const pick = <T>(xs: readonly T[], i: number) => xs[i % xs.length]!;
+export const items = Array.from({ length: 300 }, (_, i) => `صنف ${i}`);
+export const pick = <T>(xs: readonly T[], i: number) => xs[i % xs.length]!;
 
-function record(coll: keyof typeof PER_DAY, i: number, ts: Timestamp): DocumentData {
+export function record(coll: keyof typeof PER_DAY, i: number, ts: Timestamp): DocumentData {
   const by = pick(["Wael", "Samir", "Adel"], i);
   switch (coll) {
     case "furnace_reports":

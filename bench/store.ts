@@ -18,7 +18,7 @@ import {
 } from "@velmo/store";
 import { createInProcessBackend } from "@velmo/store/loopback";
 import { Engine, MemoryDocStore } from "@velmo/store/engine";
-import { idbPersistence } from "@velmo/store/client";
+import { idbPersistence, type ClientPersistence } from "@velmo/store/client";
 import { ms, pct } from "./figures";
 
 function stockBatch(store: Store, i: number) {
@@ -124,6 +124,59 @@ async function offlineUpload() {
 }
 
 /**
+ * A phone with IndexedDB persistence (fake IndexedDB in Node) and the raw-stock screen's lists open queues
+ * `n` raw-stock additions offline, then reconnects: seconds until every batch is on disk, and until every
+ * one is confirmed.
+ */
+export async function offlineQueue(
+  n: number,
+  persistence: () => Promise<ClientPersistence>,
+): Promise<{ queue: number; drain: number }> {
+  const be = createInProcessBackend();
+  const disk = await persistence();
+  const stored: Promise<void>[] = [];
+  const putBatch = disk.putBatch.bind(disk);
+  disk.putBatch = (b) => {
+    const p = putBatch(b);
+    stored.push(p);
+    return p;
+  };
+  const p = await be.connect({ persistence: disk });
+  await p.auth.createUser(`queue${n}@bench.local`, "123456");
+  const stops = [
+    onSnapshot(query(collection(p.store, "stock_log"), orderBy("ts", "desc"), limit(100)), () => {}),
+    onSnapshot(collection(p.store, "raw_stock"), () => {}),
+  ];
+  await new Promise((r) => setTimeout(r, 100));
+  p.net.setOffline(true);
+  const t0 = performance.now();
+  const commits: Promise<void>[] = [];
+  for (let i = 0; i < n; i++) commits.push(stockBatch(p.store, i).commit());
+  while (stored.length < n) await new Promise((r) => setTimeout(r, 0));
+  await Promise.all(stored);
+  const t1 = performance.now();
+  p.net.setOffline(false);
+  await Promise.all(commits);
+  const t2 = performance.now();
+  stops.forEach((s) => s());
+  await be.close();
+  return { queue: (t1 - t0) / 1000, drain: (t2 - t1) / 1000 };
+}
+
+const secs = (n: number) => `${n.toFixed(2)} s`;
+
+/** The offline queue at three lengths, so growth faster than the queue shows. */
+async function offlineQueueFigures() {
+  for (const n of [100, 1000, 3000]) {
+    const r = await offlineQueue(n, () => idbPersistence(`bench-queue-${n}-${Date.now()}`));
+    const goal = n === 3000 ? ["  (goal ≤ 1 s)", "  (goal ≤ 0.5 s)"] : ["", ""];
+    console.log(
+      `offline queue of ${n.toLocaleString("en")} (fake IndexedDB, two lists open): on disk in ${secs(r.queue)}${goal[0]}; drained in ${secs(r.drain)}${goal[1]}`,
+    );
+  }
+}
+
+/**
  * A phone with `entries` cached log entries opens again offline: milliseconds until its dated list shows the
  * newest 100 (fake IndexedDB in Node).
  */
@@ -165,6 +218,7 @@ export async function benchStore() {
   await engineThroughput();
   await liveLatency();
   await offlineUpload();
+  await offlineQueueFigures();
   console.log(
     `cold start, offline, 5,000 cached log entries: newest 100 shown after ${ms(await coldStartMs(5000))} (fake IndexedDB in Node)`,
   );

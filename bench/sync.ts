@@ -73,6 +73,12 @@ const rows: Row[] = [
     goal: "≥ 3,000/s",
   },
   {
+    key: "tenSeconds",
+    label: "10 phones writing for 10 s, durable batches/s, 5 processes",
+    unit: "/s",
+    goal: "≥ 10,000/s",
+  },
+  {
     key: "cold",
     label: "newest 100 of 10,000 cached entries, cold start offline",
     unit: "ms",
@@ -96,6 +102,7 @@ function show(v: number | undefined, unit: Row["unit"]): string {
 interface CrowdHandle {
   write(index: number, n: number): Promise<number>;
   sustain(count: number, from: number): Promise<void>;
+  run(ms: number, inFlight: number, from: number): Promise<number>;
   deliveries(): Promise<Delivery[]>;
   close(): Promise<void>;
 }
@@ -106,6 +113,7 @@ async function localCrowd(url: string, members: Member[]): Promise<CrowdHandle> 
   return {
     write: (i, n) => c.write(i, n),
     sustain: (count, from) => c.sustain(count, from),
+    run: (ms, inFlight, from) => c.run(ms, inFlight, from),
     deliveries: async () => c.takeDeliveries(),
     close: () => c.close(),
   };
@@ -150,6 +158,11 @@ async function spreadCrowd(url: string, members: Member[], processes: number): P
     sustain: async (count, from) => {
       await Promise.all(kids.map((k) => k.ask({ cmd: "sustain", count, from })));
     },
+    run: async (ms, inFlight, from) =>
+      ((await Promise.all(kids.map((k) => k.ask({ cmd: "run", ms, inFlight, from })))) as number[]).reduce(
+        (a, b) => a + b,
+        0,
+      ),
     deliveries: async () =>
       (await Promise.all(kids.map((k) => k.ask({ cmd: "deliveries" }) as Promise<Delivery[]>))).flat(),
     close: async () => {
@@ -203,6 +216,13 @@ async function fanout(crowd: CrowdHandle, phones: number, key: string, from: num
   figures[`${key}.p50`] = pct(lat, 50);
   figures[`${key}.p99`] = pct(lat, 99);
   console.log(`  ${key}: ${lat.length} deliveries of ${200 * (phones - 1)}`);
+}
+
+/** Ten phones each keep a queue's window of batches in flight for ten seconds. */
+async function tenSeconds(crowd: CrowdHandle): Promise<void> {
+  const t0 = now();
+  const done = await crowd.run(10_000, 64, 50_000_000);
+  figures.tenSeconds = done / ((now() - t0) / 1000);
 }
 
 async function sustained(crowd: CrowdHandle, phones: number, key: string): Promise<void> {
@@ -295,6 +315,18 @@ async function textOrder(): Promise<void> {
   rmSync(t.dataDir, { recursive: true, force: true });
 }
 
+/** Only the durable throughput, for profiling the server: `npx tsx bench/sync.ts --throughput`. */
+async function throughputOnly(): Promise<void> {
+  const t = await tempServer();
+  const members = await enrol(t.server.url, 10);
+  const crowd = await spreadCrowd(t.server.url, members, 5);
+  await sustained(crowd, 10, "sustained5");
+  await tenSeconds(crowd);
+  await crowd.close();
+  await t.close();
+  console.log(`  ${show(figures.sustained5, "/s")} (300 each), ${show(figures.tenSeconds, "/s")} (10 s)`);
+}
+
 export async function benchSync(): Promise<void> {
   const t = await tempServer();
   const url = t.server.url;
@@ -313,6 +345,8 @@ export async function benchSync(): Promise<void> {
   await crowd.close();
   crowd = await spreadCrowd(url, members.slice(0, 10), 5);
   await sustained(crowd, 10, "sustained5");
+  console.log("  10 phones over 5 processes, writing for 10 s");
+  await tenSeconds(crowd);
   await crowd.close();
   console.log("  one phone, 2,000 writes back to back, online and offline; 3,000 batches queued offline");
   await ownBurst(url, members[1]!, false);
@@ -348,6 +382,7 @@ export async function benchSync(): Promise<void> {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  await benchSync();
+  if (process.argv.includes("--throughput")) await throughputOnly();
+  else await benchSync();
   process.exit(0);
 }

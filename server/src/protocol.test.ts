@@ -107,6 +107,45 @@ describe("messages that change nothing", () => {
   });
 });
 
+describe("frames of several messages", () => {
+  const gets = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ t: "get", rid: 900 + i, doc: "meta/bootstrap" }));
+
+  it.each([true, false])(
+    "are each answered once; a phone that reads them (%s) gets the answers of one turn together",
+    async (many) => {
+      const w = await wire(t.server.url, { many });
+      await signUp(w, `frames-${many}@factory.test`);
+      const frames = w.frames.length;
+      w.sendRaw(JSON.stringify([...gets(3), { t: "ping" }]));
+      await Promise.all([w.next((m) => m.t === "pong"), w.next((m) => m.t === "res" && m.rid === 902)]);
+      const after = w.received.slice(-4);
+      expect(after.map((m) => (m.t === "res" ? [m.rid, m.ok] : m.t)).sort()).toEqual([
+        [900, true],
+        [901, true],
+        [902, true],
+        "pong",
+      ]);
+      expect(w.frames.slice(frames)).toEqual(many ? [4] : [1, 1, 1, 1]);
+      w.close();
+    },
+  );
+
+  it("of more than a thousand get an error reply and nothing else", async () => {
+    const w = await wire(t.server.url, { many: true });
+    await signUp(w, "frames-many@factory.test");
+    const before = w.received.length;
+    w.sendRaw(JSON.stringify(gets(1001)));
+    const m = await w.next((x) => x.t === "error");
+    expect(m).toMatchObject({
+      error: { code: "invalid-argument", message: expect.stringContaining("Too many") },
+    });
+    expect(await w.request({ t: "get", doc: "meta/bootstrap" })).toMatchObject({ ok: true });
+    expect(w.received.slice(before).filter((x) => x.t === "res")).toHaveLength(1);
+    w.close();
+  });
+});
+
 describe("messages out of order", () => {
   it.each<[string, Record<string, unknown>]>([
     ["a commit", commit(1, { n: 1 })],

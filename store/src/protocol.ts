@@ -7,12 +7,18 @@
 // applied once and answered with the first answer. Every message that carries documents says which of the
 // phone's own batches they include (`own`). The phone sends `ping` when the link has been quiet; the
 // backend answers `pong`. Fields added since the first release are optional, so older phones still work.
+//
+// A side that says `many` in its hello or welcome reads a frame holding a JSON array of messages, taken in
+// order: messages made in one turn (the answers to a group of batches, say) then travel together.
 
 import type { Encoded } from "./values";
 
 export const PROTOCOL_VERSION = 1;
 /** Largest message either side accepts, in characters of JSON. */
 export const MAX_MESSAGE_CHARS = 10 * 1024 * 1024;
+/** Messages are put together into one frame up to about this many characters, and this many of them. */
+export const FRAME_CHARS = 1024 * 1024;
+export const MAX_FRAME_MESSAGES = 1000;
 
 export interface SessionTokens {
   uid: string;
@@ -69,9 +75,10 @@ export type ErrorBody = { code: string; message: string };
 export type ServerMessage =
   /**
    * `epoch` names the server's database: it changes only when a backup is put back in its place, and then
-   * the phone's copies of documents are of another history and must go (its queued batches stay).
+   * the phone's copies of documents are of another history and must go (its queued batches stay). `many`:
+   * the server may put several messages in one frame.
    */
-  | { t: "welcome"; v: number; serverTime: number; epoch?: string }
+  | { t: "welcome"; v: number; serverTime: number; epoch?: string; many?: true }
   | { t: "res"; rid: number; ok: true; result?: unknown }
   | { t: "res"; rid: number; ok: false; error: ErrorBody }
   /**

@@ -33,7 +33,13 @@ const write = z.discriminatedUnion("op", [
 const credentials = { rid, email: z.string().max(400), password: z.string().max(5000) };
 
 export const clientMessage = z.discriminatedUnion("t", [
-  z.object({ t: z.literal("hello"), v: z.number().int(), clientId: z.string().min(8).max(100) }),
+  z.object({
+    t: z.literal("hello"),
+    v: z.number().int(),
+    clientId: z.string().min(8).max(100),
+    /** The phone reads frames of several messages. */
+    many: z.literal(true).optional(),
+  }),
   /** Asks for a `pong`: the phone's heartbeat. */
   z.object({ t: z.literal("ping") }),
   /** `name`: the display name the account's profile will carry, so that a taken one is refused first. */

@@ -49,6 +49,8 @@ export function newDocId(): string {
   return id;
 }
 
+const utf8 = new TextEncoder();
+
 export function checkId(id: string, where = "document id"): void {
   if (typeof id !== "string" || id.length === 0)
     throw new StoreError("invalid-argument", `${where} must not be empty`);
@@ -58,7 +60,8 @@ export function checkId(id: string, where = "document id"): void {
   if (id === "." || id === ".." || /^__.*__$/.test(id)) {
     throw new StoreError("invalid-argument", `${where} "${id}" is not allowed`);
   }
-  if (new TextEncoder().encode(id).length > 1500)
+  // a UTF-16 unit is at most three bytes of UTF-8: only a long id needs counting
+  if (id.length > 500 && utf8.encode(id).length > 1500)
     throw new StoreError("invalid-argument", `${where} is too long`);
 }
 

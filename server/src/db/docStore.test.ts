@@ -42,6 +42,42 @@ const stores: [string, () => DocStore][] = [
 ];
 
 describe.each(stores)("%s document store", (_name, make) => {
+  it("keeps what the last of several commits in one step left of each document, with every outcome", () => {
+    const s = make();
+    s.apply(commit(1, [doc("c", "gone", { n: 0 }), doc("c", "back", { n: 0 })]));
+    s.applyAll([
+      commit(2, [doc("c", "hot", { n: 1 }, 2), doc("c", "new", { n: 1 }, 2)], ["c/back"], {
+        key: "k",
+        seq: 1,
+        outcome: { version: 2 },
+      }),
+      commit(3, [doc("c", "hot", { n: 2 }, 3)], ["c/new", "c/gone"], {
+        key: "k",
+        seq: 2,
+        outcome: { version: 3 },
+      }),
+      commit(4, [doc("c", "back", { n: 4 }, 4), doc("c", "hot", { n: 3 }, 4)], [], {
+        key: "k",
+        seq: 3,
+        outcome: { version: 0, error: { code: "permission-denied", message: "no" } },
+      }),
+    ]);
+    expect(["hot", "new", "gone", "back"].map((id) => s.get(`c/${id}`)?.data ?? null)).toEqual([
+      { n: 3 },
+      null,
+      null,
+      { n: 4 },
+    ]);
+    expect(s.get("c/hot")?.version).toBe(4);
+    expect(s.version()).toBe(4);
+    expect([1, 2, 3].map((seq) => s.outcome("k", seq))).toEqual([
+      { version: 2 },
+      { version: 3 },
+      { version: 0, error: { code: "permission-denied", message: "no" } },
+    ]);
+    expect(s.lastSeq("k")).toBe(3);
+  });
+
   it("keeps documents, versions and deletions", () => {
     const s = make();
     expect(s.version()).toBe(0);

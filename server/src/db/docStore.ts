@@ -72,32 +72,39 @@ export class SqliteDocStore implements DocStore {
   constructor(private readonly db: Db) {
     this.stmt = prepare(db);
     this.v = this.stmt.version.get()?.version ?? 0;
-    this.applyTx = db.transaction((cs: CommitRecord[]) => {
-      for (const c of cs) this.write(c);
-    });
+    this.applyTx = db.transaction((cs: CommitRecord[]) => this.write(cs));
   }
 
-  private write(c: CommitRecord): void {
-    for (const path of c.deletes) {
-      const { coll, id } = split(path);
-      this.stmt.del.run(coll, id);
+  /** A document that several commits of one step write is stored once, as the last of them left it. */
+  private write(cs: CommitRecord[]): void {
+    const last = new Map<string, StoredDoc | null>();
+    let version = 0;
+    for (const c of cs) {
+      for (const path of c.deletes) last.set(path, null);
+      for (const d of c.puts) last.set(d.path, d);
+      version = Math.max(version, c.version);
+      for (const { key, upTo } of c.forget ?? []) this.stmt.forget.run(key, upTo, key);
+      if (c.batch) {
+        const e = c.batch.outcome.error;
+        this.stmt.putOutcome.run(
+          c.batch.key,
+          c.batch.seq,
+          c.batch.outcome.version,
+          e?.code ?? null,
+          e?.message ?? null,
+        );
+      }
     }
-    for (const d of c.puts) {
+    for (const [path, d] of last) {
+      if (!d) {
+        const { coll, id } = split(path);
+        this.stmt.del.run(coll, id);
+        continue;
+      }
       const json = JSON.stringify(encodeData(d.data));
       this.stmt.put.run(d.coll, d.id, json, d.version, isOdd(d.id, json, d.data) ? 1 : 0);
     }
-    this.stmt.setVersion.run(c.version);
-    for (const { key, upTo } of c.forget ?? []) this.stmt.forget.run(key, upTo, key);
-    if (c.batch) {
-      const e = c.batch.outcome.error;
-      this.stmt.putOutcome.run(
-        c.batch.key,
-        c.batch.seq,
-        c.batch.outcome.version,
-        e?.code ?? null,
-        e?.message ?? null,
-      );
-    }
+    this.stmt.setVersion.run(version);
   }
 
   private prepared(sql: string) {

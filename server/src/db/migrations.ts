@@ -93,6 +93,17 @@ const steps: ((db: Database.Database) => void)[] = [
         at INTEGER NOT NULL
       );
     `),
+  (db) =>
+    db.exec(`
+      -- Only documents that have the field are indexed by it: a log entry without a status went into the
+      -- status index at a random place (its id), and every commit wrote those pages out again.
+      DROP INDEX docs_status;
+      DROP INDEX docs_by;
+      DROP INDEX docs_approved;
+      CREATE INDEX docs_status ON docs (coll, f_status, id) WHERE f_status IS NOT NULL;
+      CREATE INDEX docs_by ON docs (coll, f_by, id) WHERE f_by IS NOT NULL;
+      CREATE INDEX docs_approved ON docs (coll, f_approved, id) WHERE f_approved IS NOT NULL;
+    `),
 ];
 
 export const SCHEMA_VERSION = steps.length;

@@ -7,6 +7,8 @@ import { PROTOCOL_VERSION, type ServerMessage, type SessionTokens } from "@velmo
 export interface Wire {
   socket: WebSocket;
   received: ServerMessage[];
+  /** How many messages each frame received held. */
+  frames: number[];
   send(m: object): void;
   sendRaw(raw: string | Buffer): void;
   /** The first message (already received or still to come) that satisfies the test. */
@@ -20,18 +22,23 @@ let rids = 0;
 
 export async function wire(
   url: string,
-  opts: { hello?: boolean; clientId?: string; localAddress?: string } = {},
+  opts: { hello?: boolean; clientId?: string; many?: boolean; localAddress?: string } = {},
 ): Promise<Wire> {
   const socket = new WebSocket(`${url.replace(/^http/, "ws")}/ws`, { localAddress: opts.localAddress });
   const received: ServerMessage[] = [];
   const waiters = new Set<{ test: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void }>();
+  const frames: number[] = [];
   socket.on("message", (data) => {
-    const m = JSON.parse(String(data)) as ServerMessage;
-    received.push(m);
-    for (const w of [...waiters]) {
-      if (w.test(m)) {
-        waiters.delete(w);
-        w.resolve(m);
+    const body = JSON.parse(String(data)) as ServerMessage | ServerMessage[];
+    const list = Array.isArray(body) ? body : [body];
+    frames.push(list.length);
+    for (const m of list) {
+      received.push(m);
+      for (const w of [...waiters]) {
+        if (w.test(m)) {
+          waiters.delete(w);
+          w.resolve(m);
+        }
       }
     }
   });
@@ -45,6 +52,7 @@ export async function wire(
   const w: Wire = {
     socket,
     received,
+    frames,
     closed,
     send: (m) => socket.send(JSON.stringify(m)),
     sendRaw: (raw) => socket.send(raw),
@@ -67,7 +75,12 @@ export async function wire(
     close: () => socket.close(),
   };
   if (opts.hello !== false) {
-    w.send({ t: "hello", v: PROTOCOL_VERSION, clientId: opts.clientId ?? randomUUID() });
+    w.send({
+      t: "hello",
+      v: PROTOCOL_VERSION,
+      clientId: opts.clientId ?? randomUUID(),
+      ...(opts.many ? { many: true } : {}),
+    });
     await w.next((m) => m.t === "welcome");
   }
   return w;

@@ -22,7 +22,8 @@ export class Cache {
   private readonly loading = new Map<string, Promise<void>>();
   /** Copies taken or read one by one before their collection was loaded. */
   private readonly early = new Map<string, Map<string, Entry>>();
-  private unsaved: CachedDoc[] = [];
+  /** Copies to write to disk, by path: a copy taken again before the write goes is written once. */
+  private unsaved = new Map<string, Entry>();
   private flushing: Promise<void> | null = null;
   /** The write to disk under way, and the clearing of the disk copies that waits for it. */
   private writing: Promise<void> = Promise.resolve();
@@ -165,14 +166,7 @@ export class Cache {
       entry = { v, data, ...(own ? { own: { [own.key]: own.seq } } : {}) };
     }
     m.set(id, entry);
-    this.unsaved.push({
-      path,
-      coll,
-      id,
-      v,
-      data: data === null ? null : encodeData(data),
-      ...(entry.own ? { own: entry.own } : {}),
-    });
+    this.unsaved.set(path, entry);
     this.scheduleFlush();
     return true;
   }
@@ -180,11 +174,22 @@ export class Cache {
   private scheduleFlush(): void {
     if (this.flushing) return;
     this.flushing = Promise.resolve().then(async () => {
-      while (this.unsaved.length) {
+      while (this.unsaved.size) {
         // copies taken after a reset are written only once the disk copies are cleared
         await this.cleared;
-        const rows = this.unsaved;
-        this.unsaved = [];
+        const rows: CachedDoc[] = [];
+        for (const [path, e] of this.unsaved) {
+          const { coll, id } = splitPath(path);
+          rows.push({
+            path,
+            coll,
+            id,
+            v: e.v,
+            data: e.data === null ? null : encodeData(e.data),
+            ...(e.own ? { own: e.own } : {}),
+          });
+        }
+        this.unsaved.clear();
         // the copy in memory stays right; the disk copy is only a head start for the next run
         this.writing = this.persistence.putDocs(rows).catch(() => {});
         await this.writing;
@@ -202,7 +207,7 @@ export class Cache {
     this.colls.clear();
     this.early.clear();
     this.loading.clear();
-    this.unsaved = [];
+    this.unsaved.clear();
     const writing = this.writing;
     this.cleared = writing.then(() => this.persistence.clearDocs()).catch(() => {});
     return this.cleared;

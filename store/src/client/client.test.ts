@@ -43,3 +43,35 @@ describe("client live queries and access", () => {
     await be.close();
   });
 });
+
+describe("client link", () => {
+  it("tries again as soon as the browser says the network is back, not at the end of its pause", async () => {
+    const page = new EventTarget();
+    const g = globalThis as { addEventListener?: unknown; removeEventListener?: unknown };
+    g.addEventListener = page.addEventListener.bind(page);
+    g.removeEventListener = page.removeEventListener.bind(page);
+    try {
+      const be = createInProcessBackend();
+      const p = await be.connect();
+      await p.auth.createUser("online@test.local", "123456");
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+      p.net.setOffline(true);
+      // offline long enough for the pause between attempts to grow to its longest
+      await vi.advanceTimersByTimeAsync(30_000);
+      p.net.setOffline(false);
+      const linked: (boolean | null)[] = [];
+      const stop = p.store.listenLink((s) => linked.push(s.linked));
+      page.dispatchEvent(new Event("online"));
+      // no timer moves meanwhile: only the event can have brought the link back
+      for (let i = 0; i < 5000 && !linked.at(-1); i++) await new Promise((r) => setImmediate(r));
+      expect(linked.at(-1)).toBe(true);
+      stop();
+      vi.useRealTimers();
+      await be.close();
+    } finally {
+      vi.useRealTimers();
+      delete g.addEventListener;
+      delete g.removeEventListener;
+    }
+  });
+});

@@ -129,8 +129,12 @@ export class EmbeddedClient implements Store, Auth {
       hasQueued: () => this.view.hasQueued(),
       firstAnswerMs: opts.firstAnswerMs ?? 1500,
     });
+    // The browser says the network is back: try at once rather than at the end of the pause between attempts.
+    globalThis.addEventListener?.("online", this.onOnline);
     void this.init().then(ready);
   }
+
+  private readonly onOnline = () => this.link.reconnectNow();
 
   private async init(): Promise<void> {
     const p = this.persistence;
@@ -432,6 +436,7 @@ export class EmbeddedClient implements Store, Auth {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    globalThis.removeEventListener?.("online", this.onOnline);
     await this.ready.catch(() => {});
     this.targets.close();
     this.outbox.close();

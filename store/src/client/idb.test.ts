@@ -7,6 +7,7 @@ import {
   getDocs,
   increment,
   limit,
+  onLinkState,
   onSnapshot,
   orderBy,
   query,
@@ -19,7 +20,9 @@ import {
 import { createInProcessBackend } from "../transport/loopback";
 import { encodeData } from "../values";
 import type { CachedDoc } from "./persistence";
+import { openDB } from "idb";
 import { idbPersistence } from "./idb";
+import type { QueuedBatch } from "./persistence";
 
 const be = createInProcessBackend();
 afterAll(() => be.close());
@@ -55,7 +58,18 @@ describe("IndexedDB persistence", () => {
     await vi.waitFor(async () =>
       expect((await getDoc(doc(other.store, "stock", "a"), { source: "server" })).data()).toEqual({ qty: 7 }),
     );
+    await new Promise<void>((resolve) => {
+      const stop = onLinkState(second.store, (s) => {
+        if (s.queued > 0) return;
+        queueMicrotask(() => stop());
+        resolve();
+      });
+    });
     await second.close();
+    // every confirmed batch has left the queue on disk
+    const disk = await idbPersistence(name);
+    expect(await disk.loadQueue()).toEqual([]);
+    await disk.close();
     const third = await be.connect({ persistence: await idbPersistence(name), net });
     await new Promise((r) => setTimeout(r, 200));
     expect((await getDocs(collection(other.store, "log"), { source: "server" })).size).toBe(1);
@@ -96,6 +110,91 @@ const cached = (id: string, data: Parameters<typeof encodeData>[0], v = 1): Cach
   id,
   v,
   data: encodeData(data),
+});
+
+/** Resolves once the phone counts `n` batches waiting. */
+const queued = (store: Parameters<typeof writeBatch>[0], n: number) =>
+  new Promise<void>((resolve) => {
+    const stop = onLinkState(store, (s) => {
+      if (s.queued < n) return;
+      queueMicrotask(() => stop());
+      resolve();
+    });
+  });
+
+/** A burst of offline batches: each adds one to a counter, names itself the last, and adds a log entry. */
+function burst(store: Parameters<typeof writeBatch>[0], n: number): Promise<void>[] {
+  return Array.from({ length: n }, (_, i) =>
+    writeBatch(store)
+      .set(doc(store, "burst", "count"), { qty: increment(1), last: i }, { merge: true })
+      .set(doc(store, "burst_log", `e${i}`), { i })
+      .commit(),
+  );
+}
+
+describe("IndexedDB queue under a burst", () => {
+  it.each([0, 1, 3])(
+    "after %i turns on disk holds the first batches, in order, each with its number taken",
+    async (turns) => {
+      const name = dbName();
+      const p = await be.connect({ persistence: await idbPersistence(name) });
+      await p.auth.createUser(`idb-crash-${turns}@test.local`, "123456");
+      p.net.setOffline(true);
+      const commits = burst(p.store, 300);
+      commits.forEach((c) => c.catch(() => {}));
+      await queued(p.store, 300);
+      for (let i = 0; i < turns; i++) await new Promise((r) => setTimeout(r, 0));
+      // What a crash now would leave: one consistent view of the disk, taken over another connection.
+      const raw = await openDB(name);
+      const tx = raw.transaction(["queue", "meta"]);
+      const [queue, seqs] = (await Promise.all([
+        tx.objectStore("queue").getAll(),
+        tx.objectStore("meta").get("seqs"),
+      ])) as [QueuedBatch[], { value: Record<string, number> } | undefined];
+      raw.close();
+      const numbers = queue.map((b) => b.seq);
+      expect(numbers).toEqual(numbers.map((_, i) => i + 1));
+      if (queue.length) expect(seqs?.value[queue[0]!.ckey]).toBe(queue.length);
+      await p.close();
+    },
+  );
+
+  it("uploads 500 queued batches once each, in order, after a restart and another", async () => {
+    const name = dbName();
+    const first = await be.connect({ persistence: await idbPersistence(name) });
+    await first.auth.createUser("idb-burst@test.local", "123456");
+    first.net.setOffline(true);
+    burst(first.store, 500).forEach((c) => c.catch(() => {}));
+    await queued(first.store, 500);
+    await first.close();
+    const net = first.net;
+    const second = await be.connect({ persistence: await idbPersistence(name), net });
+    net.setOffline(false);
+    const other = await be.connect();
+    await other.auth.createUser("idb-burst-reader@test.local", "123456");
+    const counter = async () =>
+      (await getDoc(doc(other.store, "burst", "count"), { source: "server" })).data();
+    await vi.waitFor(async () => expect(await counter()).toEqual({ qty: 500, last: 499 }), {
+      timeout: 10_000,
+    });
+    await new Promise<void>((resolve) => {
+      const stop = onLinkState(second.store, (s) => {
+        if (s.queued > 0) return;
+        queueMicrotask(() => stop());
+        resolve();
+      });
+    });
+    await second.close();
+    // every confirmed batch has left the queue on disk
+    const disk = await idbPersistence(name);
+    expect(await disk.loadQueue()).toEqual([]);
+    await disk.close();
+    const third = await be.connect({ persistence: await idbPersistence(name), net });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await counter()).toEqual({ qty: 500, last: 499 });
+    expect((await getDocs(collection(other.store, "burst_log"), { source: "server" })).size).toBe(500);
+    await Promise.all([third.close(), other.close()]);
+  });
 });
 
 describe("IndexedDB index on collection and ts", () => {

@@ -1,10 +1,13 @@
 // Keeps a phone's cache and queue in IndexedDB. Documents are indexed by collection so a cold start loads
 // only the collections a screen asks for, and by collection and `ts` so a dated list shows its newest page
-// before its collection is loaded; the queue holds one record per batch. The sign-in is encrypted with a
+// before its collection is loaded; the queue holds one record per batch. Writes asked for while one
+// transaction runs go together into the next, so a burst of commits (a shift offline, or the answers to
+// it) costs a few transactions rather than one each, and a batch reaches disk with its number in the same
+// step; reads wait for the writes asked for before them. The sign-in is encrypted with a
 // key the page cannot export, so a copied browser profile does not hand over the refresh token. Pages
 // opened over plain HTTP have no WebCrypto: there the sign-in lasts only while the page is open.
 
-import { openDB, type DBSchema, type IDBPDatabase } from "idb";
+import { openDB, unwrap, type DBSchema, type IDBPDatabase } from "idb";
 import type { RefusedBatch } from "../api";
 import type { Encoded } from "../values";
 import type { CachedDoc, ClientPersistence, QueuedBatch, RefusedStore, StoredSession } from "./persistence";
@@ -38,6 +41,22 @@ function tsKey(data: Encoded | null): [number, number] | undefined {
     : undefined;
 }
 
+type Written = "docs" | "queue" | "meta" | "refused";
+const WRITTEN: Written[] = ["docs", "queue", "meta", "refused"];
+/** The browser's own transaction: its requests need no promise each, only the transaction's end is awaited. */
+type WriteTx = IDBTransaction;
+
+/** Writes waiting for the next transaction, and the answer they share. */
+interface Pending {
+  ops: ((tx: WriteTx) => void)[];
+  /** Settings written so far: only the last value of each is kept. */
+  meta: Map<string, { key: string; value: unknown } | null>;
+  /** Confirmed batches to take off the queue, by sender: a run of numbers goes in one request. */
+  dropped: Map<string, number[]>;
+  done: Promise<void>;
+  settle: (e?: unknown) => void;
+}
+
 function recordOf(d: CachedDoc): DocRecord {
   const tsk = tsKey(d.data);
   return tsk ? { ...d, tsk } : d;
@@ -45,6 +64,9 @@ function recordOf(d: CachedDoc): DocRecord {
 
 export class IdbPersistence implements ClientPersistence {
   private memorySession: StoredSession | undefined;
+  private pending: Pending | null = null;
+  /** Ends when every write asked for so far has ended. */
+  private writes: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly db: IDBPDatabase<Schema>,
@@ -83,14 +105,74 @@ export class IdbPersistence implements ClientPersistence {
     return new IdbPersistence(db, box, release);
   }
 
+  /** Joins the next transaction; resolves once it is durable, fails if it failed. */
+  private write(op: ((tx: WriteTx) => void) | null): Pending {
+    let p = this.pending;
+    if (!p) {
+      let settle!: Pending["settle"];
+      const done = new Promise<void>((resolve, reject) => (settle = (e) => (e ? reject(e) : resolve())));
+      p = this.pending = { ops: [], meta: new Map(), dropped: new Map(), done, settle };
+      const run = p;
+      this.writes = this.writes.then(() => this.run(run));
+    }
+    if (op) p.ops.push(op);
+    return p;
+  }
+
+  private async run(p: Pending): Promise<void> {
+    if (this.pending === p) this.pending = null;
+    let raw: IDBTransaction | undefined;
+    try {
+      const tx = this.db.transaction(WRITTEN, "readwrite");
+      raw = unwrap(tx);
+      for (const op of p.ops) op(raw);
+      // after the puts: a batch queued and confirmed within one transaction is put first
+      const queue = raw.objectStore("queue");
+      for (const [ckey, seqs] of p.dropped) {
+        seqs.sort((a, b) => a - b);
+        for (let i = 0; i < seqs.length;) {
+          let j = i;
+          while (j + 1 < seqs.length && seqs[j + 1] === seqs[j]! + 1) j++;
+          queue.delete(IDBKeyRange.bound([ckey, seqs[i]!], [ckey, seqs[j]!]));
+          i = j + 1;
+        }
+      }
+      const meta = raw.objectStore("meta");
+      for (const [key, row] of p.meta) {
+        if (row) meta.put(row);
+        else meta.delete(key);
+      }
+      await tx.done;
+      p.settle();
+    } catch (e) {
+      // all or nothing: a write that could not even be asked for takes the others back
+      try {
+        raw?.abort();
+      } catch {
+        // ended already
+      }
+      p.settle(e ?? new Error("The phone's storage refused the write"));
+    }
+  }
+
+  /** Reads see every write asked for before them. */
+  private settled(): Promise<void> {
+    return this.writes;
+  }
+
   async getMeta<T>(key: string): Promise<T | undefined> {
+    await this.settled();
     return (await this.db.get("meta", key))?.value as T | undefined;
   }
-  async setMeta(key: string, value: unknown): Promise<void> {
-    await this.db.put("meta", { key, value });
+  setMeta(key: string, value: unknown): Promise<void> {
+    const p = this.write(null);
+    p.meta.set(key, { key, value });
+    return p.done;
   }
-  async deleteMeta(key: string): Promise<void> {
-    await this.db.delete("meta", key);
+  deleteMeta(key: string): Promise<void> {
+    const p = this.write(null);
+    p.meta.set(key, null);
+    return p.done;
   }
   async getSession(): Promise<StoredSession | undefined> {
     if (!this.box) return this.memorySession;
@@ -111,14 +193,17 @@ export class IdbPersistence implements ClientPersistence {
     await this.setMeta("session", await this.box.seal(JSON.stringify(s)));
   }
   async loadCollection(coll: string): Promise<CachedDoc[]> {
+    await this.settled();
     return this.db.getAllFromIndex("docs", "byColl", coll);
   }
   async loadDocs(paths: string[]): Promise<CachedDoc[]> {
+    await this.settled();
     const tx = this.db.transaction("docs");
     const found = await Promise.all(paths.map((p) => tx.store.get(p)));
     return found.filter((d) => d !== undefined);
   }
   async scanByTs(coll: string, dir: "asc" | "desc", visit: (d: CachedDoc) => boolean): Promise<void> {
+    await this.settled();
     // [coll] sorts before every [coll, [s, ns]], and [coll, [""]] after them: a text beats any number.
     const range = IDBKeyRange.bound([coll], [coll, [""]]);
     const index = this.db.transaction("docs").store.index("byCollTs");
@@ -126,35 +211,43 @@ export class IdbPersistence implements ClientPersistence {
       if (!visit(c.value)) break;
     }
   }
-  async putDocs(docs: CachedDoc[]): Promise<void> {
-    if (docs.length === 0) return;
-    const tx = this.db.transaction("docs", "readwrite");
-    for (const d of docs) void tx.store.put(recordOf(d));
-    await tx.done;
+  putDocs(docs: CachedDoc[]): Promise<void> {
+    if (docs.length === 0) return Promise.resolve();
+    return this.write((tx) => {
+      const store = tx.objectStore("docs");
+      for (const d of docs) store.put(recordOf(d));
+    }).done;
   }
   async clearDocs(): Promise<void> {
     await this.db.clear("docs");
   }
   async loadQueue(): Promise<QueuedBatch[]> {
+    await this.settled();
     return this.db.getAll("queue");
   }
-  async putBatch(b: QueuedBatch): Promise<void> {
-    await this.db.put("queue", b);
+  putBatch(b: QueuedBatch): Promise<void> {
+    return this.write((tx) => tx.objectStore("queue").put(b)).done;
   }
-  async deleteBatch(ckey: string, seq: number): Promise<void> {
-    await this.db.delete("queue", [ckey, seq]);
+  deleteBatch(ckey: string, seq: number): Promise<void> {
+    const p = this.write(null);
+    let seqs = p.dropped.get(ckey);
+    if (!seqs) p.dropped.set(ckey, (seqs = []));
+    seqs.push(seq);
+    return p.done;
   }
   async loadRefused(uid: string): Promise<RefusedBatch[]> {
+    await this.settled();
     const rows = await this.db.getAll("refused", IDBKeyRange.bound([uid], [uid, []]));
     return rows.map(({ uid: _uid, ...r }) => r);
   }
-  async putRefused(uid: string, r: RefusedBatch): Promise<void> {
-    await this.db.put("refused", { ...r, uid });
+  putRefused(uid: string, r: RefusedBatch): Promise<void> {
+    return this.write((tx) => tx.objectStore("refused").put({ ...r, uid })).done;
   }
-  async deleteRefused(uid: string, id: string): Promise<void> {
-    await this.db.delete("refused", [uid, id]);
+  deleteRefused(uid: string, id: string): Promise<void> {
+    return this.write((tx) => tx.objectStore("refused").delete([uid, id])).done;
   }
   async close(): Promise<void> {
+    await this.settled();
     this.db.close();
     this.release();
   }

@@ -2,9 +2,10 @@
 // hello, matches answers to requests, and keeps watch over it. A link that has been quiet is pinged; one
 // whose ping goes unanswered for a few seconds counts as dead and is closed and opened again, so a
 // connection that silently stopped carrying data is noticed in seconds. Every request has a time limit.
+// Messages sent in one turn go out together in one frame when the backend reads such frames.
 
 import { AuthError, StoreError, type StoreErrorCode } from "../errors";
-import { PROTOCOL_VERSION, type ServerMessage } from "../protocol";
+import { FRAME_CHARS, MAX_FRAME_MESSAGES, PROTOCOL_VERSION, type ServerMessage } from "../protocol";
 import type { ClientMessage } from "../protocolSchema";
 import type { Link, Transport } from "../transport/types";
 
@@ -64,6 +65,10 @@ export class ServerLink {
   private connectedAt = 0;
   private pingSentAt: number | null = null;
   private lastTick = Date.now();
+  /** The backend reads frames of several messages; those of this turn wait here. */
+  private many = false;
+  private unsent: string[] = [];
+  private unsentChars = 0;
   private readonly ticker: ReturnType<typeof setInterval>;
 
   constructor(
@@ -97,18 +102,19 @@ export class ServerLink {
       onOpen: () => {
         if (this.link !== link) return;
         this.heard();
-        this.send({ t: "hello", v: PROTOCOL_VERSION, clientId: this.clientId() });
+        this.send({ t: "hello", v: PROTOCOL_VERSION, clientId: this.clientId(), many: true });
       },
       onMessage: (raw) => {
         if (this.link !== link) return;
-        let m: ServerMessage;
+        let m: ServerMessage | ServerMessage[];
         try {
-          m = JSON.parse(raw) as ServerMessage;
+          m = JSON.parse(raw) as ServerMessage | ServerMessage[];
         } catch {
           return;
         }
         this.heard();
-        this.receive(m);
+        if (!Array.isArray(m)) return this.receive(m);
+        for (const one of m) if (this.link === link) this.receive(one);
       },
       onClose: () => {
         if (this.link === link) this.dropped();
@@ -125,6 +131,7 @@ export class ServerLink {
   private receive(m: ServerMessage): void {
     switch (m.t) {
       case "welcome":
+        this.many = m.many === true;
         this.open = true;
         this.backoff = this.o.reconnectMinMs;
         this.ev.opened(m.epoch);
@@ -208,6 +215,9 @@ export class ServerLink {
 
   private dropped(): void {
     this.link = null;
+    this.many = false;
+    this.unsent = [];
+    this.unsentChars = 0;
     this.open = false;
     this.usable = false;
     this.pingSentAt = null;
@@ -239,8 +249,28 @@ export class ServerLink {
 
   send(m: ClientMessage): boolean {
     if (!this.link) return false;
+    const raw = JSON.stringify(m);
+    if (!this.many) return this.sendFrame(raw);
+    if (this.unsent.length && this.unsentChars + raw.length > FRAME_CHARS) this.flushOut();
+    this.unsent.push(raw);
+    this.unsentChars += raw.length;
+    if (this.unsent.length === 1) queueMicrotask(() => this.flushOut());
+    else if (this.unsent.length >= MAX_FRAME_MESSAGES) this.flushOut();
+    return true;
+  }
+
+  private flushOut(): void {
+    const list = this.unsent;
+    if (list.length === 0) return;
+    this.unsent = [];
+    this.unsentChars = 0;
+    this.sendFrame(list.length === 1 ? list[0]! : `[${list.join(",")}]`);
+  }
+
+  private sendFrame(raw: string): boolean {
+    if (!this.link) return false;
     try {
-      this.link.send(JSON.stringify(m));
+      this.link.send(raw);
       return true;
     } catch {
       return false;

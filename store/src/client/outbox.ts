@@ -50,6 +50,12 @@ export class Outbox {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   /** Why the last batch sent was put off to later, until one goes through. */
   putOff: string | undefined;
+  /**
+   * Where the next batch to send is looked for: every batch of `cursorKey` before it is in flight, so an
+   * answer during a long drain does not walk the whole window again.
+   */
+  private cursor = 0;
+  private cursorKey = "";
 
   constructor(private readonly h: OutboxHost) {}
 
@@ -105,13 +111,20 @@ export class Outbox {
   pump(): void {
     if (!this.h.canSend()) return;
     const key = this.h.key();
+    if (key !== this.cursorKey) {
+      this.cursorKey = key;
+      this.cursor = 0;
+    }
     // Every batch of this sender before its first queued one has had its answer: the server may forget them.
     let acked: number | undefined;
     for (const b of this.queue) {
-      if (this.inflight.size >= this.h.window) break;
       if (b.ckey !== key) continue;
-      acked ??= b.seq - 1;
-      if (this.inflight.has(b)) continue;
+      acked = b.seq - 1;
+      break;
+    }
+    for (; this.cursor < this.queue.length && this.inflight.size < this.h.window; this.cursor++) {
+      const b = this.queue[this.cursor]!;
+      if (b.ckey !== key || this.inflight.has(b)) continue;
       this.inflight.add(b);
       this.h.link
         .request<CommitAck>({ t: "commit", seq: b.seq, writes: b.writes, acked }, { timeoutMs: Infinity })
@@ -125,6 +138,7 @@ export class Outbox {
   /** The link dropped: whatever was in flight is sent again on the next one. */
   linkClosed(): void {
     this.inflight.clear();
+    this.cursor = 0;
   }
 
   private acked(b: QueuedBatch, ack: CommitAck): void {
@@ -143,6 +157,8 @@ export class Outbox {
 
   private failed(b: QueuedBatch, e: unknown): void {
     this.inflight.delete(b);
+    // sent again from where it stands
+    this.cursor = 0;
     if (!this.queue.includes(b)) return;
     const code = e instanceof StoreError ? e.code : "unavailable";
     if (isRetryable(code)) {
@@ -156,6 +172,7 @@ export class Outbox {
         this.retryTimer = setTimeout(() => {
           this.retryTimer = null;
           this.inflight.clear();
+          this.cursor = 0;
           this.pump();
         }, 1000);
       }
@@ -180,6 +197,7 @@ export class Outbox {
     const i = this.queue.indexOf(b);
     if (i < 0) return;
     this.queue.splice(i, 1);
+    if (i < this.cursor) this.cursor--;
     this.counts.set(b.ckey, this.count(b.ckey) - 1);
     this.h.view.removeBatch(b);
     this.h.persistence.deleteBatch(b.ckey, b.seq).catch(() => {});

@@ -102,6 +102,48 @@ describe("live query results", () => {
   });
 });
 
+describe("a live query opened again", () => {
+  it("is sent only the documents that changed since the phone's copies, and shows them all", async () => {
+    const be = createInProcessBackend();
+    const writer = await be.connect();
+    await writer.auth.createUser("writer-again@test.local", "123456");
+    const batch = writeBatch(writer.store);
+    for (let i = 0; i < 50; i++) batch.set(doc(writer.store, "again", `d${i}`), { n: i });
+    await batch.commit();
+    const net = new LoopbackNet(be.core);
+    const sent: number[] = [];
+    const transport = net.transport();
+    net.transport = () => ({
+      open: (h) =>
+        transport.open({
+          ...h,
+          onMessage: (raw) => {
+            for (const m of [JSON.parse(raw) as unknown].flat() as { t: string; docs?: unknown[] }[])
+              if (m.t === "snap") sent.push(m.docs!.length);
+            h.onMessage(raw);
+          },
+        }),
+    });
+    const p = await be.connect({ net });
+    await p.auth.createUser("reader-again@test.local", "123456");
+    const shown = (want: (s: QuerySnapshot) => boolean) =>
+      new Promise<QuerySnapshot>((resolve) => {
+        const stop = onSnapshot(query(collection(p.store, "again"), orderBy("n")), (s) => {
+          if (s.metadata.fromCache || !want(s)) return;
+          queueMicrotask(() => stop());
+          resolve(s);
+        });
+      });
+    await shown((s) => s.size === 50);
+    expect(sent).toEqual([50]);
+    await setDoc(doc(writer.store, "again", "d7"), { n: 7.5 });
+    const again = await shown((s) => s.docs[7]?.get("n") === 7.5);
+    expect(again.size).toBe(50);
+    expect(sent).toEqual([50, 1]);
+    await be.close();
+  });
+});
+
 describe("live queries opened without a working link", () => {
   afterEach(() => void vi.useRealTimers());
 
@@ -155,6 +197,45 @@ describe("live queries opened without a working link", () => {
         [{ n: 1 }, false],
         [{ n: 2 }, true],
       ]);
+      vi.useRealTimers();
+      await be.close();
+    },
+  );
+
+  it.each<[string, boolean]>([
+    ["opened after the write", false],
+    ["open before it", true],
+  ])(
+    "%s show the phone's own write at once on a link that has just gone silent, the cache with it",
+    async (_l, openFirst) => {
+      const { be, p } = await phoneWithRows();
+      // Nothing tells the phone yet that the link stopped answering: it would wait for the server's answer.
+      p.net.stall();
+      const snaps: QuerySnapshot[] = [];
+      const open = () => onSnapshot(collection(p.store, "rows"), (s) => snaps.push(s));
+      const docSnaps: boolean[] = [];
+      const openDoc = () =>
+        onSnapshot(doc(p.store, "rows", "b"), (d) => docSnaps.push(d.metadata.hasPendingWrites));
+      if (openFirst) {
+        open();
+        openDoc();
+        await turns();
+        expect(snaps).toEqual([]);
+      }
+      void setDoc(doc(p.store, "rows", "b"), { n: 2 }).catch(() => {});
+      if (!openFirst) {
+        await turns();
+        open();
+        openDoc();
+      }
+      await turns();
+      expect(snaps.map((s) => s.docs.map((d) => [d.data(), d.metadata.hasPendingWrites]))).toEqual([
+        [
+          [{ n: 1 }, false],
+          [{ n: 2 }, true],
+        ],
+      ]);
+      expect(docSnaps).toEqual([true]);
       vi.useRealTimers();
       await be.close();
     },

@@ -8,7 +8,15 @@ import type { RawChange, RawQueryResult, Unsubscribe } from "../api";
 import { StoreError, type StoreErrorCode } from "../errors";
 import type { ErrorBody, OwnMark, WireDoc } from "../protocol";
 import type { ClientMessage } from "../protocolSchema";
-import { encodeQuery, matches, orderKey, type Ordered, type QueryShape } from "../query";
+import {
+  encodeQuery,
+  matches,
+  orderKey,
+  sortRows,
+  type Ordered,
+  type QueryShape,
+  type Row as QueryRow,
+} from "../query";
 import { SortedRows } from "../sortedRows";
 import { decodeData } from "../values";
 import { splitPath } from "../writes";
@@ -84,6 +92,9 @@ interface Target {
   error: (e: Error) => void;
 }
 
+/** A collection larger than this is not gone through for a new query's known documents. */
+const MAX_KNOWN_SCAN = 20_000;
+
 export interface TargetsHost {
   view: LocalView;
   cache: Cache;
@@ -157,7 +168,8 @@ export class LiveTargets {
         t.holdFirst = null;
         this.markDirty(t);
       }, this.h.firstAnswerMs);
-    } else this.markDirty(t);
+    }
+    this.markDirty(t);
     if (t.q) void cache.ensure(t.coll);
   }
 
@@ -228,7 +240,7 @@ export class LiveTargets {
   private sendListen(t: Target): void {
     t.waitsForWrites = false;
     const known: Record<string, number> = {};
-    const ids = t.doc ? [splitPath(t.doc).id] : (t.last ?? []).map((d) => d.id);
+    const ids = t.doc ? [splitPath(t.doc).id] : t.last ? t.last.map((d) => d.id) : this.cachedResult(t.q!);
     for (const id of ids) {
       const e = this.h.cache.get(`${t.coll}/${id}`);
       if (e?.data) known[id] = e.v;
@@ -239,6 +251,25 @@ export class LiveTargets {
         ? { t: "listen", tid: t.tid, doc: t.doc, known }
         : { t: "listen", tid: t.tid, q: encodeQuery(t.q!), known },
     );
+  }
+
+  /**
+   * The ids of a new query's result in the cache, so the server sends only what changed since (a list
+   * opened again does not download all its documents again). Skipped for a collection not loaded yet or
+   * too large to go through.
+   */
+  private cachedResult(q: QueryShape): string[] {
+    const { cache } = this.h;
+    if (!cache.isLoaded(q.coll)) return [];
+    const ids = cache.ids(q.coll);
+    if (ids.length > MAX_KNOWN_SCAN) return [];
+    const rows: QueryRow[] = [];
+    for (const id of ids) {
+      const data = cache.get(`${q.coll}/${id}`)?.data;
+      if (data && matches(data, q)) rows.push({ id, data });
+    }
+    const kept = sortRows(rows, q);
+    return (q.limit !== undefined ? kept.slice(0, q.limit) : kept).map((r) => r.id);
   }
 
   onSnap(tid: number, ids: string[], docs: WireDoc[], gone: [string, number][], mark?: OwnMark): void {
@@ -359,7 +390,13 @@ export class LiveTargets {
     const list = [...this.dirty];
     this.dirty.clear();
     for (const t of list) {
-      if (!this.targets.has(t.tid) || !t.ready || t.holdFirst) continue;
+      if (!this.targets.has(t.tid) || !t.ready) continue;
+      if (t.holdFirst) {
+        // The phone's own writes are shown at once, whatever the link: the wait is only for the rest.
+        if (!this.showsOwnWrites(t)) continue;
+        clearTimeout(t.holdFirst);
+        t.holdFirst = null;
+      }
       const fromCache = !this.h.isOpen() || t.serverSet === null || t.stale;
       let r = t.doc ? this.docResult(t) : this.queryResult(t);
       if (!r) {
@@ -377,6 +414,14 @@ export class LiveTargets {
         });
       }
     }
+  }
+
+  /** Whether the query's result holds documents with this phone's unconfirmed writes. */
+  private showsOwnWrites(t: Target): boolean {
+    if (t.doc) return this.h.view.isQueued(t.coll, splitPath(t.doc).id);
+    for (const _ of this.h.view.queuedIds(t.coll))
+      return this.evaluate(t).some((r) => r.doc.hasPendingWrites);
+    return false;
   }
 
   private docResult(t: Target): { docs: ViewDoc[]; changes: RawChange[] } | null {

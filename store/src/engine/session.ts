@@ -7,6 +7,8 @@
 import { StoreError, isAuthError, isStoreError } from "../errors";
 import { decodeQuery, type EncodedQuery } from "../query";
 import {
+  FRAME_CHARS,
+  MAX_FRAME_MESSAGES,
   MAX_MESSAGE_CHARS,
   PROTOCOL_VERSION,
   type CountResult,
@@ -127,6 +129,10 @@ export class ServerSession {
   private readonly unhook: (() => void)[] = [];
   private readonly loads: AccountLoads;
   private helloTimer: ReturnType<typeof setTimeout> | null;
+  /** The phone reads frames of several messages: those made in one turn wait here to go together. */
+  private many = false;
+  private unsent: string[] = [];
+  private unsentChars = 0;
 
   constructor(private readonly o: SessionOptions) {
     this.limits = { ...defaultSessionLimits, ...o.limits };
@@ -134,7 +140,7 @@ export class ServerSession {
     this.tokens = this.limits.burst;
     this.helloTimer = setTimeout(() => {
       this.out({ t: "error", error: { code: "deadline-exceeded", message: "No hello in time; closed" } });
-      this.o.close("No hello");
+      this.closeWith("No hello");
     }, this.limits.helloMs);
     this.unhook.push(
       o.accounts.onRevoke((uid) => {
@@ -161,11 +167,35 @@ export class ServerSession {
 
   private outRaw(raw: string): void {
     if (this.closed) return;
+    if (!this.many) return this.sendFrame(raw);
+    if (this.unsent.length && this.unsentChars + raw.length > FRAME_CHARS) this.flushOut();
+    this.unsent.push(raw);
+    this.unsentChars += raw.length;
+    if (this.unsent.length === 1) queueMicrotask(() => this.flushOut());
+    else if (this.unsent.length >= MAX_FRAME_MESSAGES) this.flushOut();
+  }
+
+  private flushOut(): void {
+    const list = this.unsent;
+    if (list.length === 0) return;
+    this.unsent = [];
+    this.unsentChars = 0;
+    this.sendFrame(list.length === 1 ? list[0]! : `[${list.join(",")}]`);
+  }
+
+  private sendFrame(raw: string): void {
+    if (this.closed) return;
     try {
       this.o.send(raw);
     } catch {
       // the link is gone; its close will end this session
     }
+  }
+
+  /** Ends the connection after what was said before, saying why. */
+  private closeWith(reason: string): void {
+    this.flushOut();
+    this.o.close(reason);
   }
 
   private reply(r: number, p: Promise<unknown> | (() => unknown)): void {
@@ -196,7 +226,7 @@ export class ServerSession {
         t: "error",
         error: { code: "resource-exhausted", message: "Too many messages; connection closed" },
       });
-      this.o.close("Too many messages");
+      this.closeWith("Too many messages");
     }
     return false;
   }
@@ -210,19 +240,40 @@ export class ServerSession {
     if (!this.caller && raw.length > MAX_STRANGER_CHARS) {
       // Nothing a phone sends before it signs in is this big: not even read, and the link is closed.
       this.out({ t: "error", error: { code: "permission-denied", message: "Sign in first" } });
-      this.o.close("Sign in first");
+      this.closeWith("Sign in first");
       return;
     }
-    let parsed: ClientMessage;
+    let body: unknown;
     try {
-      const r = clientMessage.safeParse(JSON.parse(raw));
-      if (!r.success) throw new Error(r.error.issues[0]?.message ?? "bad message");
-      parsed = r.data;
+      body = JSON.parse(raw);
     } catch (e) {
-      const hint = e instanceof Error ? e.message.slice(0, 200) : "bad message";
-      this.out({ t: "error", error: { code: "invalid-argument", message: `Malformed message: ${hint}` } });
+      return this.malformed(e);
+    }
+    if (!Array.isArray(body)) return this.take(body, () => raw.length);
+    if (body.length === 0) return this.malformed(new Error("an empty frame"));
+    if (body.length > MAX_FRAME_MESSAGES) {
+      this.out({
+        t: "error",
+        error: { code: "invalid-argument", message: "Too many messages in one frame" },
+      });
       return;
     }
+    for (const m of body) {
+      if (this.closed) return;
+      this.take(m, () => JSON.stringify(m).length);
+    }
+  }
+
+  private malformed(e: unknown): void {
+    const hint = e instanceof Error ? e.message.slice(0, 200) : "bad message";
+    this.out({ t: "error", error: { code: "invalid-argument", message: `Malformed message: ${hint}` } });
+  }
+
+  /** One message of a frame; `size` weighs it as it arrived. */
+  private take(body: unknown, size: () => number): void {
+    const r = clientMessage.safeParse(body);
+    if (!r.success) return this.malformed(new Error(r.error.issues[0]?.message ?? "bad message"));
+    const parsed = r.data;
     if (!this.allow()) {
       // Every request still gets its one answer, so the phone knows to send it again later.
       const error = { code: "unavailable", message: "Too many messages; slow down" };
@@ -231,7 +282,7 @@ export class ServerSession {
       else this.out({ t: "error", error });
       return;
     }
-    this.handle(parsed, raw.length);
+    this.handle(parsed, size);
   }
 
   /** This phone's batch identity under the bound account, and how far the server has come with it. */
@@ -243,7 +294,7 @@ export class ServerSession {
     return [this.caller?.uid ?? "-", this.o.engine.lastSeq(this.senderKey())];
   }
 
-  private handle(m: ClientMessage, size: number): void {
+  private handle(m: ClientMessage, size: () => number): void {
     if (m.t === "ping") {
       this.out({ t: "pong" });
       return;
@@ -264,10 +315,12 @@ export class ServerSession {
       this.clientId = m.clientId;
       if (this.helloTimer) clearTimeout(this.helloTimer);
       this.helloTimer = null;
+      this.many = m.many === true;
       this.out({
         t: "welcome",
         v: PROTOCOL_VERSION,
         serverTime: Date.now(),
+        many: true,
         ...(this.o.epoch ? { epoch: this.o.epoch } : {}),
       });
       return;
@@ -330,7 +383,7 @@ export class ServerSession {
       case "count":
         return this.reply(m.rid, () => this.count(m.q, m.ids ?? []));
       case "commit":
-        return this.commit(m.rid, m.seq, m.writes, size, m.acked);
+        return this.commit(m.rid, m.seq, m.writes, size(), m.acked);
     }
   }
 
@@ -552,6 +605,7 @@ export class ServerSession {
   end(): void {
     if (this.closed) return;
     this.closed = true;
+    this.unsent = [];
     if (this.helloTimer) clearTimeout(this.helloTimer);
     this.dropTargets();
     if (this.expiry) clearTimeout(this.expiry);

@@ -23,6 +23,7 @@ import { gap } from "../../widgets/gap";
 import { toast } from "../../widgets/toast";
 import { useAction } from "../../widgets/useAction";
 import { useLiveList, type Live } from "../../widgets/useLive";
+import { useRevealed } from "../../widgets/useRevealed";
 import { tempered } from "../tempered/tempered";
 import { BaggingRepo } from "./bagging";
 
@@ -139,9 +140,13 @@ const Waiting = memo(function Waiting(props: {
   // drawn again on a change of language, which no prop carries
   useObservable(isArabic);
   const manager = useObservable(isManagerNow);
+  const shown = useMemo(
+    () => (queue.status === "ready" ? queue.value.filter((b) => b.qty > 0 || (manager && b.qty < 0)) : []),
+    [queue, manager],
+  );
+  const revealed = useRevealed(shown.length);
   if (queue.status === "loading") return <ListLoading />;
   if (queue.status === "error") return <ListError error={queue.error} />;
-  const shown = queue.value.filter((b) => b.qty > 0 || (manager && b.qty < 0));
   if (shown.length === 0)
     return (
       <Typography sx={{ textAlign: "center", padding: 3, color: "text.secondary" }}>
@@ -150,38 +155,47 @@ const Waiting = memo(function Waiting(props: {
     );
   return (
     <Box role="list" sx={{ display: "flex", flexDirection: "column", gap: 1, padding: 1.5 }}>
-      {shown.map((b) => (
-        <Card role="listitem" key={b.id} sx={{ display: "flex", alignItems: "center" }}>
-          <CardActionArea
-            onClick={() => onPick(b.name)}
-            sx={{ flex: 1, display: "flex", alignItems: "center", gap: 1, padding: 2, minHeight: 56 }}
-          >
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography component="h3" sx={{ fontWeight: 600 }}>
-                {b.name}
-              </Typography>
-              {b.qty < 0 ? (
-                <Typography variant="body2" sx={{ color: "error.main" }}>
-                  {tr("أقل من صفر: عدّه وصحّح الرصيد", "Below zero: count it and correct the balance")}
-                </Typography>
-              ) : null}
-            </Box>
-            <Typography
-              sx={{
-                fontWeight: 700,
-                fontSize: 18,
-                flexShrink: 0,
-                color: b.qty < 0 ? "error.main" : undefined,
-              }}
-            >
-              <Ltr>{b.qty}</Ltr>
-              {` ${t("pcs")}`}
-            </Typography>
-          </CardActionArea>
-          <StockRowAdmin coll="bagging_stock" record={b} />
-        </Card>
+      {shown.slice(0, revealed).map((b) => (
+        <WaitingRow key={b.id} b={b} onPick={onPick} />
       ))}
     </Box>
+  );
+});
+
+/** One waiting item; drawn once, as the list comes in parts (useRevealed). */
+const WaitingRow = memo(function WaitingRow({
+  b,
+  onPick,
+}: {
+  b: BaggingBalance;
+  onPick: (name: string) => void;
+}) {
+  useObservable(isArabic);
+  return (
+    <Card role="listitem" sx={{ display: "flex", alignItems: "center" }}>
+      <CardActionArea
+        onClick={() => onPick(b.name)}
+        sx={{ flex: 1, display: "flex", alignItems: "center", gap: 1, padding: 2, minHeight: 56 }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h3" sx={{ fontWeight: 600 }}>
+            {b.name}
+          </Typography>
+          {b.qty < 0 ? (
+            <Typography variant="body2" sx={{ color: "error.main" }}>
+              {tr("أقل من صفر: عدّه وصحّح الرصيد", "Below zero: count it and correct the balance")}
+            </Typography>
+          ) : null}
+        </Box>
+        <Typography
+          sx={{ fontWeight: 700, fontSize: 18, flexShrink: 0, color: b.qty < 0 ? "error.main" : undefined }}
+        >
+          <Ltr>{b.qty}</Ltr>
+          {` ${t("pcs")}`}
+        </Typography>
+      </CardActionArea>
+      <StockRowAdmin coll="bagging_stock" record={b} />
+    </Card>
   );
 });
 

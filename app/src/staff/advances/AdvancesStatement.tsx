@@ -14,6 +14,7 @@ import {
 } from "@mui/material";
 import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
+import { memo } from "react";
 import type { Advance } from "@velmo/factory";
 import { t, tr } from "../../i18n/i18n";
 import { openDialog } from "../../main/nav";
@@ -21,11 +22,14 @@ import { askConfirm } from "../../widgets/askConfirm";
 import { Ltr, Own } from "../../widgets/Byline";
 import { parseInt } from "../../widgets/format";
 import { toast, toastFailure } from "../../widgets/toast";
+import { firstOfGroups, useRevealed } from "../../widgets/useRevealed";
 import { groupByWorker } from "../month";
 import { askCorrection, CopyStatement, EmptyMonth, MonthTab } from "../MonthStatement";
 import { Time } from "../Time";
 import { AdvancesRepo, statementText, storedAmount, totalOf } from "./advances";
 import { _SigView } from "./SigView";
+import { useObservable } from "../../state/observable";
+import { isArabic } from "../../state/flags";
 
 export function _Statement() {
   return (
@@ -34,12 +38,13 @@ export function _Statement() {
 }
 
 function MonthList({ advances }: { advances: Advance[] }) {
+  const revealed = useRevealed(advances.length);
   if (advances.length === 0) return <EmptyMonth>{t("noAdvances")}</EmptyMonth>;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1, paddingInline: 1.5, paddingBottom: 2 }}>
       <CopyStatement text={() => statementText(advances)} />
       <Box role="list" sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
-        {groupByWorker(advances).map((g) => (
+        {firstOfGroups(groupByWorker(advances), revealed).map(({ group: g, shown }) => (
           <Card key={g.worker} role="listitem" aria-label={g.worker}>
             <CardContent sx={{ "&:last-child": { paddingBottom: 1 } }}>
               <Typography component="h3" sx={{ fontWeight: 700, whiteSpace: "pre-wrap" }}>
@@ -47,7 +52,7 @@ function MonthList({ advances }: { advances: Advance[] }) {
                 {`  -  ${t("total")}: ${totalOf(g.items)}`}
               </Typography>
               <Divider sx={{ marginBlock: 1 }} />
-              {g.items.map((a) => (
+              {shown.map((a) => (
                 <_line key={a.id} a={a} />
               ))}
             </CardContent>
@@ -59,7 +64,12 @@ function MonthList({ advances }: { advances: Advance[] }) {
 }
 
 /** One advance: amount and time, notes, who recorded it, its last correction, signature and buttons. */
-function _line({ a }: { a: Advance }) {
+// drawn once: the statement comes in parts (useRevealed)
+const _line = memo(AdvanceLine);
+
+function AdvanceLine({ a }: { a: Advance }) {
+  // drawn again on a change of language, which no prop carries
+  useObservable(isArabic);
   const last = a.edits.at(-1);
   const editLabel = tr("تعديل", "Edit");
   return (

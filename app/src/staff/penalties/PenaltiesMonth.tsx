@@ -3,13 +3,14 @@
 // press deletes it. Both leave an audit entry.
 
 import { Box, Card, CardActionArea, CardContent, Divider, Typography } from "@mui/material";
-import { useEffect, useRef, type MouseEvent, type PointerEvent } from "react";
+import { memo, useEffect, useRef, type MouseEvent, type PointerEvent } from "react";
 import { asText, type Penalty } from "@velmo/factory";
 import { t, tr } from "../../i18n/i18n";
 import { askConfirm } from "../../widgets/askConfirm";
 import { Own } from "../../widgets/Byline";
 import { parseInt } from "../../widgets/format";
 import { toast, toastFailure } from "../../widgets/toast";
+import { firstOfGroups, useRevealed } from "../../widgets/useRevealed";
 import { askCorrection, CopyStatement, EmptyMonth, MonthTab } from "../MonthStatement";
 import { Time } from "../Time";
 import {
@@ -20,6 +21,8 @@ import {
   sectionText,
   statementText,
 } from "./penalties";
+import { useObservable } from "../../state/observable";
+import { isArabic } from "../../state/flags";
 
 export function _Monthly() {
   return <MonthTab records={PenaltiesRepo.between}>{(list) => <MonthList penalties={list} />}</MonthTab>;
@@ -27,6 +30,7 @@ export function _Monthly() {
 
 function MonthList({ penalties }: { penalties: Penalty[] }) {
   const { approved, groups } = approvedByWorker(penalties);
+  const revealed = useRevealed(approved.length);
   if (approved.length === 0) return <EmptyMonth>{t("penNoMonth")}</EmptyMonth>;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1, paddingInline: 1.5, paddingBottom: 2 }}>
@@ -35,7 +39,7 @@ function MonthList({ penalties }: { penalties: Penalty[] }) {
       >{`${t("total")}: ${_totals(approved)}`}</Typography>
       <CopyStatement text={() => statementText(penalties)} />
       <Box role="list" sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
-        {groups.map((g) => (
+        {firstOfGroups(groups, revealed).map(({ group: g, shown }) => (
           <Card key={g.worker} role="listitem" aria-label={g.worker}>
             <CardContent sx={{ "&:last-child": { paddingBottom: 1 } }}>
               <Typography component="h3" sx={{ fontWeight: 700, whiteSpace: "pre-wrap" }}>
@@ -43,7 +47,7 @@ function MonthList({ penalties }: { penalties: Penalty[] }) {
                 {`\n${_totals(g.items)}`}
               </Typography>
               <Divider sx={{ marginBlock: 1 }} />
-              {g.items.map((p) => (
+              {shown.map((p) => (
                 <MonthEntry key={p.id} p={p} />
               ))}
             </CardContent>
@@ -54,7 +58,12 @@ function MonthList({ penalties }: { penalties: Penalty[] }) {
   );
 }
 
-function MonthEntry({ p }: { p: Penalty }) {
+// drawn once: the statement comes in parts (useRevealed)
+const MonthEntry = memo(PenaltyEntry);
+
+function PenaltyEntry({ p }: { p: Penalty }) {
+  // drawn again on a change of language, which no prop carries
+  useObservable(isArabic);
   const press = useLongPress(() => void remove(p));
   return (
     <CardActionArea
