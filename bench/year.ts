@@ -3,8 +3,8 @@
 // stock-outs, audit entries, edit requests, penalties, advances), beside its items, balances and staff.
 // Measured at three sizes of the history (10,000, 100,000 and 1,000,000 records, the last a whole year):
 // the server's start, a manager's phone's first sync and its cold start offline, the newest 100 of each
-// dated log on a phone with an empty cache, the reports hub and the month export, and (once they exist) a
-// backup and the ledger check. Each figure beside its goal, so growth faster than the data shows.
+// dated log on a phone with an empty cache, the reports hub and the month export, a backup and the ledger
+// check. Each figure beside its goal, so growth faster than the data shows.
 //
 // The history is written straight into the server's database through its own document store, and kept
 // under the system's temporary folder between runs (`velmo-year-*`; the million takes about 15 s to make
@@ -28,6 +28,8 @@ import type { CommitRecord, StoredDoc } from "@velmo/store/engine";
 import { idbPersistence } from "@velmo/store/client";
 import { SqliteDocStore } from "../server/src/db/docStore";
 import { openDatabase } from "../server/src/db/open";
+import { takeBackup } from "../server/src/backup";
+import { checkLedger } from "../server/src/ledgerCheck";
 import { spawnServer } from "../server/src/testing/child";
 import { bootstrapOwner, wsPhones } from "../server/src/testing/phones";
 import { OWNER_EMAIL, tempServer } from "../server/src/testing/tempServer";
@@ -37,7 +39,7 @@ import { _load } from "../app/src/reports/summary";
 import { items, pick, record } from "./reports";
 
 /** Bumped whenever the generated history changes, so an old cached copy is not measured. */
-const FIXTURE_VERSION = 1;
+const FIXTURE_VERSION = 2;
 const LEVELS = [10_000, 100_000, 1_000_000];
 
 // The last day of the history is the day of the hub; the export is of its month.
@@ -230,14 +232,36 @@ async function datedLogsShown(store: Store, sizes?: Map<string, number>): Promis
   return shown;
 }
 
-/** The ledger check over the history (`npm run admin -- check`); left out until it exists. */
-async function ledgerCheckMs(_dataDir: string): Promise<number | null> {
-  return null;
+/** The ledger check over the history, as `npm run admin -- check` runs it beside the server. */
+async function ledgerCheckMs(dataDir: string): Promise<number> {
+  const db = openDatabase(join(dataDir, "velmo.db"), { migrate: false });
+  try {
+    const t0 = performance.now();
+    const r = checkLedger(db);
+    const ms = performance.now() - t0;
+    console.log(
+      `    (ledger check: ${r.documents.toLocaleString("en")} documents, ${r.balances} balances, ${r.differences.length} differing)`,
+    );
+    return ms;
+  } finally {
+    db.close();
+  }
 }
 
-/** A backup of the data folder while the server runs; left out until it exists. */
-async function backupMs(_dataDir: string): Promise<number | null> {
-  return null;
+/** A backup of the database while the server runs, as `npm run admin -- backup` takes it, checked. */
+async function backupMs(dataDir: string): Promise<number> {
+  const db = openDatabase(join(dataDir, "velmo.db"), { migrate: false });
+  const target = join(dataDir, `bench-backup-${Date.now()}.velmo-backup`);
+  try {
+    const t0 = performance.now();
+    const r = await takeBackup(db, target, { dataDir, oneStep: true });
+    const ms = performance.now() - t0;
+    if (!r.ok) console.log(`    (the backup failed: ${r.problems.join("; ")})`);
+    return ms;
+  } finally {
+    db.close();
+    rmSync(target, { force: true });
+  }
 }
 
 type Figures = Record<string, number | null>;
@@ -317,7 +341,7 @@ const rows: { key: string; label: string; goal: string; unit?: "rows" }[] = [
   { key: "hub", label: "reports hub, fresh phone", goal: "≤ 1 s" },
   { key: "export", label: "month export, fresh phone", goal: "≤ 2 s" },
   { key: "exportRows", label: "  rows in the month's file", goal: "", unit: "rows" },
-  { key: "backup", label: "backup of the data folder", goal: "" },
+  { key: "backup", label: "backup while the server runs (copied, checked: integrity and ledger)", goal: "" },
   { key: "ledger", label: "ledger check (npm run admin -- check)", goal: "" },
 ];
 
