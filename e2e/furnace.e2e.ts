@@ -95,7 +95,11 @@ describeBrowser("the furnace and the bagging line", () => {
     await furnace.attachPhoto(PHOTO);
     const width = await supPhone.page
       .getByRole("img", { name: say("ar", "photoAttached") })
-      .evaluate((img) => (img as HTMLImageElement).naturalWidth);
+      // once the picture is decoded: the preview is shown before it is
+      .evaluate(async (img) => {
+        await (img as HTMLImageElement).decode();
+        return (img as HTMLImageElement).naturalWidth;
+      });
     expect(width).toBe(800);
     await sup.menu.shotBoth("furnace report filled");
     await furnace.send();
