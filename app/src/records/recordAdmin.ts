@@ -38,13 +38,11 @@ import { entryLabel, type Change, type Named } from "../sync/refusedEntries";
 import { track } from "../sync/sync";
 import { parseInt } from "../widgets/format";
 
-export type FieldKind = EditKind;
-
 /** One editable field of a record: its key in the record, its label and how it is typed. */
 export interface _Field {
   key: string;
   label: () => string;
-  kind: FieldKind;
+  kind: EditKind;
 }
 
 const asField = (e: EditableField): _Field => ({

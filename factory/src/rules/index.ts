@@ -70,7 +70,7 @@ export function factoryRules(opts: RuleOptions): AccessPolicy {
           contentRefusal(c.coll, c);
         if (r !== null) return r;
       }
-      return ledgerRefusal(w, changes, view);
+      return ledgerRefusal(changes);
     },
     admit(caller, paths, view) {
       if (!caller) return refusal("signIn");

@@ -7,15 +7,16 @@
 // additions of tempered pieces are kinds of their own, each explained by its audit entry.
 
 import { FieldValue, type DocumentData } from "@velmo/store";
-import { valuesEqual, type DocChange, type PolicyView } from "@velmo/store/engine";
+import { valuesEqual, type DocChange } from "@velmo/store/engine";
 import type { CollName } from "../collections";
 import { _i, asText, isMap } from "../read";
 import { auditCopy, changeText, heldValues } from "../records/editable";
 import { sheetKind } from "../records/rawStock";
 import { refusal } from "../refusals";
+import { sectionColls } from "../sections";
 import { effects, isBalanceColl, movesOf, pathOf } from "../ledger/effects";
 import { editChanges } from "../ledger/staff";
-import { same, type Verdict, type Who } from "./common";
+import { same, type Verdict } from "./common";
 
 const qtyOf = (d: DocumentData | undefined) => _i(d?.qty);
 
@@ -50,7 +51,7 @@ function auditsOf(batch: readonly DocChange[]) {
   return batch.filter((c) => c.coll === "audit_log" && made(c)).map((c) => c.after!);
 }
 
-export function ledgerRefusal(_w: Who, batch: readonly DocChange[], view: PolicyView): Verdict {
+export function ledgerRefusal(batch: readonly DocChange[]): Verdict {
   const audits = auditsOf(batch);
   const used = new Set<DocumentData>();
   const take = (test: (a: DocumentData) => boolean): DocumentData | undefined => {
@@ -116,7 +117,7 @@ export function ledgerRefusal(_w: Who, batch: readonly DocChange[], view: Policy
 
   return (
     companionRefusal(batch) ??
-    auditRefusal(batch, take, view) ??
+    auditRefusal(batch, take) ??
     (audits.some((a) => !used.has(a)) ? refusal("audit") : null)
   );
 }
@@ -148,15 +149,6 @@ function companionRefusal(batch: readonly DocChange[]): Verdict {
   return null;
 }
 
-const productionColls: ReadonlySet<string> = new Set([
-  "stock_log",
-  "cuts",
-  "gp_ops",
-  "furnace_reports",
-  "bagging_log",
-  "tempered_log",
-]);
-
 /** A change that corrects a record: a change of its editable fields, not a decision. */
 const isCorrection = (c: DocChange) =>
   changed(c) && Object.hasOwn(c.after!, "edits") && !same(c.before!.edits, c.after!.edits);
@@ -168,10 +160,9 @@ const isCorrection = (c: DocChange) =>
 function auditRefusal(
   batch: readonly DocChange[],
   take: (test: (a: DocumentData) => boolean) => DocumentData | undefined,
-  _view: PolicyView,
 ): Verdict {
   for (const c of batch) {
-    if (productionColls.has(c.coll)) {
+    if (sectionColls.has(c.coll)) {
       if (removed(c)) {
         const a = take((x) => x.action === "delete" && x.section === c.coll && x.docId === c.id);
         if (!a || !isMap(a.entry) || !valuesEqual(a.entry, auditCopy(c.before!))) return refusal("audit");
