@@ -2,8 +2,18 @@
 // each correction and deletion with its audit entry; and whether an advance carries a signature drawn on
 // the screen. The app writes these batches and the server holds them to the same texts.
 
-import { arrayUnion, newDocId, serverTimestamp, type DocumentData, type Write } from "@velmo/store";
+import {
+  arrayUnion,
+  newDocId,
+  serverTimestamp,
+  type DocumentData,
+  type Write,
+  type WriteData,
+} from "@velmo/store";
 import { asText } from "../read";
+import { auditSchema } from "../records/admin";
+import { advanceSchema, penaltySchema } from "../records/staff";
+import type { WriteOf } from "../schema";
 
 /** "amount: 50 → 60 | reason: late → late twice", with the old values as they were stored. */
 export function editChanges(stored: DocumentData, amount: number, reason: string): string {
@@ -40,6 +50,10 @@ const auditPath = () => `audit_log/${newDocId()}`;
 
 export type PenaltyKind = "money" | "days";
 
+const set = (path: string, data: WriteData): Write => ({ op: "set", path, data, merge: false });
+const update = (path: string, data: WriteData): Write => ({ op: "update", path, data });
+const audit = (a: WriteOf<typeof auditSchema.fields>): Write => set(auditPath(), auditSchema.make(a));
+
 /** A penalty: a supervisor's waits for a manager; a manager's is approved at once, with no decision time. */
 export function penaltyWrites(
   id: string,
@@ -47,22 +61,21 @@ export function penaltyWrites(
   approvedNow: boolean,
   by: string,
 ): Write[] {
-  const data = {
+  const data = penaltySchema.make({
     ...p,
     status: approvedNow ? "approved" : "pending",
     by,
     ts: st(),
     ...(approvedNow ? { decidedBy: by } : {}),
-  };
-  return [{ op: "set", path: `penalties/${id}`, data, merge: false }];
+  });
+  return [set(`penalties/${id}`, data)];
 }
 
 export const decidePenaltyWrites = (id: string, approve: boolean, by: string): Write[] => [
-  {
-    op: "update",
-    path: `penalties/${id}`,
-    data: { status: approve ? "approved" : "rejected", decidedBy: by, decidedAt: st() },
-  },
+  update(
+    `penalties/${id}`,
+    penaltySchema.patch({ status: approve ? "approved" : "rejected", decidedBy: by, decidedAt: st() }),
+  ),
 ];
 
 /** A new amount and reason, with its trail entry and audit; the penalty keeps its worker, kind and decision. */
@@ -75,28 +88,17 @@ export function editPenaltyWrites(
 ): Write[] {
   const changes = editChanges(stored, amount, reason);
   return [
-    {
-      op: "update",
-      path: `penalties/${id}`,
-      data: { amount, reason, edits: arrayUnion({ by, at: st(), changes }) },
-    },
-    {
-      op: "set",
-      path: auditPath(),
-      data: { section: "penalties", action: "edit", docId: id, changes, by, ts: st() },
-      merge: false,
-    },
+    update(
+      `penalties/${id}`,
+      penaltySchema.patch({ amount, reason, edits: arrayUnion({ by, at: st(), changes }) }),
+    ),
+    audit({ section: "penalties", action: "edit", docId: id, changes, by, ts: st() }),
   ];
 }
 
 /** Deletes a penalty, keeping its last state in the audit (an empty one when it is already gone). */
 export const deletePenaltyWrites = (id: string, stored: DocumentData, by: string): Write[] => [
-  {
-    op: "set",
-    path: auditPath(),
-    data: { section: "penalties", action: "delete", docId: id, entry: stored, by, ts: st() },
-    merge: false,
-  },
+  audit({ section: "penalties", action: "delete", docId: id, entry: stored, by, ts: st() }),
   { op: "delete", path: `penalties/${id}` },
 ];
 
@@ -107,9 +109,10 @@ export const advanceWrites = (
   notes: string,
   sig: string,
   by: string,
-): Write[] => [
-  { op: "set", path: `advances/${id}`, data: { worker, amount, notes, sig, by, ts: st() }, merge: false },
-];
+): Write[] => [set(`advances/${id}`, advanceSchema.make({ worker, amount, notes, sig, by, ts: st() }))];
+
+/** A stored amount or notes as they are (a whole number or a text), or none. */
+const asStored = <T>(v: unknown) => (v ?? null) as T | null;
 
 /** A new amount and notes, with what they were in the advance's trail and the audit (without the signature). */
 export function editAdvanceWrites(
@@ -120,49 +123,38 @@ export function editAdvanceWrites(
   by: string,
 ): Write[] {
   const change = {
-    oldAmount: stored.amount ?? null,
+    oldAmount: asStored<number>(stored.amount),
     newAmount: amount,
-    oldNotes: stored.notes ?? "",
+    oldNotes: asStored<string>(stored.notes) ?? "",
     newNotes: notes,
   };
   return [
-    {
-      op: "update",
-      path: `advances/${id}`,
-      data: { amount, notes, edits: arrayUnion({ by, at: st(), ...change }) },
-    },
-    {
-      op: "set",
-      path: auditPath(),
-      data: {
-        section: "advances",
-        action: "edit",
-        advId: id,
-        worker: stored.worker ?? null,
-        ...change,
-        by,
-        ts: st(),
-      },
-      merge: false,
-    },
+    update(
+      `advances/${id}`,
+      advanceSchema.patch({ amount, notes, edits: arrayUnion({ by, at: st(), ...change }) }),
+    ),
+    audit({
+      section: "advances",
+      action: "edit",
+      advId: id,
+      worker: asStored<string>(stored.worker),
+      ...change,
+      by,
+      ts: st(),
+    }),
   ];
 }
 
 export const deleteAdvanceWrites = (id: string, stored: DocumentData, by: string): Write[] => [
-  {
-    op: "set",
-    path: auditPath(),
-    data: {
-      section: "advances",
-      action: "delete",
-      advId: id,
-      worker: stored.worker ?? null,
-      amount: stored.amount ?? null,
-      notes: stored.notes ?? null,
-      by,
-      ts: st(),
-    },
-    merge: false,
-  },
+  audit({
+    section: "advances",
+    action: "delete",
+    advId: id,
+    worker: asStored<string>(stored.worker),
+    amount: asStored<number>(stored.amount),
+    notes: asStored<string>(stored.notes),
+    by,
+    ts: st(),
+  }),
   { op: "delete", path: `advances/${id}` },
 ];

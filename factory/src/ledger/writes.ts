@@ -25,6 +25,8 @@ import {
   type NewValues,
 } from "../records/editable";
 import { sheetKind } from "../records/rawStock";
+import { auditSchema, editRequestSchema } from "../records/admin";
+import type { WriteOf } from "../schema";
 import { movesOf, type BalanceColl, type Move } from "./effects";
 
 const st = serverTimestamp;
@@ -33,6 +35,9 @@ const set = (path: string, data: WriteData, merge = false): Write => ({ op: "set
 const update = (path: string, data: WriteData): Write => ({ op: "update", path, data });
 
 const auditPath = () => `audit_log/${newDocId()}`;
+
+/** A new audit entry, every field of its kind. */
+const audit = (a: WriteOf<typeof auditSchema.fields>): Write => set(auditPath(), auditSchema.make(a));
 
 /**
  * Each move as the merge of its balance: the quantity by an increment, so phones moving one balance at once
@@ -92,7 +97,7 @@ export function editWrites(
   return [
     ...balanceWrites(movesOf(coll, stored, { ...stored, ...fields }), by, true),
     update(`${coll}/${id}`, { ...fields, edits: arrayUnion({ by, at: st(), changes }) }),
-    set(auditPath(), { section: coll, action: "edit", docId: id, changes, by, ts: st() }),
+    audit({ section: coll, action: "edit", docId: id, changes, by, ts: st() }),
   ];
 }
 
@@ -101,7 +106,7 @@ export function deleteWrites(coll: CollName, id: string, stored: DocumentData, b
   return [
     ...balanceWrites(movesOf(coll, stored, undefined), by, true),
     ...companions(coll, stored, false, by),
-    set(auditPath(), { section: coll, action: "delete", docId: id, entry: auditCopy(stored), by, ts: st() }),
+    audit({ section: coll, action: "delete", docId: id, entry: auditCopy(stored), by, ts: st() }),
     { op: "delete", path: `${coll}/${id}` },
   ];
 }
@@ -125,17 +130,20 @@ export function requestWrites(
   by: string,
 ): Write[] {
   return [
-    set(`edit_requests/${newDocId()}`, {
-      coll,
-      docId,
-      item: recordLabel(stored),
-      nv: inFieldOrder(coll, nv),
-      old: heldValues(coll, stored) as DocumentData,
-      labels,
-      by,
-      status: "pending",
-      ts: st(),
-    }),
+    set(
+      `edit_requests/${newDocId()}`,
+      editRequestSchema.make({
+        coll,
+        docId,
+        item: recordLabel(stored),
+        nv: inFieldOrder(coll, nv),
+        old: heldValues(coll, stored) as DocumentData,
+        labels,
+        by,
+        status: "pending",
+        ts: st(),
+      }),
+    ),
   ];
 }
 
@@ -176,7 +184,7 @@ export function setBalanceWrites(
 ): Write[] {
   return [
     set(`${coll}/${id}`, { name, qty, updatedBy: by, updatedAt: st() }, true),
-    set(auditPath(), {
+    audit({
       section: coll,
       action: "set_balance",
       docId: id,
@@ -200,7 +208,7 @@ export function removeRowWrites(
   by: string,
 ): Write[] {
   return [
-    set(auditPath(), {
+    audit({
       section: coll,
       action: "delete_row",
       docId: id,
@@ -226,7 +234,7 @@ export function addDirectWrites(id: string, name: string, qty: number, notes: st
       { name, qty: increment(qty), lastSource: notes, updatedBy: by, updatedAt: st() },
       true,
     ),
-    set(auditPath(), {
+    audit({
       section: "tempered_stock",
       action: "add_direct",
       docId: id,
