@@ -10,10 +10,12 @@
 // other against the state their predecessors left, then written in one atomic step, so one sync to disk
 // serves them all. Each is still all or nothing, a refused one leaves its neighbours alone, and none is
 // answered, nor shown to any live query, before the step is durable.
+//
+// Each sender's order and the batches that wait for a predecessor are in ./ordering, the live queries in
+// ./liveQueries.
 
 import { StoreError, isStoreError } from "../errors";
-import { matches, orderKey, queryKey, type Ordered, type QueryShape } from "../query";
-import { SortedRows } from "../sortedRows";
+import { matches, type QueryShape } from "../query";
 import { Timestamp, checkDocumentSize, type DocumentData } from "../values";
 import { applyBatch, checkBatch, splitPath, type Write } from "../writes";
 import {
@@ -24,6 +26,8 @@ import {
   type PolicyView,
   type ReadTarget,
 } from "./policy";
+import { LiveQueries } from "./liveQueries";
+import { HeldBatches, SenderOrder, type Arrived } from "./ordering";
 import type { BatchOutcome, CommitRecord, DocStore, StoredDoc } from "./persistence";
 
 export interface CommitResult {
@@ -49,38 +53,6 @@ export interface EngineOptions {
   maxHeldBytesPerAccount?: number;
 }
 
-type Listener = {
-  caller: Caller | null;
-  target: ReadTarget;
-  next: (docs: StoredDoc[]) => void;
-  error: (e: StoreError) => void;
-};
-
-/**
- * The listeners of one query. A query ordered by another field than `ts` (which the database cannot order
- * by an index) keeps its whole matching set in order here, so a change moves one row instead of reading
- * the collection again.
- */
-type QueryGroup = {
-  shape: QueryShape;
-  listeners: Set<Listener>;
-  rows?: SortedRows<{ id: string; key: Ordered["key"]; doc: StoredDoc }>;
-};
-
-type Item = {
-  caller: Caller | null;
-  key: string;
-  seq: number;
-  writes: Write[];
-  done: CommitDone;
-  /** The admission's refusal, when it was asked before the batch was queued. */
-  refusal?: string | null;
-  /** Its size as it arrived, in bytes, when known. */
-  size?: number;
-};
-
-type Held = Item & { timer: ReturnType<typeof setTimeout> };
-
 /** One group being applied: its pending documents and records, and the answers to give once durable. */
 type Group = {
   docs: Map<string, StoredDoc | null>;
@@ -90,7 +62,6 @@ type Group = {
   answers: { done: CommitDone; error: StoreError | null; result?: CommitResult }[];
 };
 
-const MAX_HELD_PER_SENDER = 1000;
 /** Documents kept at hand for the access checks of every delivery (profiles, mostly); all writes pass here. */
 const MAX_HOT = 20_000;
 /** Batches applied in one durable step at most; the rest wait for the next. */
@@ -103,34 +74,36 @@ export class Engine {
   readonly docs: DocStore;
   private readonly policy: AccessPolicy;
   private readonly clock: () => number;
-  private readonly holdMs: number;
-  private readonly maxHeldBytes: number;
-  private readonly maxHeldBytesPerAccount: number;
-  /** Bytes of held batches, by sender ("s:" key) and by account ("a:" user id). */
-  private readonly heldBytes = new Map<string, number>();
   private lastMillis = 0;
   private v: number;
-  private readonly seqs = new Map<string, number>();
-  private readonly docListeners = new Map<string, Set<Listener>>();
-  private readonly queryGroups = new Map<string, Map<string, QueryGroup>>();
-  private readonly held = new Map<string, Map<number, Held>>();
+  private readonly order: SenderOrder;
+  private readonly held: HeldBatches;
+  private readonly live: LiveQueries;
   private readonly commitHooks = new Set<(changes: DocChange[]) => void>();
-  private arrived: Item[] = [];
+  private arrived: Arrived[] = [];
   private flushing = false;
   /** The group being applied, while it is. */
   private group: Group | null = null;
   private readonly hot = new Map<string, StoredDoc | null>();
-  /** Per sender, the batches whose answers its phone holds: forgotten with the next group written. */
-  private readonly acked = new Map<string, number>();
 
   constructor(opts: EngineOptions) {
     this.docs = opts.docs;
     this.policy = opts.policy ?? allowAll;
     this.clock = opts.clock ?? Date.now;
-    this.holdMs = opts.holdMs ?? 30_000;
-    this.maxHeldBytes = opts.maxHeldBytes ?? 24 * 1024 * 1024;
-    this.maxHeldBytesPerAccount = opts.maxHeldBytesPerAccount ?? 48 * 1024 * 1024;
     this.v = this.docs.version();
+    this.order = new SenderOrder(this.docs);
+    this.held = new HeldBatches({
+      holdMs: opts.holdMs ?? 30_000,
+      maxBytes: opts.maxHeldBytes ?? 24 * 1024 * 1024,
+      maxBytesPerAccount: opts.maxHeldBytesPerAccount ?? 48 * 1024 * 1024,
+      lastSeq: (key) => this.lastSeq(key),
+    });
+    this.live = new LiveQueries({
+      docs: this.docs,
+      doc: (path) => this.doc(path),
+      policy: this.policy,
+      view: () => this.view(),
+    });
   }
 
   /** Called after every applied group with its changes (the server uses it to react to profile changes). */
@@ -141,9 +114,7 @@ export class Engine {
 
   /** The highest batch of a sender that was applied or refused, 0 when none. */
   lastSeq(key: string): number {
-    let s = this.seqs.get(key);
-    if (s === undefined) this.seqs.set(key, (s = this.docs.lastSeq(key)));
-    return s;
+    return this.order.last(key);
   }
 
   /**
@@ -201,10 +172,7 @@ export class Engine {
    * sender's last number always is, so none of them can be applied again).
    */
   acknowledged(key: string, upTo: number): void {
-    // A phone holding answers to batches this store has no record of: the store was put back from a
-    // backup taken before them. Those batches are never sent again, so the next one follows them.
-    if (upTo > this.lastSeq(key) && !this.flushing) this.seqs.set(key, upTo);
-    if (upTo > (this.acked.get(key) ?? 0)) this.acked.set(key, Math.min(upTo, this.lastSeq(key)));
+    this.order.acknowledged(key, upTo, this.flushing);
   }
 
   /** Whether the caller may write at all, asked of the policy before anything is applied; null allows. */
@@ -232,24 +200,24 @@ export class Engine {
     return answer.result!;
   }
 
-  private runGroup(items: Item[]): void {
+  private runGroup(items: Arrived[]): void {
     const g: Group = { docs: new Map(), outcomes: new Map(), records: [], changes: [], answers: [] };
     this.group = g;
     this.flushing = true;
     try {
       for (const item of items) this.take(item, g);
       if (g.records.length) {
-        const forget = [...this.acked].map(([key, upTo]) => ({ key, upTo }));
+        const forget = this.order.forgettable();
         if (forget.length) g.records[0] = { ...g.records[0]!, forget };
         this.docs.applyAll(g.records);
-        this.acked.clear();
+        this.order.forgotten();
       }
     } catch (e) {
       // Nothing of the group was stored: every batch in it is answered as unavailable and sent again.
       this.group = null;
       this.flushing = false;
       this.v = this.docs.version();
-      this.seqs.clear();
+      this.order.reset();
       const err = new StoreError(
         "unavailable",
         `The store could not save the batch: ${e instanceof Error ? e.message : e}`,
@@ -262,7 +230,7 @@ export class Engine {
     for (const [path, d] of g.docs) if (this.hot.has(path)) this.hot.set(path, d);
     // Live queries first: a phone then sees its batch in a result (marked as including it) before the
     // answer takes the batch off its queue, so the batch's documents never drop out of its lists between.
-    if (g.changes.length) this.notify(g.changes);
+    if (g.changes.length) this.live.notify(g.changes);
     for (const a of g.answers) a.done(a.error, a.result);
     if (g.changes.length) {
       for (const hook of this.commitHooks) {
@@ -276,7 +244,7 @@ export class Engine {
   }
 
   /** Places one arrived batch in the group: applied or refused in turn, answered again, or held. */
-  private take(item: Item, g: Group): void {
+  private take(item: Arrived, g: Group): void {
     if (item.key === "") {
       g.answers.push(this.apply(item, g));
       return;
@@ -289,77 +257,19 @@ export class Engine {
     if (item.seq > last + 1) {
       // A refused batch waits for nothing: it is refused in its turn, when it is sent again.
       if (item.refusal) item.done(new StoreError("aborted", `Batch ${item.seq} arrived early; send again`));
-      else this.hold(item);
+      else this.held.hold(item);
       return;
     }
     g.answers.push(this.apply(item, g));
     // Batches that waited for this one follow it.
-    const waiting = this.held.get(item.key);
-    for (let next = item.seq + 1; waiting?.has(next); next++) {
-      const h = waiting.get(next)!;
-      waiting.delete(next);
-      this.release(h);
+    for (let next = item.seq + 1; ; next++) {
+      const h = this.held.take(item.key, next);
+      if (!h) break;
       g.answers.push(this.apply(h, g));
     }
-    if (waiting?.size === 0) this.held.delete(item.key);
   }
 
-  private hold(item: Item): void {
-    let waiting = this.held.get(item.key);
-    if (!waiting) this.held.set(item.key, (waiting = new Map()));
-    const old = waiting.get(item.seq);
-    if (old) {
-      // The same batch delivered twice while it waits: the later copy takes over the answer.
-      waiting.delete(item.seq);
-      this.release(old);
-      old.done(new StoreError("aborted", "Batch sent again"));
-    } else if (waiting.size >= MAX_HELD_PER_SENDER) {
-      item.done(new StoreError("resource-exhausted", "Too many batches out of order"));
-      return;
-    }
-    const size = item.size ?? 0;
-    const [sender, account] = this.heldKeys(item);
-    if (
-      (this.heldBytes.get(sender) ?? 0) + size > this.maxHeldBytes ||
-      (this.heldBytes.get(account) ?? 0) + size > this.maxHeldBytesPerAccount
-    ) {
-      if (waiting.size === 0) this.held.delete(item.key);
-      item.done(new StoreError("resource-exhausted", "Too many batches waiting; send again later"));
-      return;
-    }
-    for (const k of [sender, account]) this.heldBytes.set(k, (this.heldBytes.get(k) ?? 0) + size);
-    const held: Held = {
-      ...item,
-      timer: setTimeout(() => {
-        waiting!.delete(item.seq);
-        this.release(held);
-        if (waiting!.size === 0 && this.held.get(item.key) === waiting) this.held.delete(item.key);
-        item.done(
-          new StoreError(
-            "aborted",
-            `Batch ${item.seq} arrived before batch ${this.lastSeq(item.key) + 1}; send again`,
-          ),
-        );
-      }, this.holdMs),
-    };
-    waiting.set(item.seq, held);
-  }
-
-  private heldKeys(item: Item): [string, string] {
-    return [`s:${item.key}`, `a:${item.caller?.uid ?? "-"}`];
-  }
-
-  /** A held batch leaves the waiting room. */
-  private release(h: Held): void {
-    clearTimeout(h.timer);
-    for (const k of this.heldKeys(h)) {
-      const left = (this.heldBytes.get(k) ?? 0) - (h.size ?? 0);
-      if (left > 0) this.heldBytes.set(k, left);
-      else this.heldBytes.delete(k);
-    }
-  }
-
-  private replay(item: Item): { error: StoreError | null; result?: CommitResult } {
+  private replay(item: Arrived): { error: StoreError | null; result?: CommitResult } {
     const o = this.group?.outcomes.get(`${item.key}#${item.seq}`) ?? this.docs.outcome(item.key, item.seq);
     if (o?.error) return { error: new StoreError(o.error.code as StoreError["code"], o.error.message) };
     // The writes of a resent batch are not checked again, so it only learns what the caller may read.
@@ -414,7 +324,10 @@ export class Engine {
   }
 
   /** Checks one batch against the state its predecessors in the group left, and adds it to the group. */
-  private apply(item: Item, g: Group): { done: CommitDone; error: StoreError | null; result?: CommitResult } {
+  private apply(
+    item: Arrived,
+    g: Group,
+  ): { done: CommitDone; error: StoreError | null; result?: CommitResult } {
     const { caller, writes } = item;
     const batch = item.key === "" ? undefined : { key: item.key, seq: item.seq };
     const version = this.v + 1;
@@ -512,7 +425,7 @@ export class Engine {
     const r = records[0] ?? { version: this.v, time: Timestamp.now(), puts: [], deletes: [] };
     g.records.push({ ...r, batch: { ...batch, outcome } });
     g.outcomes.set(`${batch.key}#${batch.seq}`, outcome);
-    this.seqs.set(batch.key, Math.max(this.lastSeq(batch.key), batch.seq));
+    this.order.taken(batch.key, batch.seq);
   }
 
   private view(): PolicyView {
@@ -564,121 +477,16 @@ export class Engine {
     error: (e: StoreError) => void,
   ): () => void {
     this.checkRead(caller, target);
-    const l: Listener = { caller, target, next, error };
-    let stop: () => void;
-    if (target.doc !== undefined) {
-      let set = this.docListeners.get(target.doc);
-      if (!set) this.docListeners.set(target.doc, (set = new Set()));
-      set.add(l);
-      stop = () => {
-        set!.delete(l);
-        if (set!.size === 0) this.docListeners.delete(target.doc);
-      };
-      const d = this.doc(target.doc);
-      next(d ? [d] : []);
-    } else {
-      const q = target.q;
-      let groups = this.queryGroups.get(q.coll);
-      if (!groups) this.queryGroups.set(q.coll, (groups = new Map()));
-      const k = queryKey(q);
-      let g = groups.get(k);
-      if (!g) {
-        groups.set(k, (g = { shape: q, listeners: new Set() }));
-        if (q.orderBy && q.orderBy.field !== "ts") {
-          g.rows = new SortedRows(q);
-          g.rows.reset(
-            this.docs
-              .query({ ...q, limit: undefined })
-              .map((doc) => ({ id: doc.id, key: orderKey(doc.data, q), doc })),
-          );
-        }
-      }
-      g.listeners.add(l);
-      stop = () => {
-        g!.listeners.delete(l);
-        if (g!.listeners.size === 0) groups!.delete(k);
-        if (groups!.size === 0) this.queryGroups.delete(q.coll);
-      };
-      next(g.rows ? g.rows.first().map((r) => r.doc) : this.docs.query(q));
-    }
-    return stop;
-  }
-
-  private notify(changes: DocChange[]): void {
-    const dirtyDocs = new Set<string>();
-    const dirtyGroups = new Set<QueryGroup>();
-    for (const c of changes) {
-      if (this.docListeners.has(c.path)) dirtyDocs.add(c.path);
-      const groups = this.queryGroups.get(c.coll);
-      if (!groups) continue;
-      for (const g of groups.values()) {
-        const was = !!c.before && matches(c.before, g.shape);
-        const is = !!c.after && matches(c.after, g.shape);
-        if (!was && !is) continue;
-        dirtyGroups.add(g);
-        if (!g.rows) continue;
-        // As the group left the document: a later batch of the group may have changed it again.
-        const doc = this.doc(c.path);
-        if (!doc || !matches(doc.data, g.shape)) g.rows.remove(c.id);
-        else {
-          const key = orderKey(doc.data, g.shape);
-          g.rows.upsert(
-            c.id,
-            key,
-            () => ({ id: c.id, key, doc }),
-            (r) => (r.doc = doc),
-          );
-        }
-      }
-    }
-    const view = this.view();
-    const deliver = (l: Listener, docs: () => StoredDoc[], stop: () => void) => {
-      const refusal = this.policy.read(l.caller, l.target, view);
-      if (refusal !== null) {
-        stop();
-        l.error(new StoreError("permission-denied", refusal));
-        return;
-      }
-      try {
-        l.next(docs());
-      } catch {
-        // one listener's failure must not keep the change from the others
-      }
-    };
-    for (const path of dirtyDocs) {
-      const set = this.docListeners.get(path);
-      if (!set) continue;
-      const d = this.doc(path);
-      for (const l of [...set])
-        deliver(
-          l,
-          () => (d ? [d] : []),
-          () => set.delete(l),
-        );
-    }
-    for (const g of dirtyGroups) {
-      let result: StoredDoc[] | undefined;
-      const docs = () => (result ??= g.rows ? g.rows.first().map((r) => r.doc) : this.docs.query(g.shape));
-      for (const l of [...g.listeners]) deliver(l, docs, () => g.listeners.delete(l));
-    }
+    return this.live.listen(caller, target, next, error);
   }
 
   /** Number of live listeners, for diagnostics and benchmarks. */
   listenerCount(): number {
-    let n = 0;
-    for (const s of this.docListeners.values()) n += s.size;
-    for (const groups of this.queryGroups.values()) for (const g of groups.values()) n += g.listeners.size;
-    return n;
+    return this.live.count();
   }
 
   close(): void {
     this.flush();
-    for (const waiting of this.held.values()) {
-      for (const h of waiting.values()) {
-        this.release(h);
-        h.done(new StoreError("unavailable", "The store is shutting down"));
-      }
-    }
-    this.held.clear();
+    this.held.close();
   }
 }
