@@ -30,13 +30,10 @@ export function canTempered(s: Pick<Standing, "manager" | "sections">): boolean 
 }
 
 /** May send furnace shift reports: supervisors, managers, and the "furnace" section. */
-export function canSendFurnace(u: Pick<AppUser, "approved" | "role" | "sections">): boolean {
-  return maySendFurnace(isSupervisor(u), u.sections);
-}
-
-/** `canSendFurnace` of a standing already read: whether the user is a supervisor, and their sections. */
-export function maySendFurnace(supervisor: boolean, sections: readonly string[]): boolean {
-  return supervisor || sections.includes("furnace");
+export function canSendFurnace(
+  u: Pick<AppUser, "approved" | "role"> & { sections: readonly string[] },
+): boolean {
+  return isSupervisor(u) || u.sections.includes("furnace");
 }
 
 /**

@@ -45,12 +45,12 @@ import { pushRelay } from "./push/relay";
 import { loadVapidKeys } from "./push/vapid";
 import { webPushSender, type TrustedPushService } from "./push/webPush";
 import { pushRoutes } from "./pushRoutes";
-import { withReportLimits, type ReportLimits } from "./reportLimits";
+import { withReportLimits } from "./reportLimits";
 import { resetRoutes } from "./resetRoutes";
 import { DB_FILE } from "./restore";
 import { factoryRules } from "@velmo/factory/rules";
 import { markRunning } from "./serverLock";
-import { lanAddresses, listensEverywhere, localUrl, publicBase } from "./settings";
+import { lanAddresses, listensEverywhere, localUrl, publicBase, type Settings } from "./settings";
 import { MAX_FRAME_BYTES, socketRoute } from "./socket";
 import { serveApp } from "./staticFiles";
 import { certificateNames, loadTls, type TlsMaterial } from "./tls";
@@ -58,39 +58,10 @@ import { updateRoutes } from "./updateRoutes";
 import { routeUpgrades } from "./upgrades";
 import { epochOf, openForServing } from "./upgrade";
 
-export interface StartOptions {
-  /** 0 picks a free port. */
-  port: number;
-  host: string;
-  dataDir: string;
-  ownerEmail: string;
-  /** The app's production build; a notice page is served while it is missing. */
-  staticDir: string;
-  /** The update site's files (version.json and the package); default "updates" in the data directory. */
-  updatesDir?: string;
-  smtp?: { url: string; from?: string };
+/** The settings, and what the starting process (its log) and tests add. */
+export interface StartOptions extends Settings {
   /** Where server events go (never tokens or passwords); silent when absent. */
   log?: (line: string) => void;
-  /** The address phones open, for links in reset mails. */
-  publicUrl?: string;
-  /** Connections one network address may hold open at once. */
-  maxConnectionsPerAddress?: number;
-  /** A Firebase service-account file: pushes to Android phones through Firebase Cloud Messaging. */
-  fcmCredentials?: string;
-  /** Furnace reports and their photos one account may send an hour. */
-  reportLimits?: Partial<ReportLimits>;
-  /** Where backups go; default "backups" in the data directory. */
-  backupDir?: string;
-  /** The hour (0-23, local time) of the daily backup; none or null: backups only when asked. */
-  backupHour?: number | null;
-  /** Free space of the data folder under which batches are refused, in bytes; default 200 MB. */
-  minFreeBytes?: number;
-  /** The HTTPS port (0 picks a free one); none or null: plain HTTP only. */
-  httpsPort?: number | null;
-  /** The operator's certificate and key files, instead of the server's own authority. */
-  tls?: { cert: string; key: string };
-  /** Whether other machines may use plain HTTP (default); this computer always may. */
-  plainHttp?: boolean;
   /** This build; default the app's build.json. */
   build?: BuildStamp;
   /** Replaces the factory's rules (the store's own contract tests use it). */

@@ -4,16 +4,20 @@
 import { networkInterfaces } from "node:os";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { ReportLimits } from "./reportLimits";
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
+/** What the server runs with; `StartOptions` (./server) adds what the starting process and tests give. */
 export interface Settings {
+  /** 0 picks a free port. */
   port: number;
   host: string;
   dataDir: string;
   ownerEmail: string;
+  /** The app's production build; a notice page is served while it is missing. */
   staticDir: string;
-  /** Where the update site's files are; none: "updates" in the data directory. */
+  /** The update site's files (version.json and the package); none: "updates" in the data directory. */
   updatesDir?: string;
   smtp?: { url: string; from?: string };
   /** The address phones open, used in password-reset links; worked out from host and port when absent. */
@@ -23,18 +27,18 @@ export interface Settings {
   /** A Firebase service-account file, for pushes to Android phones through Firebase Cloud Messaging. */
   fcmCredentials?: string;
   /** Furnace reports and megabytes of their photos one account may send an hour. */
-  reportLimits?: { reportsPerHour?: number; photoMbPerHour?: number };
+  reportLimits?: Partial<ReportLimits>;
   /** Where the daily backups go; none: "backups" in the data directory. */
   backupDir?: string;
-  /** The hour of the day (0-23, local time) of the daily backup; null: no daily backup. */
+  /** The hour of the day (0-23, local time) of the daily backup; none or null: backups only when asked. */
   backupHour?: number | null;
   /** Below this much free space in the data folder, in bytes, the server takes no new batches. */
   minFreeBytes?: number;
-  /** The HTTPS port; null: no HTTPS. */
+  /** The HTTPS port (0 picks a free one); none or null: plain HTTP only. */
   httpsPort?: number | null;
   /** The operator's own certificate and key (PEM files) instead of the ones the server makes. */
   tls?: { cert: string; key: string };
-  /** Whether other machines may still use plain HTTP (this computer always may). */
+  /** Whether other machines may still use plain HTTP (by default they may; this computer always may). */
   plainHttp?: boolean;
 }
 

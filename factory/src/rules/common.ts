@@ -21,6 +21,8 @@ import { isApprovedManager, isSupervisor, type Standing } from "../rights";
 export interface Who extends Standing {
   caller: Caller;
   approved: boolean;
+  /** As stored: only the three roles grant anything. */
+  role: string;
   supervisor: boolean;
 }
 
@@ -31,6 +33,7 @@ export function who(caller: Caller, view: PolicyView): Who {
   return {
     caller,
     approved: u.approved,
+    role: u.role,
     manager: isApprovedManager(u),
     supervisor: isSupervisor(u),
     sections: u.sections,

@@ -7,14 +7,14 @@
 
 import type { DocChange } from "@velmo/store/engine";
 import { refusal } from "../refusals";
-import { maySendFurnace } from "../rights";
+import { canSendFurnace } from "../rights";
 import type { AreaRules, Verdict, Who } from "./common";
 import { changedKeys, isPending, writesField } from "./common";
 import { readFurnaceReports } from "./furnaceRead";
 import { productionRecord } from "./records";
 
 function newReport(w: Who, c: DocChange): Verdict {
-  if (!maySendFurnace(w.supervisor, w.sections)) return refusal("furnaceSend");
+  if (!canSendFurnace(w)) return refusal("furnaceSend");
   return isPending(c.after) && c.after?.approvedBy === undefined ? null : refusal("reportDecision");
 }
 
