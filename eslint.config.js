@@ -7,6 +7,40 @@ const adapters = [
   "@velmo/store/loopback",
 ];
 
+// Test runners, test doubles and test helpers stay out of the product: its sources may import none of them
+// (test files and test folders may). Imports are told by name; `import()` by its literal.
+const productSources = ["store/src", "factory/src", "server/src", "app/src"].map((d) => `${d}/**/*.{ts,tsx}`);
+const testCode = ["**/*.test.{ts,tsx}", "**/test/**", "**/fakes/**"];
+const testTools = [
+  "vitest",
+  "@testing-library",
+  "playwright-core",
+  "fake-indexeddb",
+  "@firebase/rules-unit-testing",
+];
+const testToolName = `^(${testTools.join("|")})(/|$)`;
+const testDoubleName = "(^|/)(test|testing|fakes)(/|$)|(^|/)(fakes?|pluginFakes?)$|^@velmo/store/contract$";
+const testImports = {
+  patterns: [
+    { regex: testToolName, message: "Test runners and tools are for test code only." },
+    { regex: testDoubleName, message: "Test doubles and helpers are for test code only." },
+  ],
+};
+const testImportExpressions = [testToolName, testDoubleName].map((re) => ({
+  selector: `ImportExpression > Literal[value=/${re.replaceAll("/", "\\/")}/]`,
+  message: "Test runners, doubles and helpers are for test code only.",
+}));
+/**
+ * App files that still import test tools or doubles: the platform fakes and their helpers, to be moved into
+ * test folders by the app's half of this clean-up. Reported as warnings until then; remove each as it goes.
+ */
+const knownTestImports = [
+  "app/src/platform/testing.ts",
+  "app/src/platform/pluginFakes.ts",
+  "app/src/platform/*/fake.ts",
+  "app/src/platform/*/pluginFake.ts",
+];
+
 export default tseslint.config(
   { ignores: ["**/node_modules/**", "**/dist/**", "data/**", "test-results/**", "**/*.js", "**/*.cjs"] },
   ...tseslint.configs.recommended,
@@ -14,6 +48,18 @@ export default tseslint.config(
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
     },
+  },
+  {
+    files: productSources,
+    ignores: testCode,
+    rules: {
+      "@typescript-eslint/no-restricted-imports": ["error", testImports],
+      "no-restricted-syntax": ["error", ...testImportExpressions],
+    },
+  },
+  {
+    files: knownTestImports,
+    rules: { "@typescript-eslint/no-restricted-imports": "warn", "no-restricted-syntax": "warn" },
   },
   {
     // Screens and repositories speak to the store interface only; start-up alone picks the backend.
@@ -29,7 +75,6 @@ export default tseslint.config(
           ],
           patterns: [
             { group: ["firebase", "firebase/*"], message: "Only the cloud adapter talks to firebase." },
-            { group: ["**/test/*"], message: "Test helpers stay out of the app." },
           ],
         },
       ],

@@ -13,7 +13,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { collection, doc, increment, serverTimestamp, writeBatch } from "@velmo/store";
 import { startServer } from "@velmo/server";
 import { ms, pct } from "./figures";
-import { bootstrapOwner, wsPhones } from "../server/src/testing/phones";
+import { bootstrapOwner, wsPhones } from "../server/src/test/phones";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = join(root, "app", "dist");

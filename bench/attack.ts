@@ -10,13 +10,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { bigBatch } from "../server/src/testing/attackBatch";
-import { spawnServer } from "../server/src/testing/child";
-import { FLOOD_AS_TRIED, flood as liveFlood } from "../server/src/testing/flood";
-import { ownerOf, phoneGetsIn, silentFlood } from "../server/src/testing/silentFlood";
+import { bigBatch } from "../server/src/test/attackBatch";
+import { spawnServer } from "../server/src/test/child";
+import { FLOOD_AS_TRIED, flood as liveFlood } from "../server/src/test/flood";
+import { ownerOf, phoneGetsIn, silentFlood } from "../server/src/test/silentFlood";
 import { ms, pct } from "./figures";
-import { OWNER_EMAIL, tempServer, type TempServer } from "../server/src/testing/tempServer";
-import { bootstrapWrites, signUp, wire, type Wire } from "../server/src/testing/wire";
+import { OWNER_EMAIL, tempServer, type TempServer } from "../server/src/test/tempServer";
+import { bootstrapWrites, signUp, wire, type Wire } from "../server/src/test/wire";
 
 const kb = (raw: string) => `${(Buffer.byteLength(raw) / 1024).toFixed(0)} KB`;
 

@@ -2,8 +2,8 @@
 // soon as the last one is answered (and connecting again when the server closes it), for as long as the
 // benchmark says; so what the server spends on the flood is measured apart from what the attackers spend.
 
-import { bigBatch } from "../server/src/testing/attackBatch";
-import { wire } from "../server/src/testing/wire";
+import { bigBatch } from "../server/src/test/attackBatch";
+import { wire } from "../server/src/test/wire";
 
 process.once("message", async ({ url, ms }: { url: string; ms: number }) => {
   const raw = bigBatch(1, 1);

@@ -4,7 +4,7 @@
 // fraction (the epoch plus the high-resolution clock), comparable between processes on one machine.
 
 import { collection, limit, onSnapshot, orderBy, query } from "@velmo/store";
-import { wsPhones, type WsPhone } from "../server/src/testing/phones";
+import { wsPhones, type WsPhone } from "../server/src/test/phones";
 import { rawIn } from "./rawIn";
 
 export { rawIn };

@@ -14,8 +14,8 @@ import { Timestamp, type DocumentData, type Write } from "@velmo/store";
 import { factoryRules } from "@velmo/factory/rules";
 import { messages } from "../app/src/i18n/messages";
 import { _toVec } from "../app/src/staff/advances/signature";
-import { bootstrapOwner, wsPhones } from "../server/src/testing/phones";
-import { OWNER_EMAIL, tempServer } from "../server/src/testing/tempServer";
+import { bootstrapOwner, wsPhones } from "../server/src/test/phones";
+import { OWNER_EMAIL, tempServer } from "../server/src/test/tempServer";
 import { ms, pct } from "./figures";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");

@@ -5,9 +5,9 @@
 import WebSocket from "ws";
 import { doc, increment, serverTimestamp, updateDoc, writeBatch } from "@velmo/store";
 import { ms, pct } from "./figures";
-import { bootstrapOwner, registeredPhone, wsPhones } from "../server/src/testing/phones";
-import { localPushService } from "../server/src/testing/pushService";
-import { OWNER_EMAIL, tempServer } from "../server/src/testing/tempServer";
+import { bootstrapOwner, registeredPhone, wsPhones } from "../server/src/test/phones";
+import { localPushService } from "../server/src/test/pushService";
+import { OWNER_EMAIL, tempServer } from "../server/src/test/tempServer";
 
 const settle = (t = 200) => new Promise((r) => setTimeout(r, t));
 

@@ -8,8 +8,8 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { chromium } from "playwright-core";
-import { bootstrapOwner, wsPhones } from "../server/src/testing/phones";
-import { OWNER_EMAIL, tempServer } from "../server/src/testing/tempServer";
+import { bootstrapOwner, wsPhones } from "../server/src/test/phones";
+import { OWNER_EMAIL, tempServer } from "../server/src/test/tempServer";
 
 const CPU_SLOWDOWN = 4;
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(",").map(Number) : [100, 1000, 3000];

@@ -6,8 +6,8 @@
 
 import { Timestamp, type DocumentData, type Write } from "@velmo/store";
 import { factoryRules } from "@velmo/factory/rules";
-import { bootstrapOwner, wsPhones } from "../server/src/testing/phones";
-import { OWNER_EMAIL, tempServer } from "../server/src/testing/tempServer";
+import { bootstrapOwner, wsPhones } from "../server/src/test/phones";
+import { OWNER_EMAIL, tempServer } from "../server/src/test/tempServer";
 import { _csv, _monthRows, sliceYield } from "../app/src/reports/monthExport";
 import { storeReader, type ReportReader } from "../app/src/reports/reads";
 import { _load } from "../app/src/reports/summary";

@@ -7,9 +7,9 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { increment, serverTimestamp, type Write } from "@velmo/store";
 import { ms, pct } from "./figures";
-import { spawnServer } from "../server/src/testing/child";
-import { OWNER_EMAIL, tempServer } from "../server/src/testing/tempServer";
-import { signUp, wire } from "../server/src/testing/wire";
+import { spawnServer } from "../server/src/test/child";
+import { OWNER_EMAIL, tempServer } from "../server/src/test/tempServer";
+import { signUp, wire } from "../server/src/test/wire";
 
 const mib = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MiB`;
 const settle = (t = 200) => new Promise((r) => setTimeout(r, t));

@@ -21,8 +21,8 @@ import {
   type Write,
 } from "@velmo/store";
 import { allowAll } from "@velmo/store/engine";
-import { bootstrapOwner, wsPhones } from "../server/src/testing/phones";
-import { OWNER_EMAIL, tempServer } from "../server/src/testing/tempServer";
+import { bootstrapOwner, wsPhones } from "../server/src/test/phones";
+import { OWNER_EMAIL, tempServer } from "../server/src/test/tempServer";
 import { Crowd, now, rawIn, type Delivery, type Member } from "./crowd";
 import { pct } from "./figures";
 import { coldStartMs } from "./store";

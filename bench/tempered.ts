@@ -17,8 +17,8 @@ import { messages } from "../app/src/i18n/messages";
 import { seedItems } from "../app/src/catalog/seedItems";
 import { _norm, searchTokens } from "../app/src/catalog/suggestions";
 import { itemId } from "../factory/src/ids";
-import { bootstrapOwner, wsPhones } from "../server/src/testing/phones";
-import { OWNER_EMAIL, tempServer } from "../server/src/testing/tempServer";
+import { bootstrapOwner, wsPhones } from "../server/src/test/phones";
+import { OWNER_EMAIL, tempServer } from "../server/src/test/tempServer";
 import { ms, pct } from "./figures";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");

@@ -8,9 +8,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { factoryRules } from "@velmo/factory/rules";
 import { refusal } from "@velmo/factory";
 import type { AccessPolicy } from "@velmo/store/engine";
-import { bigBatch } from "./testing/attackBatch";
-import { OWNER_EMAIL, tempServer, type TempServer } from "./testing/tempServer";
-import { bootstrapWrites, inc, signUp, st, wire, type Wire } from "./testing/wire";
+import { bigBatch } from "./test/attackBatch";
+import { OWNER_EMAIL, tempServer, type TempServer } from "./test/tempServer";
+import { bootstrapWrites, inc, signUp, st, wire, type Wire } from "./test/wire";
 
 const count = (m: number) => ({
   op: "set",

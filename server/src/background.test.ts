@@ -4,9 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { commitWrites, doc, getDoc, serverTimestamp, setDoc, updateDoc } from "@velmo/store";
 import { addDirectWrites } from "@velmo/factory";
-import { bootstrapOwner, registeredPhone, wsPhones, type WsPhone } from "./testing/phones";
-import { OWNER_EMAIL, tempServer, type TempServer } from "./testing/tempServer";
-import { wire } from "./testing/wire";
+import { bootstrapOwner, registeredPhone, wsPhones, type WsPhone } from "./test/phones";
+import { OWNER_EMAIL, tempServer, type TempServer } from "./test/tempServer";
+import { wire } from "./test/wire";
 
 const until = <T>(fn: () => T | Promise<T>) => vi.waitFor(fn, { timeout: 10_000, interval: 20 });
 

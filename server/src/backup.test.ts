@@ -25,9 +25,9 @@ import { openDatabase } from "./db/open";
 import { KEY_FILE } from "./keys";
 import { restoreBackup } from "./restore";
 import { repoRoot } from "./settings";
-import { fillDatabase } from "./testing/filler";
-import { bootstrapOwner, rawIn as recordRawIn, wsPhones, type WsPhone } from "./testing/phones";
-import { OWNER_EMAIL, tempServer, type TempServer } from "./testing/tempServer";
+import { fillDatabase } from "./test/filler";
+import { bootstrapOwner, rawIn as recordRawIn, wsPhones, type WsPhone } from "./test/phones";
+import { OWNER_EMAIL, tempServer, type TempServer } from "./test/tempServer";
 
 const dirs: string[] = [];
 const tempDir = (name: string) => {

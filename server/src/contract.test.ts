@@ -4,8 +4,8 @@
 
 import { signedInOnly } from "@velmo/store/engine";
 import { phonesEnv, runStoreContract } from "@velmo/store/contract";
-import { wsPhones, type PhoneNet } from "./testing/phones";
-import { tempServer } from "./testing/tempServer";
+import { wsPhones, type PhoneNet } from "./test/phones";
+import { tempServer } from "./test/tempServer";
 
 runStoreContract("embedded server over WebSocket", async () => {
   const t = await tempServer({ policy: signedInOnly });

@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { spawnServer } from "./testing/child";
-import { OWNER_EMAIL } from "./testing/tempServer";
-import { bootstrapWrites, countedBatch, signUp, streamBatches, wire } from "./testing/wire";
+import { spawnServer } from "./test/child";
+import { OWNER_EMAIL } from "./test/tempServer";
+import { bootstrapWrites, countedBatch, signUp, streamBatches, wire } from "./test/wire";
 
 const dataDir = mkdtempSync(join(tmpdir(), "velmo-crash-"));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));

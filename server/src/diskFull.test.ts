@@ -14,8 +14,8 @@ import { parseRefusal } from "@velmo/factory";
 import { collection, doc, getDoc, getDocs, increment, writeBatch, type LinkState } from "@velmo/store";
 import { allowAll } from "@velmo/store/engine";
 import type { Db } from "./db/open";
-import { wsPhones, type WsPhone } from "./testing/phones";
-import { tempServer, type TempServer } from "./testing/tempServer";
+import { wsPhones, type WsPhone } from "./test/phones";
+import { tempServer, type TempServer } from "./test/tempServer";
 
 const until = (fn: () => unknown, timeout = 30_000) => vi.waitFor(fn, { timeout, interval: 25 });
 

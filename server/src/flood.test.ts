@@ -8,9 +8,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { spawnServer, type ChildServer } from "./testing/child";
-import { flood, FLOOD_AS_TRIED } from "./testing/flood";
-import { OWNER_EMAIL } from "./testing/tempServer";
+import { spawnServer, type ChildServer } from "./test/child";
+import { flood, FLOOD_AS_TRIED } from "./test/flood";
+import { OWNER_EMAIL } from "./test/tempServer";
 
 let dataDir: string;
 let server: ChildServer;

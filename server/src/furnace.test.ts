@@ -16,8 +16,8 @@ import {
   type Backend,
 } from "@velmo/store";
 import { MAX_PHOTO_CHARS, refusal } from "@velmo/factory";
-import { bootstrapOwner, registeredPhone, wsPhones, type WsPhone } from "./testing/phones";
-import { OWNER_EMAIL, tempServer, type TempServer } from "./testing/tempServer";
+import { bootstrapOwner, registeredPhone, wsPhones, type WsPhone } from "./test/phones";
+import { OWNER_EMAIL, tempServer, type TempServer } from "./test/tempServer";
 
 const JPEG = "/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHR8eHRoc";
 const PNG =

@@ -5,8 +5,8 @@
 import { describe, expect, it, afterAll, beforeAll } from "vitest";
 import { SCHEMA_VERSION } from "./db/migrations";
 import { plainPhones } from "./listeners";
-import { bootstrapOwner, registeredPhone, wsPhones } from "./testing/phones";
-import { OWNER_EMAIL, tempServer, type TempServer } from "./testing/tempServer";
+import { bootstrapOwner, registeredPhone, wsPhones } from "./test/phones";
+import { OWNER_EMAIL, tempServer, type TempServer } from "./test/tempServer";
 
 let t: TempServer;
 let phones: ReturnType<typeof wsPhones>;

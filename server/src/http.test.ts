@@ -5,8 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KEY_FILE } from "./keys";
-import { tempServer, type TempServer } from "./testing/tempServer";
-import { signUp, wire } from "./testing/wire";
+import { tempServer, type TempServer } from "./test/tempServer";
+import { signUp, wire } from "./test/wire";
 
 describe("the app's files", () => {
   let t: TempServer;

@@ -15,8 +15,8 @@ import { SqliteDocStore } from "./db/docStore";
 import { openDatabase } from "./db/open";
 import { checkLedger, ledgerLines } from "./ledgerCheck";
 import { repoRoot } from "./settings";
-import { bootstrapOwner, wsPhones, type WsPhone } from "./testing/phones";
-import { OWNER_EMAIL, tempServer, type TempServer } from "./testing/tempServer";
+import { bootstrapOwner, wsPhones, type WsPhone } from "./test/phones";
+import { OWNER_EMAIL, tempServer, type TempServer } from "./test/tempServer";
 
 const run = promisify(execFile);
 let t: TempServer;

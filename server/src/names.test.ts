@@ -4,8 +4,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { refusal, refusalText } from "@velmo/factory";
-import { OWNER_EMAIL, tempServer, type TempServer } from "./testing/tempServer";
-import { bootstrapWrites, signUp, st, wire, type Wire } from "./testing/wire";
+import { OWNER_EMAIL, tempServer, type TempServer } from "./test/tempServer";
+import { bootstrapWrites, signUp, st, wire, type Wire } from "./test/wire";
 
 let t: TempServer;
 let w: Wire;

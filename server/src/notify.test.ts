@@ -6,8 +6,8 @@ import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { MAX_LIVE_FRAME_BYTES, MAX_SOCKETS_PER_USER } from "./push/liveSocket";
-import { bootstrapOwner, wsPhones, type WsPhone } from "./testing/phones";
-import { OWNER_EMAIL, tempServer, type TempServer } from "./testing/tempServer";
+import { bootstrapOwner, wsPhones, type WsPhone } from "./test/phones";
+import { OWNER_EMAIL, tempServer, type TempServer } from "./test/tempServer";
 
 const until = <T>(fn: () => T | Promise<T>) => vi.waitFor(fn, { timeout: 10_000, interval: 20 });
 

@@ -11,9 +11,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { connectionGuard, openFileLimit, silentShare } from "./httpLimits";
-import { spawnServer } from "./testing/child";
-import { OWNER_EMAIL } from "./testing/tempServer";
-import { ownerOf, phoneGetsIn, silentFlood } from "./testing/silentFlood";
+import { spawnServer } from "./test/child";
+import { OWNER_EMAIL } from "./test/tempServer";
+import { ownerOf, phoneGetsIn, silentFlood } from "./test/silentFlood";
 
 const dataDir = mkdtempSync(join(tmpdir(), "velmo-files-"));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));

@@ -16,8 +16,8 @@ import {
   updateDoc,
   type QuerySnapshot,
 } from "@velmo/store";
-import { bootstrapOwner, isCommit, rawIn, wsPhones, type WsPhone } from "./testing/phones";
-import { OWNER_EMAIL, tempServer, type TempServer } from "./testing/tempServer";
+import { bootstrapOwner, isCommit, rawIn, wsPhones, type WsPhone } from "./test/phones";
+import { OWNER_EMAIL, tempServer, type TempServer } from "./test/tempServer";
 
 const until = <T>(fn: () => T | Promise<T>, timeout = 15_000) => vi.waitFor(fn, { timeout, interval: 25 });
 const settle = (ms = 100) => new Promise((r) => setTimeout(r, ms));

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAX_MESSAGE_BYTES } from "./socket";
-import { OWNER_EMAIL, tempServer, type TempServer } from "./testing/tempServer";
-import { bootstrapWrites, signUp, st, wire, type Wire } from "./testing/wire";
+import { OWNER_EMAIL, tempServer, type TempServer } from "./test/tempServer";
+import { bootstrapWrites, signUp, st, wire, type Wire } from "./test/wire";
 
 let t: TempServer;
 let owner: Wire;

@@ -11,9 +11,9 @@ import { decodeJwt, decodeProtectedHeader, importJWK, jwtVerify } from "jose";
 import { doc, getDoc, updateDoc } from "@velmo/store";
 import type { FcmMessage } from "./push/fcm";
 import { VAPID_FILE } from "./push/vapid";
-import { bootstrapOwner, registeredPhone, wsPhones, type WsPhone } from "./testing/phones";
-import { localPushService } from "./testing/pushService";
-import { OWNER_EMAIL, tempServer, type TempServer } from "./testing/tempServer";
+import { bootstrapOwner, registeredPhone, wsPhones, type WsPhone } from "./test/phones";
+import { localPushService } from "./test/pushService";
+import { OWNER_EMAIL, tempServer, type TempServer } from "./test/tempServer";
 
 const until = <T>(fn: () => T | Promise<T>) => vi.waitFor(fn, { timeout: 10_000, interval: 20 });
 

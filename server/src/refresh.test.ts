@@ -4,8 +4,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SessionTokens } from "@velmo/store/protocol";
-import { tempServer, type TempServer } from "./testing/tempServer";
-import { signUp, wire, type Wire } from "./testing/wire";
+import { tempServer, type TempServer } from "./test/tempServer";
+import { signUp, wire, type Wire } from "./test/wire";
 
 let t: TempServer;
 let w: Wire;

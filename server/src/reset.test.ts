@@ -3,9 +3,9 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { repoRoot } from "./settings";
-import { mailbox, type Mailbox } from "./testing/smtp";
-import { tempServer, type TempServer } from "./testing/tempServer";
-import { signUp, wire } from "./testing/wire";
+import { mailbox, type Mailbox } from "./test/smtp";
+import { tempServer, type TempServer } from "./test/tempServer";
+import { signUp, wire } from "./test/wire";
 
 const run = promisify(execFile);
 

@@ -16,8 +16,8 @@ import {
 } from "@velmo/store";
 import { allowAll } from "@velmo/store/engine";
 import { restoreBackup } from "./restore";
-import { wsPhones, type WsPhone } from "./testing/phones";
-import { tempServer, type TempServer } from "./testing/tempServer";
+import { wsPhones, type WsPhone } from "./test/phones";
+import { tempServer, type TempServer } from "./test/tempServer";
 
 let t: TempServer | undefined;
 let phones: ReturnType<typeof wsPhones> | undefined;

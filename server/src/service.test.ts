@@ -9,9 +9,9 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { PID_FILE } from "./serverLock";
 import { repoRoot } from "./settings";
-import { spawnServer } from "./testing/child";
-import { OWNER_EMAIL } from "./testing/tempServer";
-import { bootstrapWrites, signUp, streamBatches, wire } from "./testing/wire";
+import { spawnServer } from "./test/child";
+import { OWNER_EMAIL } from "./test/tempServer";
+import { bootstrapWrites, signUp, streamBatches, wire } from "./test/wire";
 
 const dataDir = mkdtempSync(join(tmpdir(), "velmo-service-"));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));

@@ -5,9 +5,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { doc, getDoc, increment, onLinkState, setDoc, type LinkState } from "@velmo/store";
 import { signedInOnly } from "@velmo/store/engine";
-import { wsPhones } from "./testing/phones";
-import { stallProxy, type StallProxy } from "./testing/stallProxy";
-import { tempServer, type TempServer } from "./testing/tempServer";
+import { wsPhones } from "./test/phones";
+import { stallProxy, type StallProxy } from "./test/stallProxy";
+import { tempServer, type TempServer } from "./test/tempServer";
 
 const until = <T>(fn: () => T | Promise<T>, timeout = 15_000) => vi.waitFor(fn, { timeout, interval: 25 });
 

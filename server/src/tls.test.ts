@@ -17,8 +17,8 @@ import { allowAll } from "@velmo/store/engine";
 import type { WebSocketClass } from "@velmo/store/websocket";
 import { plainHttpPolicy } from "./listeners";
 import { startServer } from "./server";
-import { wsPhones } from "./testing/phones";
-import { OWNER_EMAIL, tempServer, type TempServer } from "./testing/tempServer";
+import { wsPhones } from "./test/phones";
+import { OWNER_EMAIL, tempServer, type TempServer } from "./test/tempServer";
 import { CA_CERT, CA_KEY, loadTls, SERVER_CERT, SERVER_KEY } from "./tls";
 
 const dirs: string[] = [];

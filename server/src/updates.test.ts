@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KEY_FILE } from "./keys";
-import { tempServer, type TempServer } from "./testing/tempServer";
+import { tempServer, type TempServer } from "./test/tempServer";
 
 const manifest = JSON.stringify({ code: 28, name: "v1.1.0 (28)", apk: "velmo.apk", notes: "ملاحظات" });
 const apk = Buffer.alloc(1_234_567, 0x50);

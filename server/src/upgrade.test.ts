@@ -11,8 +11,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { listBackups } from "./backup";
 import { migrate, SCHEMA_VERSION } from "./db/migrations";
 import { startServer } from "./server";
-import { spawnServer } from "./testing/child";
-import { OWNER_EMAIL, tempServer } from "./testing/tempServer";
+import { spawnServer } from "./test/child";
+import { OWNER_EMAIL, tempServer } from "./test/tempServer";
 
 const dirs: string[] = [];
 afterEach(() => {
