@@ -14,15 +14,6 @@ export * from "./records/admin";
 export * from "./records/bagging";
 export * from "./records/catalog";
 export * from "./records/common";
-export {
-  f,
-  schema,
-  isServerTime,
-  type Decoded,
-  type FieldName,
-  type WriteOf,
-  type RecordSchema,
-} from "./schema";
 export * from "./records/cutting";
 export * from "./records/furnace";
 export * from "./records/grindPrint";

@@ -122,9 +122,6 @@ export interface RecordSchema<S extends Fields, T extends Rec> {
   patch(data: Partial<WriteOf<S>>): WriteData;
 }
 
-/** The field names of a schema. */
-export type FieldName<S extends Fields> = Extract<keyof S, string>;
-
 /**
  * A collection's schema. `derive` adds what a screen reads but no field holds as such (a penalty's
  * `isDays`, say) and may read a field another way than its kind does.
@@ -159,9 +156,6 @@ export const statusField = () => f.textOr("pending");
 
 /** A balance kept per item (the bagging queue, the tempered stock): its name and quantity, who moved it. */
 export const balanceFields = { name: f.text(), qty: f.int(), updatedBy: f.text(), updatedAt: f.time() };
-
-/** Whether a written value is a server timestamp. */
-export const isServerTime = (v: unknown) => v instanceof FieldValue && v.op.kind === "serverTimestamp";
 
 /** Whether a value is of the kind. */
 export function isOfKind(value: unknown, kind: FieldKind): boolean {

@@ -5,7 +5,7 @@
 // certificate and key instead (VELMO_TLS_CERT, VELMO_TLS_KEY). Keys are made by Node's crypto; node-forge
 // writes the certificates.
 
-import { createHash, createPrivateKey, generateKeyPairSync, randomBytes, X509Certificate } from "node:crypto";
+import { createPrivateKey, generateKeyPairSync, randomBytes, X509Certificate } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { hostname } from "node:os";
@@ -194,9 +194,3 @@ export function loadTls(o: {
 
 /** A short form of a fingerprint, for the banner: its first eight bytes. */
 export const shortFingerprint = (f: string) => f.split(":").slice(0, 8).join(":");
-
-/** For tests: a certificate's SHA-256 as browsers' `--ignore-certificate-errors-spki-list` wants it. */
-export function spkiHash(certPem: string): string {
-  const spki = new X509Certificate(certPem).publicKey.export({ type: "spki", format: "der" });
-  return createHash("sha256").update(spki).digest("base64");
-}

@@ -402,18 +402,13 @@ function bad(what: string): never {
   throw new StoreError("invalid-argument", `Malformed value: ${what}`);
 }
 
-function decodeAny(
-  e: unknown,
-  inWrite: boolean,
-  allowPending: boolean,
-  depth = 0,
-): WriteValue | PendingTimestamp {
+function decodeAny(e: unknown, inWrite: boolean, depth = 0): WriteValue {
   // Deeper than any document may be: refuse before the stack runs out.
   if (depth > MAX_DEPTH + 2)
     throw new StoreError("invalid-argument", `Maps and lists nest deeper than ${MAX_DEPTH} levels`);
   if (e === null || typeof e === "boolean" || typeof e === "string") return e;
   if (typeof e === "number") return e;
-  if (Array.isArray(e)) return e.map((x) => decodeAny(x, false, allowPending, depth + 1) as Value);
+  if (Array.isArray(e)) return e.map((x) => decodeAny(x, false, depth + 1) as Value);
   if (typeof e !== "object") return bad(typeof e);
   const o = e as Record<string, unknown>;
   const keys = Object.keys(o);
@@ -425,7 +420,7 @@ function decodeAny(
     return arrayUnion(
       ...elements.map((y, i) => {
         const keys = stamped[i];
-        const v = decodeAny(y, false, false, depth + 1);
+        const v = decodeAny(y, false, depth + 1);
         if (!Array.isArray(keys) || !keys.every((k) => typeof k === "string")) return bad("arrayUnion");
         if (!keys.length) return v;
         if (!isPlainObject(v)) return bad("arrayUnion");
@@ -450,57 +445,42 @@ function decodeAny(
     }
     if (k === "$m") {
       if (typeof x !== "object" || x === null || Array.isArray(x)) return bad("map");
-      return decodeMapEntries(x as Record<string, unknown>, inWrite, allowPending, depth);
-    }
-    if (k === "$p" && allowPending) {
-      if (typeof x !== "number") return bad("pending timestamp");
-      return new PendingTimestamp(x);
+      return decodeMapEntries(x as Record<string, unknown>, inWrite, depth);
     }
     if (inWrite) {
       // what a phone's increment() and arrayUnion() refuse, the wire refuses too
       if (k === "$inc") return typeof x === "number" && Number.isFinite(x) ? increment(x) : bad("increment");
       if (k === "$union") {
         if (!Array.isArray(x)) return bad("arrayUnion");
-        return arrayUnion(...x.map((y) => decodeAny(y, false, false, depth + 1)));
+        return arrayUnion(...x.map((y) => decodeAny(y, false, depth + 1)));
       }
       if (k === "$st") return FieldValue.of({ kind: "serverTimestamp" });
       if (k === "$del") return FieldValue.of({ kind: "delete" });
     }
   }
   for (const k of keys) if (k.startsWith("$")) return bad(`tag ${k.slice(0, 20)}`);
-  return decodeMapEntries(o, inWrite, allowPending, depth);
+  return decodeMapEntries(o, inWrite, depth);
 }
 
-function decodeMapEntries(
-  o: Record<string, unknown>,
-  inWrite: boolean,
-  allowPending: boolean,
-  depth: number,
-) {
+function decodeMapEntries(o: Record<string, unknown>, inWrite: boolean, depth: number) {
   const out: { [k: string]: WriteValue } = {};
-  for (const [k, x] of Object.entries(o))
-    out[k] = decodeAny(x, inWrite, allowPending, depth + 1) as WriteValue;
+  for (const [k, x] of Object.entries(o)) out[k] = decodeAny(x, inWrite, depth + 1);
   return out;
 }
 
 export function decodeValue(e: unknown): Value {
-  return decodeAny(e, false, false) as Value;
+  return decodeAny(e, false) as Value;
 }
 
 export function decodeData(e: unknown): DocumentData {
-  const v = decodeAny(e, false, false);
+  const v = decodeAny(e, false);
   if (typeof v !== "object" || v === null || Array.isArray(v) || v instanceof Timestamp)
     return bad("document");
   return v as DocumentData;
 }
 
-/** Decodes data that may hold local pending timestamps (the client's own cache). */
-export function decodeLocalData(e: unknown): { [k: string]: Value | PendingTimestamp } {
-  return decodeAny(e, false, true) as { [k: string]: Value | PendingTimestamp };
-}
-
 export function decodeWriteData(e: unknown): WriteData {
-  const v = decodeAny(e, true, false);
+  const v = decodeAny(e, true);
   if (
     typeof v !== "object" ||
     v === null ||

@@ -45,10 +45,6 @@ export const bootstrapSchema = schema({
   uid: f.text(),
 });
 
-export type Bootstrap = ReturnType<typeof bootstrapSchema.decode>;
-
-export const decodeBootstrap = bootstrapSchema.decode;
-
 export type UserRecord = AppUser & Rec;
 
 export const decodeUser = (id: string, d: DocumentData): UserRecord => ({

@@ -35,9 +35,6 @@ export const auditSchema = schema(
   (d) => ({ docId: asText(d.docId) || asText(d.advId) }),
 );
 
-export type AuditEntry = ReturnType<typeof auditSchema.decode>;
-export const decodeAuditEntry = auditSchema.decode;
-
 export const editRequestSchema = schema(
   {
     coll: f.text(),
@@ -64,4 +61,3 @@ export const editRequestSchema = schema(
 );
 
 export type EditRequest = ReturnType<typeof editRequestSchema.decode>;
-export const decodeEditRequest = editRequestSchema.decode;

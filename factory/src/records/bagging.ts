@@ -7,7 +7,6 @@ export const baggingBalanceSchema = schema(balanceFields);
 /** A balance kept per item: the bagging queue and the tempered stock. */
 export type ItemBalance = ReturnType<typeof baggingBalanceSchema.decode>;
 export type BaggingBalance = ItemBalance;
-export const decodeBaggingBalance = baggingBalanceSchema.decode;
 
 export const baggingSchema = schema({
   item: f.text(),
@@ -21,4 +20,3 @@ export const baggingSchema = schema({
 });
 
 export type Bagging = ReturnType<typeof baggingSchema.decode>;
-export const decodeBagging = baggingSchema.decode;

@@ -9,9 +9,7 @@ export const catalogSchema = schema({
 });
 
 export type CatalogName = ReturnType<typeof catalogSchema.decode>;
-export const decodeCatalogName = catalogSchema.decode;
 
 export const priceSchema = schema({ name: f.text(), price: f.int(), updatedBy: f.text(), ts: f.time() });
 
 export type Price = ReturnType<typeof priceSchema.decode>;
-export const decodePrice = priceSchema.decode;

@@ -17,10 +17,6 @@ export const cutSchema = schema({
 });
 
 export type Cut = ReturnType<typeof cutSchema.decode>;
-export const decodeCut = cutSchema.decode;
-
-/** The item lines of a stored cut; anything that is not an item line is skipped. */
-export const cutItems = (value: unknown): CutItem[] => cutSchema.fields.items.read(value);
 
 /** Scrap as a percentage of good plus scrap; 0 when nothing came out. */
 export function scrapPct(good: number, scrap: number): number {

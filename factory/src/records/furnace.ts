@@ -22,4 +22,3 @@ export const furnaceReportSchema = schema({
 });
 
 export type FurnaceReport = ReturnType<typeof furnaceReportSchema.decode>;
-export const decodeFurnaceReport = furnaceReportSchema.decode;

@@ -25,4 +25,3 @@ export const gpOpSchema = schema({
 });
 
 export type GpOp = ReturnType<typeof gpOpSchema.decode>;
-export const decodeGpOp = gpOpSchema.decode;

@@ -9,8 +9,6 @@ export const THICKNESSES = [4, 5, 6] as const;
 /** In the order the factory offers them, not sorted. */
 export const SIZES = [2000, 2250, 2140] as const;
 
-export type SheetColor = (typeof COLORS)[number];
-
 /** What names a kind of sheet on its balance, its movements and its cuts; "white" when the colour is absent. */
 export const sheetKindFields = { color: f.textElse("white"), thickness: f.int(), size: f.int() };
 
@@ -36,7 +34,6 @@ export const rawBalanceSchema = schema({
 });
 
 export type RawBalance = ReturnType<typeof rawBalanceSchema.decode>;
-export const decodeRawBalance = rawBalanceSchema.decode;
 
 export const stockMoveSchema = schema({
   /** "raw_in", "cut_out" or "cut_reversed". */
@@ -50,4 +47,3 @@ export const stockMoveSchema = schema({
 });
 
 export type StockMove = ReturnType<typeof stockMoveSchema.decode>;
-export const decodeStockMove = stockMoveSchema.decode;

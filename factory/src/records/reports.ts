@@ -10,4 +10,3 @@ export const thresholdSchema = schema({
 });
 
 export type Threshold = ReturnType<typeof thresholdSchema.decode>;
-export const decodeThreshold = thresholdSchema.decode;

@@ -2,7 +2,7 @@
 // salary advances, each signed by the worker on the screen.
 
 import { asText } from "../read";
-import { editTrail, f, schema, signedFields, statusField, type Decoded } from "../schema";
+import { editTrail, f, schema, signedFields, statusField } from "../schema";
 
 export const penaltySchema = schema(
   {
@@ -26,7 +26,6 @@ export const penaltySchema = schema(
 );
 
 export type Penalty = ReturnType<typeof penaltySchema.decode>;
-export const decodePenalty = penaltySchema.decode;
 
 /** One correction of an advance, stamped with the server's time; amounts as they were written. */
 export const advanceEditFields = {
@@ -37,8 +36,6 @@ export const advanceEditFields = {
   oldNotes: f.text(),
   newNotes: f.text(),
 };
-
-export type AdvanceEdit = Decoded<typeof advanceEditFields>;
 
 export const advanceSchema = schema({
   worker: f.text(),
@@ -51,4 +48,3 @@ export const advanceSchema = schema({
 });
 
 export type Advance = ReturnType<typeof advanceSchema.decode>;
-export const decodeAdvance = advanceSchema.decode;

@@ -10,7 +10,6 @@ export const temperedBalanceSchema = schema({
 });
 
 export type TemperedBalance = ReturnType<typeof temperedBalanceSchema.decode>;
-export const decodeTemperedBalance = temperedBalanceSchema.decode;
 
 export const stockOutSchema = schema({
   item: f.text(),
@@ -25,4 +24,3 @@ export const stockOutSchema = schema({
 });
 
 export type StockOut = ReturnType<typeof stockOutSchema.decode>;
-export const decodeStockOut = stockOutSchema.decode;

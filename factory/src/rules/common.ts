@@ -203,15 +203,3 @@ export const readApproved: CollectionRule["read"] = (w) => (w.approved ? null : 
 
 export const readManagers: CollectionRule["read"] = (w) =>
   !w.approved ? refusal("notApproved") : w.manager ? null : refusal("managers");
-
-/** Kept by managers alone: nobody else reads or writes it. */
-export const managersOnly: CollectionRule = {
-  read: readManagers,
-  write: signedWrite(() => refusal("managers")),
-};
-
-/** Read and written by every approved user, under their own name. */
-export const approvedUsers: CollectionRule = {
-  read: readApproved,
-  write: signedWrite(() => null),
-};

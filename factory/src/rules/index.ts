@@ -24,8 +24,7 @@ import { reportsRules } from "./reports";
 import { staffRules } from "./staff";
 import { temperedRules } from "./tempered";
 
-export { emailKeyOf } from "./accounts";
-export type { AreaRules, CollectionRule, Who } from "./common";
+export type { CollectionRule } from "./common";
 
 export interface RuleOptions {
   /** The e-mail whose first registration makes the first manager. */

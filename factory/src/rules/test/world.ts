@@ -197,14 +197,6 @@ export function withPath(writes: Write[], path: string): Write[] {
   return writes.map((w) => (w.path.startsWith(`${coll}/`) && w.op === "set" ? { ...w, path } : w));
 }
 
-export const audit = (by: string, extra: Record<string, unknown> = {}) =>
-  set(`audit_log/a-${Math.random().toString(36).slice(2)}`, {
-    section: "cuts",
-    action: "delete",
-    by,
-    ts: st(),
-    ...extra,
-  });
 export const edit = (by: string, changes = "sheets: 2 → 3") => ({
   edits: arrayUnion({ by, at: serverTimestamp(), changes }),
 });
