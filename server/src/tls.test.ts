@@ -19,7 +19,7 @@ import { plainHttpPolicy } from "./listeners";
 import { startServer } from "./server";
 import { wsPhones } from "./test/phones";
 import { OWNER_EMAIL, tempServer, type TempServer } from "./test/tempServer";
-import { CA_CERT, CA_KEY, loadTls, SERVER_CERT, SERVER_KEY } from "./tls";
+import { CA_CERT, CA_KEY, certificateSerial, loadTls, SERVER_CERT, SERVER_KEY } from "./tls";
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -136,6 +136,18 @@ describe("the server's own authority", () => {
     expect(cert.checkIP("10.9.8.7")).toBe("10.9.8.7");
     expect(cert.checkIssued(new X509Certificate(ca))).toBe(true);
     expect(readFileSync(join(t.dataDir, CA_CERT), "utf8")).toBe(ca);
+  });
+});
+
+describe("certificate serials", () => {
+  it("are positive and written in their fewest bytes, as OpenSSL reads only such", () => {
+    // a serial of "00" and random bytes was refused now and then ("illegal padding"), and so the start
+    for (let i = 0; i < 2000; i++) {
+      const s = certificateSerial();
+      expect(s).toMatch(/^[0-9a-f]{32}$/);
+      const first = parseInt(s.slice(0, 2), 16);
+      expect(first >= 0x01 && first < 0x80).toBe(true);
+    }
   });
 });
 

@@ -55,13 +55,22 @@ function rsaKey(): { pem: string; key: forge.pki.rsa.PrivateKey; pub: forge.pki.
   };
 }
 
-const serial = () => `00${randomBytes(15).toString("hex")}`;
+/**
+ * A random positive serial, its first byte between 0x40 and 0x7f: DER writes an integer in the fewest bytes,
+ * and a leading zero before a byte under 0x80 ("00" and random bytes, as before) makes a certificate that
+ * OpenSSL refuses ("illegal padding") now and then.
+ */
+export function certificateSerial(): string {
+  const b = randomBytes(16);
+  b[0] = 0x40 | (b[0]! & 0x3f);
+  return b.toString("hex");
+}
 
 function makeAuthority(): { cert: string; key: string } {
   const k = rsaKey();
   const c = forge.pki.createCertificate();
   c.publicKey = k.pub;
-  c.serialNumber = serial();
+  c.serialNumber = certificateSerial();
   c.validity.notBefore = new Date(Date.now() - DAY);
   c.validity.notAfter = new Date(Date.now() + AUTHORITY_DAYS * DAY);
   const name = [
@@ -87,7 +96,7 @@ function issue(ca: { cert: string; key: string }, names: string[]): { cert: stri
   const k = rsaKey();
   const c = forge.pki.createCertificate();
   c.publicKey = k.pub;
-  c.serialNumber = serial();
+  c.serialNumber = certificateSerial();
   c.validity.notBefore = new Date(Date.now() - DAY);
   c.validity.notAfter = new Date(Date.now() + SERVER_DAYS * DAY);
   c.setSubject([{ name: "commonName", value: names.find((n) => !isIP(n)) ?? names[0]! }]);
