@@ -61,7 +61,7 @@ export class EmbeddedClient implements Store, Auth {
   private clientId = "";
   private closed = false;
   private readonly linkListeners = new Set<(s: LinkState) => void>();
-  private lastLinkState: LinkState = { linked: false, queued: 0 };
+  private lastLinkState: LinkState = { linked: false, queued: 0, others: [] };
   private readonly ready: Promise<void>;
 
   constructor(opts: ClientOptions) {
@@ -217,8 +217,19 @@ export class EmbeddedClient implements Store, Auth {
   }
 
   private emitLink(): void {
-    const s: LinkState = { linked: this.canUseLink(), queued: this.outbox.count(this.key()) };
-    if (s.linked === this.lastLinkState.linked && s.queued === this.lastLinkState.queued) return;
+    const key = this.key();
+    const s: LinkState = {
+      linked: this.canUseLink(),
+      queued: this.outbox.count(key),
+      others: this.outbox.others(key),
+    };
+    const last = this.lastLinkState;
+    if (
+      s.linked === last.linked &&
+      s.queued === last.queued &&
+      JSON.stringify(s.others) === JSON.stringify(last.others)
+    )
+      return;
     this.lastLinkState = s;
     for (const l of [...this.linkListeners]) l(s);
   }
