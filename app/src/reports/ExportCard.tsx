@@ -33,7 +33,12 @@ import {
 import type { ReportReader } from "./reads";
 
 // a record that cannot be read is named in the interface's language
-const exportFailure = { onError: (e: unknown) => toast(reportFailure(e)) };
+const exportFailure = {
+  onError: (e: unknown) => {
+    const told = reportFailure(e);
+    toast(told.text, e, { detail: told.detail });
+  },
+};
 
 export function ExportCard({ read }: { read: ReportReader }) {
   const [month, setMonth] = useState(() => monthOf(new Date()));

@@ -6,7 +6,8 @@ import type { ReactNode } from "react";
 import { t } from "../i18n/i18n";
 import { isArabic } from "../state/flags";
 import { Ltr } from "../widgets/Byline";
-import { failureText } from "../widgets/toast";
+import { FailureNote } from "../widgets/FailureNote";
+import { describeFailure, type Told } from "../widgets/toast";
 import { NotANumber } from "./figures";
 
 export function ReportCard({ title, children }: { title: string; children: ReactNode }) {
@@ -46,16 +47,12 @@ export function FigureRow({ label, value, color }: { label: string; value: React
 /** "12  (3.4%)": a count and its percentage, two spaces apart. */
 export const withPct = (n: number, pct: string) => `${n}  (${pct}%)`;
 
-/** The text a failed report shows: the generic error text and what went wrong. */
-export function reportFailure(e: unknown): string {
-  if (e instanceof NotANumber) return `${t("error")}: ${e.describe(isArabic.get())}`;
-  return failureText(e);
+/** What a failed report shows: the generic error text and what went wrong. */
+export function reportFailure(e: unknown): Told {
+  if (e instanceof NotANumber) return { text: `${t("error")}: ${e.describe(isArabic.get())}` };
+  return describeFailure(e);
 }
 
 export function FailureLine({ error, centred }: { error: unknown; centred?: boolean }) {
-  return (
-    <Typography role="alert" sx={{ padding: 1, textAlign: centred ? "center" : undefined }}>
-      {reportFailure(error)}
-    </Typography>
-  );
+  return <FailureNote centred={centred} {...reportFailure(error)} />;
 }

@@ -210,7 +210,7 @@ describe("an entry refused while its screen waits", () => {
     await screen.findByText(whole("Available: 10"));
     type(textbox("Sheets withdrawn from stock"), "4");
     press("Save cutting & deduct stock");
-    expect(await findToast(`Error: ${REASON}`)).toBeTruthy();
+    expect(await findToast("Error: You are not allowed to do this")).toBeTruthy();
     await waitFor(() => expect(refusedNow(t.phone.store)).toEqual([]));
     expect(screen.queryByRole("button", { name: /entry was refused/ })).toBeNull();
   });

@@ -5,7 +5,8 @@ import type { ReactNode } from "react";
 import type { CollName, RecordOf } from "@velmo/factory";
 import type { RecordQuery } from "../data/records";
 import { t, tr, type MessageKey } from "../i18n/i18n";
-import { failureText } from "./toast";
+import { FailureNote } from "./FailureNote";
+import { describeFailure } from "./toast";
 import { useLiveList } from "./useLive";
 
 /**
@@ -31,7 +32,7 @@ export function ListLoading() {
 
 /** What a live list shows when its query fails. */
 export function ListError({ error }: { error: unknown }) {
-  return <Centred role="alert">{failureText(error)}</Centred>;
+  return <FailureNote centred {...describeFailure(error)} />;
 }
 
 export function Stream<C extends CollName>({ records, emptyKey, item }: StreamProps<C>) {
@@ -50,12 +51,9 @@ export function Stream<C extends CollName>({ records, emptyKey, item }: StreamPr
   );
 }
 
-function Centred({ children, grey, role }: { children: string; grey?: boolean; role?: string }) {
+function Centred({ children, grey }: { children: string; grey?: boolean }) {
   return (
-    <Typography
-      role={role}
-      sx={{ textAlign: "center", padding: 3, color: grey ? "text.secondary" : undefined }}
-    >
+    <Typography sx={{ textAlign: "center", padding: 3, color: grey ? "text.secondary" : undefined }}>
       {children}
     </Typography>
   );
