@@ -5,7 +5,7 @@
 import { tr } from "../i18n/i18n";
 
 export class Refusal extends Error {
-  override readonly name = "Refusal";
+  override name = "Refusal";
   constructor(
     message: string,
     /** What a technician would want to read; never shown in place of the message. */

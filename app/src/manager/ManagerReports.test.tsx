@@ -143,7 +143,7 @@ describe("reviewing a furnace report", () => {
     cam.camera.saveToGallery = () => Promise.reject(new Error("No space left"));
     renderApp(<_Reports />, { arabic: false });
     fireEvent.click(button(await card(), "Save photo to phone")!);
-    expect(await screen.findByText("Error: No space left")).toBeTruthy();
+    expect(await screen.findByText("Error: Something unexpected went wrong")).toBeTruthy();
   });
 });
 

@@ -11,7 +11,7 @@ import { PhotoView, ReportFigures } from "../production/furnace/reportParts";
 import { Byline, Own } from "../widgets/Byline";
 import { DatedLog } from "../widgets/DatedLog";
 import { gap } from "../widgets/gap";
-import { toast } from "../widgets/toast";
+import { toast, toastError } from "../widgets/toast";
 import { useAction } from "../widgets/useAction";
 
 export function _Reports() {
@@ -28,11 +28,14 @@ function ReviewCard({ report: r }: { report: FurnaceReport }) {
   const pending = r.status === "pending";
   // the card changes through the live list once the decision is in the phone's store
   const decide = useAction((approve: boolean) => reviewReport(r.id, approve, r));
-  const save = useAction(async () => {
-    if (!r.photo) return;
-    await camera().saveToGallery(`velmo_${r.id}`, r.photo);
-    return () => toast(t("photoSaved"));
-  });
+  const save = useAction(
+    async () => {
+      if (!r.photo) return;
+      await camera().saveToGallery(`velmo_${r.id}`, r.photo);
+      return () => toast(t("photoSaved"));
+    },
+    { onError: toastError },
+  );
   const shift = `  (${tStored(r.shift)})`;
 
   return (

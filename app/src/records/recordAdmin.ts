@@ -114,18 +114,18 @@ export function _readInputs(
   coll: string,
   data: DocumentData,
   inputs: Record<string, string>,
-): Edit | { stop: MessageKey } {
+): Edit | { stop: MessageKey; field: string } {
   const nv: Edit["nv"] = {};
   const old: Values = {};
   for (const fl of _fieldsFor(coll)) {
     const text = (inputs[fl.key] ?? "").trim();
     if (fl.kind === "num") {
       const n = parseInt(text);
-      if (n === null || n < 0) return { stop: "invalidNumber" };
+      if (n === null || n < 0) return { stop: "invalidNumber", field: fl.key };
       nv[fl.key] = n;
       old[fl.key] = isNegated(coll, fl.key) ? -_i(data[fl.key]) : data[fl.key];
     } else {
-      if (fl.kind === "item" && text === "") return { stop: "required" };
+      if (fl.kind === "item" && text === "") return { stop: "required", field: fl.key };
       nv[fl.key] = text;
       old[fl.key] = data[fl.key];
     }

@@ -8,6 +8,7 @@ import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import ShareIcon from "@mui/icons-material/Share";
 import { useState } from "react";
+import { isRefusal } from "../data/refusal";
 import { t, tr } from "../i18n/i18n";
 import { clipboard } from "../platform/clipboard";
 import { share } from "../platform/share";
@@ -36,7 +37,8 @@ import type { ReportReader } from "./reads";
 const exportFailure = {
   onError: (e: unknown) => {
     const told = reportFailure(e);
-    toast(told.text, e, { detail: told.detail });
+    // a refusal's own words too come after the error text, as every failure of the export
+    toast(isRefusal(e) ? `${t("error")}: ${told.text}` : told.text, e, { detail: told.detail });
   },
 };
 

@@ -14,7 +14,7 @@ export const SAVE_WAIT_MS = 3000;
 export const WRITE_SHARE_MS = 600;
 
 export interface SaveRun {
-  readonly startedAt: number;
+  startedAt: number;
   /** A tracked write of this save was still waiting when the save let go (it is queued on the phone). */
   queued: boolean;
 }
@@ -39,6 +39,15 @@ export function endSave(run: SaveRun): SaveOutcome {
   return { queued: run.queued };
 }
 
+/**
+ * A person answered a dialog inside the save (a confirmation, a signature): the time they took is not the
+ * save's, so its wait starts again.
+ */
+export function restartSave(now = Date.now()): void {
+  const run = running.at(-1);
+  if (run) run.startedAt = now;
+}
+
 /** The save under way, the latest begun when two overlap (one per shown screen in practice). */
 export function currentSave(): SaveRun | undefined {
   return running.at(-1);
@@ -56,6 +65,22 @@ export function writeBudget(fullMs: number, now = Date.now()): number {
   const run = currentSave();
   if (!run) return fullMs;
   return Math.max(WRITE_SHARE_MS, Math.min(fullMs, SAVE_WAIT_MS - (now - run.startedAt)));
+}
+
+/**
+ * Runs writes inside the current save and tells whether they only reached the phone's queue (for a save
+ * that says so before it ends, like the advance's dialog).
+ */
+export async function savedOnlyOnPhone(write: () => Promise<void>): Promise<boolean> {
+  const run = currentSave();
+  const was = run?.queued ?? false;
+  if (run) run.queued = false;
+  try {
+    await write();
+    return run?.queued ?? false;
+  } finally {
+    if (run) run.queued ||= was;
+  }
 }
 
 /** The one text every screen shows for a save that is only queued on the phone. */

@@ -56,6 +56,16 @@ export async function waitAtMost(write: Promise<unknown>, ms: number): Promise<b
   }
 }
 
+/**
+ * Waits for a write that is not counted as pending (a price, a limit, a catalog name) as long as a tracked
+ * one would, inside a save what is left of it; the save learns when the write is only queued.
+ */
+export async function waitInSave(write: Promise<unknown>): Promise<void> {
+  const run = currentSave();
+  const settled = await waitAtMost(write, writeBudget(TRACK_WAIT_MS));
+  if (!settled && run) run.queued = true;
+}
+
 export function createSync(opts: SyncOptions = {}): SyncMonitor {
   const reachFn = opts.reach ?? platformReach;
   const connectivity = opts.connectivity ?? connectivityTargets;

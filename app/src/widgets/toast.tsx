@@ -140,6 +140,12 @@ export function toastFailure(e: unknown): void {
   toast(told.text, e, { detail: told.detail });
 }
 
+/** A failure always after the generic error text, a refusal's own words included ("Error: ..."). */
+export function toastError(e: unknown): void {
+  const told = describeFailure(e);
+  toast(isRefusal(e) ? `${t("error")}: ${told.text}` : told.text, e, { detail: told.detail });
+}
+
 /** A screen at `depth` whose bottom bar or floating button reaches `px` above the bottom edge. */
 export function useToastLift(depth: number, px: number): void {
   useLayoutEffect(() => {

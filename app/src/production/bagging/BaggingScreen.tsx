@@ -21,31 +21,48 @@ import { parseInt } from "../../widgets/format";
 import { gap } from "../../widgets/gap";
 import { toast } from "../../widgets/toast";
 import { useAction } from "../../widgets/useAction";
+import { useFieldErrors } from "../../widgets/fieldErrors";
+import { dismissRefused } from "../../sync/refused";
+import type { Reopened } from "../../sync/reopen";
+import { savedText } from "../../sync/saveRun";
 import { useLiveList, type Live } from "../../widgets/useLive";
 import { tempered } from "../tempered/tempered";
 import { BaggingRepo } from "./bagging";
 
-export function BaggingScreen() {
-  const [item, setItem] = useState("");
-  const [qty, setQty] = useState("");
-  const [notes, setNotes] = useState("");
+/** A refused bagging to record again, as it was typed. */
+export interface BaggingDraft {
+  item: string;
+  qty: string;
+  notes: string;
+}
+
+export function BaggingScreen({ draft }: { draft?: Reopened<BaggingDraft>; profile?: unknown }) {
+  const [item, setItem] = useState(draft?.values.item ?? "");
+  const [qty, setQty] = useState(draft?.values.qty ?? "");
+  const [notes, setNotes] = useState(draft?.values.notes ?? "");
+  const marks = useFieldErrors<"item" | "qty">();
   const queue = useLiveList(useMemo(BaggingRepo.waiting, []));
   const stock = useLiveList(useMemo(tempered, []));
 
   const save = useAction(async () => {
     const n = parseInt(qty);
     const name = item.trim();
-    if (!name || n === null || n <= 0) {
+    const wrong = {
+      item: name ? undefined : t("required"),
+      qty: qty.trim() === "" ? t("required") : n === null || n <= 0 ? t("invalidNumber") : undefined,
+    };
+    if (marks.mark(wrong, ["item", "qty"])) {
       toast(t("required"));
       return;
     }
-    await BaggingRepo.bag(name, n, notes.trim());
+    await BaggingRepo.bag(name, n!, notes.trim());
     notifyPush("bagging");
-    return () => {
+    if (draft) void dismissRefused(draft.refusedId).catch(() => undefined);
+    return (outcome) => {
       setQty("");
       setItem("");
       setNotes("");
-      toast(t("saved"));
+      toast(savedText(outcome, t("saved")));
     };
   });
 
@@ -54,9 +71,27 @@ export function BaggingScreen() {
       <Box sx={{ display: "flex", flexDirection: "column", padding: 2 }}>
         <Typography sx={{ color: "text.secondary" }}>{t("bagNote")}</Typography>
         {gap()}
-        <CatalogField label={t("furnaceItem")} value={item} onChange={setItem} />
+        <CatalogField
+          label={t("furnaceItem")}
+          value={item}
+          onChange={(v) => {
+            setItem(v);
+            marks.clear("item");
+          }}
+          error={marks.errors.item}
+          inputRef={marks.ref("item")}
+        />
         {gap()}
-        <NumField label={t("bagQty")} value={qty} onChange={setQty} />
+        <NumField
+          label={t("bagQty")}
+          value={qty}
+          onChange={(v) => {
+            setQty(v);
+            marks.clear("qty");
+          }}
+          error={marks.errors.qty}
+          inputRef={marks.ref("qty")}
+        />
         {item.trim() && (
           <>
             {gap()}
@@ -151,7 +186,7 @@ const Waiting = memo(function Waiting(props: {
             sx={{ flex: 1, display: "flex", alignItems: "center", gap: 1, padding: 2, minHeight: 56 }}
           >
             <Typography component="h3" sx={{ flex: 1, minWidth: 0, fontWeight: 600 }}>
-              {b.name}
+              <Own>{b.name}</Own>
             </Typography>
             <Typography sx={{ fontWeight: 700, fontSize: 18, flexShrink: 0 }}>
               <Ltr>{b.qty}</Ltr>

@@ -9,7 +9,7 @@ import { doc, increment, serverTimestamp, setDoc } from "@velmo/store";
 import { itemId } from "@velmo/factory";
 import { store } from "../../data/backend";
 import { getRecord, recordRef, recordsOf, type RecordQuery } from "../../data/records";
-import { Refusal } from "../../data/refusal";
+import { NotEnough } from "../../data/refusal";
 import { stockChangeBatch } from "../../data/stockChange";
 import { myNameNow } from "../../state/currentUser";
 import { entryLabel } from "../../sync/refusedEntries";
@@ -44,12 +44,12 @@ export const TemperedRepo = {
 
 export const TemperedAdjust = {
   /**
-   * Takes pieces out to a customer: refuses with "max N" (the balance read) when fewer are in stock,
+   * Takes pieces out to a customer: refuses with the balance read (`NotEnough`) when fewer are in stock,
    * otherwise one batch of the balance's decrement and the log entry.
    */
   async decrease(id: string, name: string, pieces: number, reason: string, customer: string): Promise<void> {
     const before = (await getRecord(recordRef("tempered_stock", id)))?.qty ?? 0;
-    if (before < pieces) throw new Refusal(`max ${before}`);
+    if (before < pieces) throw new NotEnough(before);
     // a merge rather than an update: a row a manager removed meanwhile must not make the server throw the
     // stock-out away; the row then comes back below zero, for a manager to see
     const { batch } = stockChangeBatch({

@@ -173,7 +173,7 @@ describe("the month tab", () => {
 
   it("says so when the clipboard refuses", async () => {
     const clip = fakeClipboard();
-    clip.refuse(new Error("The browser refused to copy the text."));
+    clip.refuse();
     chooseClipboard(clip.clipboard);
     await seedPenalty("a", { ts: at(2025, 3, 3) });
     show(new Date(2025, 2, 20));
