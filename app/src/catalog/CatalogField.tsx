@@ -210,7 +210,7 @@ export function CatalogField(props: CatalogFieldProps) {
                   onClick={() => pick(name)}
                   sx={{ minHeight: 48 }}
                 >
-                  <ListItemText primary={name} />
+                  <ListItemText primary={<bdi>{name}</bdi>} />
                 </ListItemButton>
               ))}
             </List>

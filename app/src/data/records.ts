@@ -49,13 +49,16 @@ export async function getRecord<C extends CollName>(r: RecordRef<C>): Promise<Re
   return d ? decode(r.coll, snap.id, d) : null;
 }
 
-/** Follows the records live outside a screen; screens use the `useLive` hooks. */
+/**
+ * Follows the records live outside a screen; screens use the `useLive` hooks. `fromCache`: the result is
+ * the phone's copy, not a server answer.
+ */
 export function listenRecords<C extends CollName>(
   q: RecordQuery<C>,
-  next: (records: RecordOf<C>[]) => void,
+  next: (records: RecordOf<C>[], fromCache: boolean) => void,
   error?: (e: Error) => void,
 ): Unsubscribe {
-  return onSnapshot(q.query, (snap) => next(decodeAll(q.coll, snap)), error);
+  return onSnapshot(q.query, (snap) => next(decodeAll(q.coll, snap), snap.metadata.fromCache), error);
 }
 
 /** Follows one record live; null while it does not exist. */

@@ -68,7 +68,7 @@ const press = async (title: string, name: string) =>
   fireEvent.click(within(await card(title)).getByRole("button", { name }));
 
 describe("the edit-requests tab", () => {
-  it("lists pending requests newest first, with one line per changed field", async () => {
+  it("lists every pending request oldest first, then the decided, with one line per changed field", async () => {
     await showRequests({
       "edit_requests/old": request(
         "cuts",
@@ -95,10 +95,17 @@ describe("the edit-requests tab", () => {
       "edit_requests/done": request("cuts", "c1", { sheets: 1 }, { sheets: 2 }, { status: "rejected" }),
     });
     await card("Cutting  ·  older");
-    expect(screen.getAllByRole("listitem").map((c) => c.getAttribute("aria-label"))).toEqual([
-      "Grind/print  ·  newer",
-      "Cutting  ·  older",
-    ]);
+    const waiting = screen.getByRole("list", { name: "Pending" });
+    expect(
+      within(waiting)
+        .getAllByRole("listitem")
+        .map((c) => c.getAttribute("aria-label")),
+    ).toEqual(["Cutting  ·  older", "Grind/print  ·  newer"]);
+    // the decided one follows, without buttons
+    const decided = await screen.findByRole("list", { name: "Decided" });
+    const done = within(decided).getByRole("listitem");
+    expect(done.textContent).toContain("Rejected");
+    expect(within(done).queryByRole("button", { name: "Approve" })).toBeNull();
     expect((await card("Grind/print  ·  newer")).textContent).toContain("By: Samir  2025-01-02 09:05");
     expect(await lines("Grind/print  ·  newer")).toEqual(["«good»: 3 → 4", "«notes»:  → x"]);
     expect(await lines("Cutting  ·  older")).toEqual(["«sheets»: 2 → 3"]);

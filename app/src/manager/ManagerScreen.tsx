@@ -5,6 +5,7 @@ import { useState } from "react";
 import { Box, Tab, Tabs, Typography } from "@mui/material";
 import { isApprovedManager, type AppUser } from "@velmo/factory";
 import { t } from "../i18n/i18n";
+import { BADGE_RED } from "../main/theme";
 import { AppScaffold } from "../widgets/AppScaffold";
 import { lazyScreen } from "../widgets/lazyScreen";
 import { ListLoading } from "../widgets/Stream";
@@ -30,8 +31,19 @@ export function ManagerScreen({ profile }: { profile: AppUser }) {
   return <Desk profile={profile} />;
 }
 
+/**
+ * The tab the screen opens on: the first whose badge the change watcher counts above 0, so the badge that
+ * brought the manager here opens what waits; else the first.
+ */
+function firstWaiting(): number {
+  const i = managerTabs.findIndex(
+    (tb, i) => contents[i] && typeof tb.badge === "object" && tb.badge.get() > 0,
+  );
+  return i >= 0 ? i : firstBuilt;
+}
+
 function Desk({ profile }: { profile: AppUser }) {
-  const [selected, setSelected] = useState(firstBuilt);
+  const [selected, setSelected] = useState(firstWaiting);
   const Content = contents[selected];
   return (
     <AppScaffold
@@ -83,7 +95,8 @@ function Count({ n }: { n: number }) {
         height: 20,
         paddingInline: 0.75,
         borderRadius: "10px",
-        bgcolor: "error.main",
+        // white on this red reads at 5.6:1 in both themes
+        bgcolor: BADGE_RED,
         color: "#FFFFFF",
         fontSize: 12,
         fontWeight: 700,

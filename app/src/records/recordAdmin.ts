@@ -212,13 +212,24 @@ async function temperedOf(item: string) {
 const rawBump = (batch: WriteBatch, stored: DocumentData, change: number, what = "") =>
   _bump(batch, "raw_stock", _rawId(stored), change, "", what, { ...sheetKind(stored) });
 
-/** Reads the record as stored; refused with `gone` when it no longer exists. */
+/**
+ * Reads the record as stored; refused with `gone` when it no longer exists. A phone that cannot ask the
+ * server and never held the record cannot tell, and says so rather than that it was deleted.
+ */
 async function readRecord(coll: CollName, id: string, gone: string) {
   const ref = doc(store(), coll, id);
-  const stored = (await getDoc(ref)).data();
+  const snap = await getDoc(ref);
+  const stored = snap.data();
+  if (!stored && snap.metadata.fromCache) throw new Refusal(uncheckable());
   if (!stored) throw new Refusal(gone);
   return { ref, stored };
 }
+
+const uncheckable = () =>
+  tr(
+    "السجل ده مش على الموبايل، ومينفعش نتأكد منه من غير النت. جرب تاني لما النت يرجع.",
+    "This entry is not on this phone and cannot be checked without the network. Try again when it is back.",
+  );
 
 /**
  * The batch of an edit: the stock corrections, the record updated with its trail entry, and the audit

@@ -5,7 +5,7 @@ import { Box, Card, CardContent, Divider, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { t } from "../i18n/i18n";
 import { isArabic } from "../state/flags";
-import { Ltr } from "../widgets/Byline";
+import { Ltr, Own } from "../widgets/Byline";
 import { FailureNote } from "../widgets/FailureNote";
 import { describeFailure, type Told } from "../widgets/toast";
 import { NotANumber } from "./figures";
@@ -26,8 +26,21 @@ export function ReportCard({ title, children }: { title: string; children: React
 
 export type Accent = "error.main" | "warning.main";
 
-/** One figure: its label takes the free width, the value stands bold at the end. */
-export function FigureRow({ label, value, color }: { label: string; value: ReactNode; color?: Accent }) {
+/**
+ * One figure: its label takes the free width, the value stands bold at the end. `named`: the label is a
+ * stored name (an item, a customer), kept in its own direction.
+ */
+export function FigureRow({
+  label,
+  value,
+  color,
+  named,
+}: {
+  label: string;
+  value: ReactNode;
+  color?: Accent;
+  named?: boolean;
+}) {
   return (
     <Box
       role="group"
@@ -35,7 +48,7 @@ export function FigureRow({ label, value, color }: { label: string; value: React
       sx={{ display: "flex", alignItems: "baseline", gap: 1, paddingBlock: 0.5, color }}
     >
       <Typography component="span" sx={{ flex: 1, minWidth: 0, color: "inherit" }}>
-        {label}
+        {named ? <Own>{label}</Own> : label}
       </Typography>
       <Typography component="span" sx={{ fontWeight: 700, whiteSpace: "pre", color: "inherit" }}>
         {typeof value === "string" || typeof value === "number" ? <Ltr>{value}</Ltr> : value}

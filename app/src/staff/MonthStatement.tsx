@@ -11,6 +11,7 @@ import { t } from "../i18n/i18n";
 import { openDialog } from "../main/nav";
 import { clipboard } from "../platform/clipboard";
 import { FormDialog } from "../widgets/FormDialog";
+import { IncompleteNote } from "../widgets/IncompleteNote";
 import { NumField } from "../widgets/NumField";
 import { ListError, ListLoading } from "../widgets/Stream";
 import { toast, toastError } from "../widgets/toast";
@@ -36,7 +37,14 @@ export function MonthTab<C extends CollName>({ records, children }: MonthTabProp
       ) : live.status === "error" ? (
         <ListError error={live.error} />
       ) : (
-        children(live.value)
+        <>
+          {live.fromCache && (
+            <Box sx={{ paddingInline: 1.5, paddingBottom: 1 }}>
+              <IncompleteNote />
+            </Box>
+          )}
+          {children(live.value)}
+        </>
       )}
     </Box>
   );

@@ -1,19 +1,24 @@
-// The strips above every screen body: whether the phone is offline or how many entries still upload, and
-// how many entries the server refused after they were saved here, which opens the list of them.
+// The strips above every screen body: whether the phone is offline or how many entries still upload; the
+// entries other accounts left waiting on this phone, which go up only when those accounts sign in here
+// again; and how many entries the server refused after they were saved here, which opens the list of them.
 
 import { Box, ButtonBase } from "@mui/material";
+import { useEffect, useState } from "react";
+import { store } from "../data/backend";
 import { push } from "../main/nav";
 import { tr } from "../i18n/i18n";
 import { useObservable } from "../state/observable";
 import { lazyScreen } from "../widgets/lazyScreen";
+import { useAccountNames } from "./accountNames";
 import { refusedListShown, useRefused } from "./refused";
-import { refusedCount } from "./refusedEntries";
+import { entriesText, refusedCount } from "./refusedEntries";
 import { online as onlineFlag, pending as pendingCount } from "./sync";
 
 // all dark enough for white text at 4.5:1 or more
 export const BANNER_UPLOADING = "#546E7A";
 export const BANNER_OFFLINE = "#B34700";
 export const BANNER_REFUSED = "#B71C1C";
+export const BANNER_OTHERS = "#5D4037";
 
 /** The banner's text, or null when it shows nothing. */
 export function bannerText(online: boolean, pending: number): string | null {
@@ -27,6 +32,27 @@ export function bannerText(online: boolean, pending: number): string | null {
   return pending > 0 ? offline + tr(` (${pending} مستني الرفع)`, ` (${pending} waiting)`) : offline;
 }
 
+/** Another account's entries waiting here: "2 entries of Wael wait on this phone: ...". */
+export function othersText(n: number, name: string): string {
+  return tr(
+    `${entriesText(n)} لـ ${name} مستنية على الموبايل ده، وهتترفع لما ${name} يدخل هنا تاني`,
+    `${entriesText(n)} of ${name} ${n === 1 ? "waits" : "wait"} on this phone, and go up when ${name} signs in here again`,
+  );
+}
+
+/** The batches other accounts left queued on this phone, live; none before a backend is connected. */
+function useOthersWaiting(): readonly { uid: string; queued: number }[] {
+  const [others, setOthers] = useState<readonly { uid: string; queued: number }[]>([]);
+  useEffect(() => {
+    try {
+      return store().listenLink((l) => setOthers(l.others ?? []));
+    } catch {
+      return undefined;
+    }
+  }, []);
+  return others;
+}
+
 const RefusedList = lazyScreen(() => import("./RefusedScreen").then((m) => m.RefusedScreen));
 
 export function SyncBanner() {
@@ -35,6 +61,8 @@ export function SyncBanner() {
   const refused = useRefused().length;
   const listShown = useObservable(refusedListShown) > 0;
   const text = bannerText(online, pending);
+  const others = useOthersWaiting().filter((o) => o.queued > 0);
+  const names = useAccountNames();
   return (
     <>
       {text !== null && (
@@ -55,6 +83,24 @@ export function SyncBanner() {
           {text}
         </Box>
       )}
+      {others.map((o) => (
+        <Box
+          key={o.uid}
+          role="status"
+          sx={{
+            width: "100%",
+            bgcolor: BANNER_OTHERS,
+            color: "#FFFFFF",
+            fontSize: 12,
+            lineHeight: 1.4,
+            paddingBlock: "6px",
+            paddingInline: "12px",
+            textAlign: "center",
+          }}
+        >
+          {othersText(o.queued, names.get(o.uid) ?? tr("حساب تاني", "another account"))}
+        </Box>
+      ))}
       {refused > 0 && !listShown && (
         <ButtonBase
           onClick={() => void push(<RefusedList />)}

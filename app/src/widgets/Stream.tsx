@@ -19,6 +19,8 @@ export interface StreamProps<C extends CollName> {
   records: RecordQuery<C>;
   emptyKey: MessageKey;
   item: (record: RecordOf<C>) => ReactNode;
+  /** Leaves out the records it says no to (shown elsewhere on the screen). */
+  keep?: (record: RecordOf<C>) => boolean;
 }
 
 /** What a live list shows before its first result. */
@@ -35,14 +37,15 @@ export function ListError({ error }: { error: unknown }) {
   return <FailureNote centred {...describeFailure(error)} />;
 }
 
-export function Stream<C extends CollName>({ records, emptyKey, item }: StreamProps<C>) {
+export function Stream<C extends CollName>({ records, emptyKey, item, keep }: StreamProps<C>) {
   const live = useLiveList(records);
   if (live.status === "loading") return <ListLoading />;
   if (live.status === "error") return <ListError error={live.error} />;
-  if (live.value.length === 0) return <Centred grey>{t(emptyKey)}</Centred>;
+  const shown = keep ? live.value.filter(keep) : live.value;
+  if (shown.length === 0) return <Centred grey>{t(emptyKey)}</Centred>;
   return (
     <Box role="list" sx={{ display: "flex", flexDirection: "column" }}>
-      {live.value.map((r) => (
+      {shown.map((r) => (
         <Box role="listitem" key={r.id} sx={offscreenSkipped}>
           {item(r)}
         </Box>

@@ -2,7 +2,16 @@
 // with their scrap, then the history of cuts.
 
 import { Box, Card, CardContent, TextField, Typography } from "@mui/material";
-import { memo, startTransition, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  Fragment,
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { COLORS, SIZES, THICKNESSES, scrapPct, stockId, type Cut, type CutItem } from "@velmo/factory";
 import { CatalogField } from "../../catalog/CatalogField";
 import { t } from "../../i18n/i18n";
@@ -327,8 +336,18 @@ function ScrapLine({ n, line, label }: { n: number; line: Observable<Line>; labe
   );
 }
 
-const itemSummary = (i: CutItem) =>
-  `${i.name} (${i.count} / ${t("scrap")} ${i.scrap} = ${scrapPct(i.count, i.scrap).toFixed(1)}%)`;
+/** "name (6 / Scrap 1 = 14.3%)": the name in its own direction, the figures left to right. */
+const itemSummary = (i: CutItem, n: number) => (
+  <Fragment key={n}>
+    {n > 0 && " ، "}
+    <Own>{i.name}</Own>
+    {" ("}
+    <Ltr>{`${i.count} / `}</Ltr>
+    {`${t("scrap")} `}
+    <Ltr>{`${i.scrap} = ${scrapPct(i.count, i.scrap).toFixed(1)}%`}</Ltr>
+    {")"}
+  </Fragment>
+);
 
 const cutCard = (c: Cut) => (
   <Card sx={{ marginInline: 1.5, marginBottom: 1 }}>
@@ -338,7 +357,7 @@ const cutCard = (c: Cut) => (
         <Ltr>{`×${c.sheets}`}</Ltr>
       </Typography>
       <Typography sx={{ whiteSpace: "pre-wrap", color: "text.secondary" }}>
-        {c.items.length ? c.items.map(itemSummary).join(" ، ") : t("noPieces")}
+        {c.items.length ? c.items.map(itemSummary) : t("noPieces")}
         {"\n"}
         <Own>{c.notes}</Own>
         {"\n"}
