@@ -111,6 +111,24 @@ describe("the edit-requests tab", () => {
     expect(await lines("Cutting  ·  older")).toEqual(["«sheets»: 2 → 3"]);
   });
 
+  it("offline, on a phone that never held the record, says it cannot be checked rather than that it was deleted", async () => {
+    await showRequests({
+      "cuts/c1": { ...sheet, sheets: 2, items: [], notes: "", by: "Samir", ts: serverTimestamp() },
+      [RAW]: { ...sheet, qty: 10 },
+      "edit_requests/r": request("cuts", "c1", { sheets: 3, notes: "" }, { sheets: 2, notes: "" }),
+    });
+    await card("Cutting  ·  white 4 2000");
+    act(() => t!.phone.net.setOffline(true));
+    await press("Cutting  ·  white 4 2000", "Approve");
+    expect(
+      await screen.findByText(
+        "This entry is not on this phone and cannot be checked without the network. Try again when it is back.",
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText("Entry was deleted")).toBeNull();
+    expect((await server("edit_requests/r"))?.status).toBe("pending");
+  });
+
   it("shows the field keys of a request without labels", async () => {
     await showRequests({
       "edit_requests/r": request(

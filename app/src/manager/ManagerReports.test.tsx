@@ -139,6 +139,23 @@ describe("reviewing a furnace report", () => {
     expect([...cam.saved]).toEqual([["velmo_r-photo", "/9j/4AAQ"]]);
   });
 
+  it("opens the photo full screen on a tap, to zoom into and close again", async () => {
+    await stored("r-photo", { photo: "/9j/4AAQ" });
+    renderApp(<_Reports />, { arabic: false });
+    fireEvent.click(
+      within(await card()).getByRole("button", { name: `Enlarge the photo: ${TIGGO} (Zorak shift)` }),
+    );
+    const viewer = await screen.findByRole("dialog", { name: `${TIGGO} (Zorak shift)` });
+    const photo = within(viewer).getByRole("img");
+    expect(photo.getAttribute("data-zoom")).toBe("1.00");
+    expect(within(viewer).getByRole("button", { name: "Zoom out" })).toHaveProperty("disabled", true);
+    fireEvent.click(within(viewer).getByRole("button", { name: "Zoom in" }));
+    fireEvent.click(within(viewer).getByRole("button", { name: "Zoom in" }));
+    expect(photo.getAttribute("data-zoom")).toBe("2.25");
+    fireEvent.click(within(viewer).getByRole("button", { name: "Close the photo" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  });
+
   it("tells why a photo could not be saved", async () => {
     await stored("r-photo", { photo: "/9j/4AAQ" });
     cam.camera.saveToGallery = () => Promise.reject(new Error("No space left"));

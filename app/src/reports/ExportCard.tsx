@@ -31,7 +31,8 @@ import {
   shareMessage,
   sliceYield,
 } from "./monthExport";
-import type { ReportReader } from "./reads";
+import { watched, type ReportReader } from "./reads";
+import { incompleteText } from "../widgets/IncompleteNote";
 
 // a record that cannot be read is named in the interface's language
 const exportFailure = {
@@ -47,15 +48,24 @@ export function ExportCard({ read }: { read: ReportReader }) {
   const exp = useAction(async (sharing: boolean) => {
     const ar = isArabic.get();
     const pause = sliceYield();
-    const text = await _csv(await _monthRows(read, month, ar, pause), pause);
+    const own = watched(read);
+    const text = await _csv(await _monthRows(own, month, ar, pause), pause);
+    // a month made from the phone's own copy may lack records it never held: said with the result
+    const partial = own.fromCache ? `\n${incompleteText()}` : "";
     if (sharing) {
-      const file = { name: `${baseName(month)}.csv`, mimeType: "text/csv", data: BOM + text };
+      const name = `${baseName(month)}.csv`;
+      const file = { name, mimeType: "text/csv", data: BOM + text };
       // a dismissed sheet is no failure, and a browser that cannot share files downloads it instead
-      await share().shareFile(file, shareMessage(month, ar));
+      const outcome = await share().shareFile(file, shareMessage(month, ar));
+      // the file is named, and where it went, so it can be found again
+      if (outcome === "downloaded")
+        return () =>
+          toast(tr(`اتحفظ الملف ${name} في التنزيلات`, `Saved ${name} to the downloads`) + partial);
+      if (outcome === "shared") return () => toast(tr(`اتبعت الملف ${name}`, `Sent ${name}`) + partial);
       return;
     }
     await clipboard().writeText(text);
-    return () => toast(t("copied"));
+    return () => toast(t("copied") + partial);
   }, exportFailure);
   const previous = tr("الشهر اللي فات", "Previous month");
   const next = tr("الشهر اللي بعده", "Next month");

@@ -222,6 +222,16 @@ describe("the monthly export", () => {
     expect(text).toContain('"Total","سمير","500"');
   });
 
+  it.each([
+    ["downloaded", "Saved velmo_2025-03.csv to the downloads"],
+    ["shared", "Sent velmo_2025-03.csv"],
+  ] as const)("names the file where it went when the browser %s it", async (outcome, told) => {
+    chooseShare(fakeShare(outcome).share);
+    renderApp(<ReportsHubScreen />, { arabic: false });
+    fireEvent.click(screen.getByRole("button", { name: "Export and share file" }));
+    expect(await screen.findByText(told)).toBeTruthy();
+  });
+
   it("keeps both buttons disabled while the file is made, and shows a failed share", async () => {
     let fail!: (e: Error) => void;
     const sheet = fakeShare();

@@ -36,7 +36,7 @@ export function bannerText(online: boolean, pending: number): string | null {
 export function othersText(n: number, name: string): string {
   return tr(
     `${entriesText(n)} لـ ${name} مستنية على الموبايل ده، وهتترفع لما ${name} يدخل هنا تاني`,
-    `${entriesText(n)} of ${name} ${n === 1 ? "waits" : "wait"} on this phone, and go up when ${name} signs in here again`,
+    `${entriesText(n)} of ${name} ${n === 1 ? "waits" : "wait"} on this phone, and ${n === 1 ? "goes" : "go"} up when ${name} signs in here again`,
   );
 }
 

@@ -227,6 +227,9 @@ describe("percentage box", () => {
     // the theme's red, which reads on the dark background
     expect(getComputedStyle(figure).color).toBe("rgb(255, 102, 89)");
     expect(getComputedStyle(figure).fontSize).toBe("22px");
+    // isolated left to right, so an Arabic line never reads "% 33.33"
+    expect(figure.tagName).toBe("BDI");
+    expect(figure.getAttribute("dir")).toBe("ltr");
   });
 });
 

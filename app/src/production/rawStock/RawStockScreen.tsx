@@ -24,12 +24,12 @@ import { notifyPush } from "../../push/notifyPush";
 import { StockRowAdmin } from "../../records/StockRowAdmin";
 import { AppScaffold } from "../../widgets/AppScaffold";
 import { ActionButton } from "../../widgets/ActionButton";
-import { Byline, Ltr, Own } from "../../widgets/Byline";
+import { Byline, Ltr, Own, When } from "../../widgets/Byline";
 import { History } from "../../widgets/History";
 import { Dd } from "../../widgets/Dd";
 import { NumField } from "../../widgets/NumField";
 import { Stream } from "../../widgets/Stream";
-import { fmtTs, parseInt } from "../../widgets/format";
+import { parseInt } from "../../widgets/format";
 import { gap } from "../../widgets/gap";
 import { toast } from "../../widgets/toast";
 import { useFieldErrors } from "../../widgets/fieldErrors";
@@ -96,7 +96,7 @@ const balanceCard = (b: RawBalance) => (
           {`\n${t("by")}: `}
           <Own>{b.updatedBy}</Own>
           {"  "}
-          <Ltr>{fmtTs(b.updatedAt)}</Ltr>
+          <When ts={b.updatedAt} />
         </Typography>
       </Box>
       <StockRowAdmin coll="raw_stock" record={b} />

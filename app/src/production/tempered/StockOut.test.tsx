@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { Timestamp } from "@velmo/store";
 import { checkLowStock } from "../../notifications/lowStock";
 import { connectPhone, renderApp, type TestPhone } from "../../test/harness";
@@ -191,5 +191,25 @@ describe("taking stock out to a customer", () => {
     await waitFor(async () => expect((await serverDoc(t, `tempered_stock/${KIA}`))?.qty).toBe(-3));
     fireEvent.click(screen.getByRole("button", { name: "With stock only" }));
     await waitFor(() => expect(shownBalance(screen.getByRole("listitem", { name: KIA }))).toBe("-3"));
+  });
+
+  it("lets go within 3 seconds in all when the link has not yet noticed the network is gone, read included", async () => {
+    renderApp(<TemperedScreen />, { arabic: false });
+    await row(KIA);
+    // the connection stops carrying anything without closing: the balance read waits for an answer
+    t.phone.net.stall();
+    const dialog = await rowDialog(KIA);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    try {
+      await fieldsOf(dialog, { qty: "2", customer: "Ahmed" });
+      // the pressed button shows that it works
+      const save = within(dialog).getByRole("button", { name: "Save" });
+      expect(save.getAttribute("aria-busy")).toBe("true");
+      expect(save.querySelector(".MuiCircularProgress-root")).toBeTruthy();
+      await act(async () => void (await vi.advanceTimersByTimeAsync(3000)));
+      expect(screen.getByText("Saved on the phone — it goes up when the network is back")).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

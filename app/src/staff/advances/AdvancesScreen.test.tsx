@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { Timestamp, type WriteData } from "@velmo/store";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { doc, getDoc, Timestamp, type WriteData } from "@velmo/store";
 import type { AppUser } from "@velmo/factory";
 import { chooseClipboard } from "../../platform/clipboard";
 import { fakeClipboard } from "../../platform/clipboard/fake";
@@ -205,6 +205,26 @@ describe("the month statement", () => {
   const statementTab = () => fireEvent.click(screen.getByRole("tab", { name: "Monthly statement" }));
   const card = (name: string) => screen.findByRole("listitem", { name });
   const sig = 'v:{"a":2.4,"s":[[0.0,0.0,0.5,0.5]]}';
+
+  it("says a month counted from the phone's own copy may be incomplete, until the server answers", async () => {
+    await seed("a", { amount: 150 });
+    await seed("b", { amount: 77 });
+    // a phone that holds one of the month's two advances, and then no network
+    const mine = await t.factory.user({ name: "Boss", role: "manager" });
+    t.factory.use(mine.phone);
+    await getDoc(doc(mine.phone.store, "advances", "a"));
+    mine.phone.net.setOffline(true);
+    show();
+    statementTab();
+    const wael = await card("Wael");
+    expect(within(wael).getByRole("heading").textContent).toBe("Wael  -  Total: 150");
+    expect(screen.getByRole("note").textContent).toBe(
+      "Counted from what this phone holds only: it may be incomplete until the server answers",
+    );
+    act(() => mine.phone.net.setOffline(false));
+    await waitFor(() => expect(within(wael).getByRole("heading").textContent).toBe("Wael  -  Total: 227"));
+    await waitFor(() => expect(screen.queryByRole("note")).toBeNull());
+  });
 
   it("lists the month by worker with totals, signatures and the last edit, and copies it", async () => {
     const clip = fakeClipboard();

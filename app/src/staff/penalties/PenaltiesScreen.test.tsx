@@ -264,6 +264,25 @@ describe("the month tab", () => {
     expect(screen.queryByRole("dialog", { name: "Edit penalty (long-press to delete)" })).toBeNull();
   });
 
+  it("keeps the confirmation open when the lifted finger's click lands on its backdrop, then deletes", async () => {
+    await seedPenalty("a", { ts: at(2025, 3, 3) });
+    show(new Date(2025, 2, 20));
+    monthTab();
+    const entry = within(await card("Wael")).getByText(whole(/^50 EGP/));
+    fireEvent.pointerDown(entry, { pointerType: "touch", pointerId: 3, clientX: 10, clientY: 10 });
+    const ask = await screen.findByRole("dialog", { name: "Delete this penalty?" });
+    // the finger lifts where the backdrop now is: the browser's click comes there
+    const backdrop = document.querySelector<HTMLElement>(".MuiBackdrop-root")!;
+    fireEvent.pointerUp(backdrop, { pointerType: "touch", pointerId: 3 });
+    fireEvent.mouseDown(backdrop);
+    fireEvent.click(backdrop);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ask.isConnected).toBe(true);
+    // and the next tap is the person's own
+    fireEvent.click(within(ask).getByRole("button", { name: "Delete" }));
+    await waitFor(async () => expect(await stored("penalties")).toEqual([]));
+  });
+
   it("starts again at the current month whenever the tab is opened", async () => {
     show(new Date(2025, 2, 20));
     monthTab();
