@@ -171,7 +171,7 @@ describeBrowser("notifications to managers", () => {
       await hub.openFromMenu();
       const limits = new LimitsCard(ownerPhone, "ar");
       await limits.card().scrollIntoViewIfNeeded();
-      await limits.add("باب", "١٠");
+      await limits.add("باب", "١٠", { unknown: true });
       await expect(limits.line("باب").textContent()).resolves.toContain("الحد: 10   الموجود: 0");
       await ownerPhone.page.getByRole("alert").waitFor({ state: "detached" });
       await limits.line("باب").scrollIntoViewIfNeeded();

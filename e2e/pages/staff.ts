@@ -72,11 +72,16 @@ export class PenaltiesPage {
     return this.page.getByRole("listitem", { name: title, exact: true });
   }
 
+  /** The waiting penalties' list. */
+  waiting(): Locator {
+    return this.page.getByRole("list", { name: say(this.lang, "penPending") });
+  }
+
+  /** Decides, and waits until the decision, after its Undo window, has moved the card out of the waiting. */
   async decide(title: string, key: "approve" | "reject"): Promise<void> {
-    await this.card(title)
-      .getByRole("button", { name: say(this.lang, key) })
-      .click();
-    await this.card(title).waitFor({ state: "detached" });
+    const card = this.waiting().getByRole("listitem", { name: title, exact: true });
+    await card.getByRole("button", { name: say(this.lang, key) }).click();
+    await card.waitFor({ state: "detached" });
   }
 
   copyButton(): Locator {

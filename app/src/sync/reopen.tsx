@@ -7,6 +7,7 @@ import type { RefusedBatch } from "@velmo/store";
 import { asText, canSendFurnace, type AppUser } from "@velmo/factory";
 import { push } from "../main/nav";
 import { myProfileNow } from "../state/currentUser";
+import { useObservable } from "../state/observable";
 
 /** A form's values as a refused entry held them, and the refusal to dismiss once it is saved again. */
 export interface Reopened<V> {
@@ -44,12 +45,12 @@ export function reopenerOf(r: RefusedBatch): (() => Promise<void>) | null {
     };
     return async () => {
       const { FurnaceScreen } = await import("../production/furnace/FurnaceScreen");
-      void push(
-        <FurnaceScreen
-          canSend={profile ? canSendFurnace(profile) : true}
-          draft={{ refusedId: id, values }}
-        />,
-      );
+      // who may send follows the profile: the office may change it while the form is open
+      function Reopened() {
+        const now = useObservable(myProfileNow);
+        return <FurnaceScreen canSend={now ? canSendFurnace(now) : true} draft={{ refusedId: id, values }} />;
+      }
+      void push(<Reopened />);
     };
   }
 
