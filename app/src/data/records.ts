@@ -6,6 +6,7 @@ import {
   collection,
   doc,
   getDoc,
+  getDocs,
   onSnapshot,
   query,
   type CollectionReference,
@@ -47,6 +48,11 @@ export async function getRecord<C extends CollName>(r: RecordRef<C>): Promise<Re
   const snap = await getDoc(r.ref);
   const d = snap.data();
   return d ? decode(r.coll, snap.id, d) : null;
+}
+
+/** One read of a query's records (the phone's cache when offline). */
+export async function getRecords<C extends CollName>(q: RecordQuery<C>): Promise<RecordOf<C>[]> {
+  return decodeAll(q.coll, await getDocs(q.query));
 }
 
 /**

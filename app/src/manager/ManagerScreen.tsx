@@ -49,16 +49,20 @@ function Desk({ profile }: { profile: AppUser }) {
     <AppScaffold
       title={t("m6")}
       tabs={
+        // all four tabs side by side, their labels wrapping, so none is cut at the screen's edge
         <Tabs
           value={selected}
           onChange={(_e, i: number) => setSelected(i)}
-          variant="scrollable"
-          scrollButtons="auto"
-          allowScrollButtonsMobile
+          variant="fullWidth"
           textColor="inherit"
         >
           {managerTabs.map((tb, i) => (
-            <Tab key={i} disabled={!tb.content} label={<TabLabel tab={tb} />} />
+            <Tab
+              key={i}
+              disabled={!tb.content}
+              label={<TabLabel tab={tb} />}
+              sx={{ minWidth: 0, paddingInline: 0.5, fontSize: 13, lineHeight: 1.3 }}
+            />
           ))}
         </Tabs>
       }
@@ -78,7 +82,16 @@ function TabLabel({ tab }: { tab: ManagerTab }) {
   const watched = useObservable(typeof badge === "object" ? badge : none);
   const n = typeof badge === "function" ? counted : watched;
   return (
-    <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 0.75 }}>
+    <Box
+      component="span"
+      sx={{
+        display: "inline-flex",
+        flexWrap: "wrap",
+        justifyContent: "center",
+        alignItems: "center",
+        gap: 0.5,
+      }}
+    >
       {tab.label()}
       {n > 0 && <Count n={n} />}
     </Box>

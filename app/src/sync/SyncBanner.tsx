@@ -4,6 +4,7 @@
 
 import { Box, ButtonBase } from "@mui/material";
 import { useEffect, useState } from "react";
+import type { LinkState } from "@velmo/store";
 import { store } from "../data/backend";
 import { push } from "../main/nav";
 import { tr } from "../i18n/i18n";
@@ -40,17 +41,17 @@ export function othersText(n: number, name: string): string {
   );
 }
 
-/** The batches other accounts left queued on this phone, live; none before a backend is connected. */
-function useOthersWaiting(): readonly { uid: string; queued: number }[] {
-  const [others, setOthers] = useState<readonly { uid: string; queued: number }[]>([]);
+/** The link's state, live; null before a backend is connected. */
+function useLinkState(): LinkState | null {
+  const [state, setState] = useState<LinkState | null>(null);
   useEffect(() => {
     try {
-      return store().listenLink((l) => setOthers(l.others ?? []));
+      return store().listenLink(setState);
     } catch {
       return undefined;
     }
   }, []);
-  return others;
+  return state;
 }
 
 const RefusedList = lazyScreen(() => import("./RefusedScreen").then((m) => m.RefusedScreen));
@@ -60,8 +61,11 @@ export function SyncBanner() {
   const pending = useObservable(pendingCount);
   const refused = useRefused().length;
   const listShown = useObservable(refusedListShown) > 0;
-  const text = bannerText(online, pending);
-  const others = useOthersWaiting().filter((o) => o.queued > 0);
+  const link = useLinkState();
+  // what waits of another account after a change of account is not this account's to upload: it is told
+  // on its own strip below
+  const text = bannerText(online, link ? Math.min(pending, link.queued) : pending);
+  const others = (link?.others ?? []).filter((o) => o.queued > 0);
   const names = useAccountNames();
   return (
     <>

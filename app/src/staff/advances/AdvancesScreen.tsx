@@ -24,6 +24,7 @@ import { parseInt } from "../../widgets/format";
 import { toast } from "../../widgets/toast";
 import { useAction } from "../../widgets/useAction";
 import { Repo } from "../../auth/accounts";
+import { getRecords } from "../../data/records";
 import { dismissRefused } from "../../sync/refused";
 import type { Reopened } from "../../sync/reopen";
 import { savedOnlyOnPhone, savedOnPhone } from "../../sync/saveRun";
@@ -89,7 +90,7 @@ export function _NewAdvance({ draft }: { draft?: Reopened<AdvanceDraft> }) {
       return;
     }
     // a name of no account and no earlier advance would start a second person beside the right one
-    if (!isKnown(name) && !(await askConfirm(newNameQuestion(name, near(name))))) {
+    if (!(await isKnown(name)) && !(await askConfirm(newNameQuestion(name, near(name))))) {
       marks.mark({ worker: tr("اختار الاسم من القائمة", "Pick the name from the list") }, ["worker"]);
       return;
     }
@@ -172,7 +173,17 @@ function useWorkerNames() {
         {accounts.has(name) ? tr("حساب", "account") : tr("سلفة قبل كده", "earlier advance")}
       </Typography>
     );
-    const isKnown = (name: string) => accounts.has(name) || earlier.has(name);
+    const ready = users.status === "ready" && recent.status === "ready";
+    /** Known to the lists, or, before they have come, to one read of them. */
+    const isKnown = async (name: string) => {
+      if (accounts.has(name) || earlier.has(name)) return true;
+      if (ready) return false;
+      const [all, last] = await Promise.all([
+        getRecords(Repo.allUsers()),
+        getRecords(AdvancesRepo.advanceNames()),
+      ]);
+      return all.some((u) => u.approved && u.name.trim() === name) || workerNames(last).includes(name);
+    };
     /** Known names that hold the typed one, or that it holds: "محمود" beside "محمود عبده". */
     const near = (name: string) => names.filter((n) => n !== name && (n.includes(name) || name.includes(n)));
     return { names, originOf, isKnown, near };

@@ -41,7 +41,9 @@ export function WithPenaltyButton({ screen: Screen, section, profile }: WithPena
         startIcon={<GavelIcon />}
         onClick={() => void open()}
         sx={{
+          width: "auto",
           minHeight: 48,
+          paddingInline: 3,
           bgcolor: "#C62828",
           color: "#FFFFFF",
           "&:hover": { bgcolor: "#B71C1C" },
