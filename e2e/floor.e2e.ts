@@ -39,50 +39,32 @@ afterEach(async () => {
   await factory?.close();
 });
 
-/** Screenshots in Arabic dark, Arabic light and English (dark), and back to Arabic dark. */
-async function shotThree(phone: Phone, screen: string): Promise<void> {
-  const page = phone.page;
-  const button = (name: string) => page.getByRole("banner").getByRole("button", { name }).first();
-  await phone.shot(`${screen} ar dark`);
-  await button(say("ar", "theme")).click();
-  await page.locator('meta[name="theme-color"][content="#14325C"]').waitFor({ state: "attached" });
-  await phone.shot(`${screen} ar light`);
-  await button(say("ar", "theme")).click();
-  await page.locator('meta[name="theme-color"][content="#0E1A2E"]').waitFor({ state: "attached" });
-  await button(say("ar", "language")).click();
-  await page.locator('html[lang="en"]').waitFor();
-  await phone.shot(`${screen} en dark`);
-  await button(say("en", "language")).click();
-  await page.locator('html[lang="ar"]').waitFor();
-}
-
 /**
- * The same for a dialog, which hides the title bar's buttons while open: opened and closed once in each
- * of the three looks.
+ * Screenshots in Arabic dark, Arabic light and English (dark), and back to Arabic dark. A dialog hides the
+ * title bar's buttons while open, so one is opened and closed again in each look (`open`, `close`).
  */
-async function shotDialogThree(
+async function shotThree(
   phone: Phone,
   screen: string,
-  open: () => Promise<void>,
-  close: () => Promise<void>,
+  open: () => Promise<void> = async () => {},
+  close: () => Promise<void> = async () => {},
 ): Promise<void> {
   const page = phone.page;
   const button = (name: string) => page.getByRole("banner").getByRole("button", { name }).first();
-  await open();
-  await phone.shot(`${screen} ar dark`);
-  await close();
+  const look = async (name: string) => {
+    await open();
+    await phone.shot(`${screen} ${name}`);
+    await close();
+  };
+  await look("ar dark");
   await button(say("ar", "theme")).click();
   await page.locator('meta[name="theme-color"][content="#14325C"]').waitFor({ state: "attached" });
-  await open();
-  await phone.shot(`${screen} ar light`);
-  await close();
+  await look("ar light");
   await button(say("ar", "theme")).click();
   await page.locator('meta[name="theme-color"][content="#0E1A2E"]').waitFor({ state: "attached" });
   await button(say("ar", "language")).click();
   await page.locator('html[lang="en"]').waitFor();
-  await open();
-  await phone.shot(`${screen} en dark`);
-  await close();
+  await look("en dark");
   await button(say("en", "language")).click();
   await page.locator('html[lang="ar"]').waitFor();
 }
@@ -254,6 +236,18 @@ describeBrowser("the floor, with gloves and a bad network", () => {
     // the network goes the moment before the report is sent: the button turns, and within 3 seconds the
     // screen says the report is on the phone, not with the manager
     const furnace = new FurnacePage(phone, "ar");
+    /** A report sent from the open furnace screen with the phone offline, kept on the phone. */
+    const reportOffline = async (figures: [string, string, string]) => {
+      await phone.setOffline(true);
+      await page
+        .getByRole("status")
+        .filter({ hasText: OFFLINE.ar })
+        .waitFor({ timeout: 8000 + 4000 + 1000 });
+      await furnace.item("تيجو", TIGGO);
+      await furnace.figures(...figures);
+      await furnace.send();
+      await toastWith(page, SAVED_ON_PHONE.ar).waitFor();
+    };
     await furnace.openFromMenu();
     await furnace.shift("quil");
     await furnace.item("تيجو", TIGGO);
@@ -325,20 +319,12 @@ describeBrowser("the floor, with gloves and a bad network", () => {
       .waitFor();
 
     // another report offline, then sign-out: the phone says what has not reached the server
-    await phone.setOffline(true);
-    await page
-      .getByRole("status")
-      .filter({ hasText: OFFLINE.ar })
-      .waitFor({ timeout: 8000 + 4000 + 1000 });
-    await furnace.item("تيجو", TIGGO);
-    await furnace.figures("20", "20", "");
-    await furnace.send();
-    await toastWith(page, SAVED_ON_PHONE.ar).waitFor();
+    await reportOffline(["20", "20", ""]);
     await page.getByRole("button", { name: "رجوع" }).first().click();
     await worker.menu.waitFor();
     await page.getByRole("button", { name: say("ar", "settings") }).click();
     const unsent = page.getByRole("dialog", { name: "عملية واحدة لسه ماوصلتش السيرفر" });
-    await shotDialogThree(
+    await shotThree(
       phone,
       "sign-out with an entry not sent",
       async () => {
@@ -379,15 +365,7 @@ describeBrowser("the floor, with gloves and a bad network", () => {
 
     // once more offline, and this time he waits for the upload: out by himself once it is up
     await furnace.openFromMenu();
-    await phone.setOffline(true);
-    await page
-      .getByRole("status")
-      .filter({ hasText: OFFLINE.ar })
-      .waitFor({ timeout: 8000 + 4000 + 1000 });
-    await furnace.item("تيجو", TIGGO);
-    await furnace.figures("5", "5", "");
-    await furnace.send();
-    await toastWith(page, SAVED_ON_PHONE.ar).waitFor();
+    await reportOffline(["5", "5", ""]);
     await page.getByRole("button", { name: "رجوع" }).first().click();
     await page.getByRole("button", { name: say("ar", "settings") }).click();
     await page.getByRole("button", { name: say("ar", "logout") }).click();

@@ -69,41 +69,11 @@ export function SyncBanner() {
   const names = useAccountNames();
   return (
     <>
-      {text !== null && (
-        <Box
-          role="status"
-          aria-live="polite"
-          sx={{
-            width: "100%",
-            bgcolor: online ? BANNER_UPLOADING : BANNER_OFFLINE,
-            color: "#FFFFFF",
-            fontSize: 12,
-            lineHeight: 1.4,
-            paddingBlock: "6px",
-            paddingInline: "12px",
-            textAlign: "center",
-          }}
-        >
-          {text}
-        </Box>
-      )}
+      {text !== null && <Strip colour={online ? BANNER_UPLOADING : BANNER_OFFLINE}>{text}</Strip>}
       {others.map((o) => (
-        <Box
-          key={o.uid}
-          role="status"
-          sx={{
-            width: "100%",
-            bgcolor: BANNER_OTHERS,
-            color: "#FFFFFF",
-            fontSize: 12,
-            lineHeight: 1.4,
-            paddingBlock: "6px",
-            paddingInline: "12px",
-            textAlign: "center",
-          }}
-        >
+        <Strip key={o.uid} colour={BANNER_OTHERS}>
           {othersText(o.queued, names.get(o.uid) ?? tr("حساب تاني", "another account"))}
-        </Box>
+        </Strip>
       ))}
       {refused > 0 && !listShown && (
         <ButtonBase
@@ -124,5 +94,27 @@ export function SyncBanner() {
         </ButtonBase>
       )}
     </>
+  );
+}
+
+/** One line of news across the screen, white on its colour. */
+function Strip({ colour, children }: { colour: string; children: string }) {
+  return (
+    <Box
+      role="status"
+      aria-live="polite"
+      sx={{
+        width: "100%",
+        bgcolor: colour,
+        color: "#FFFFFF",
+        fontSize: 12,
+        lineHeight: 1.4,
+        paddingBlock: "6px",
+        paddingInline: "12px",
+        textAlign: "center",
+      }}
+    >
+      {children}
+    </Box>
   );
 }
