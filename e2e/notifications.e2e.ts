@@ -122,6 +122,8 @@ describeBrowser("notifications to managers", () => {
     await sami.menu.waitFor();
     await ownerPhone.page.getByRole("button", { name: "رجوع" }).click();
     await owner.menu.waitFor();
+    // the supervisor role is written once its few seconds to be undone are over
+    await ownerPhone.page.waitForTimeout(6000);
 
     const supervisor = await supervisorLink();
     try {

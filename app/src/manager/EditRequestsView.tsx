@@ -137,12 +137,7 @@ function RequestCard({ request: r, busy, decide }: CardProps) {
           ))}
         </Box>
         {!pending && <Chip label={tStored(r.status)} />}
-        {pending && deciding && (
-          <WaitingDecision
-            decisionKey={key}
-            text={tr("القرار هيتسجل خلال ثواني…", "The decision is written in a few seconds…")}
-          />
-        )}
+        {pending && deciding && <WaitingDecision decisionKey={key} />}
         {pending && !deciding && (
           <Box sx={{ display: "flex", gap: "8px" }}>
             <Button variant="contained" disabled={busy} onClick={() => decide(r, true)} sx={{ flex: 1 }}>

@@ -148,12 +148,7 @@ function ReviewCard({ report: r }: { report: FurnaceReport }) {
             </Button>
           </>
         )}
-        {pending && deciding && (
-          <WaitingDecision
-            decisionKey={key}
-            text={tr("القرار هيتسجل خلال ثواني…", "The decision is written in a few seconds…")}
-          />
-        )}
+        {pending && deciding && <WaitingDecision decisionKey={key} />}
         {pending && !deciding && (
           <Box sx={{ display: "flex", gap: "10px", marginTop: 1.5 }}>
             <Button variant="contained" onClick={() => decide(true)} sx={{ flex: 1, minHeight: 48 }}>

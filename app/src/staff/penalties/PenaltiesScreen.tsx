@@ -122,12 +122,7 @@ function PendingCard({ p }: { p: Penalty }) {
           {"\n"}
           <Byline by={p.by} ts={p.ts} />
         </Typography>
-        {pending && deciding && (
-          <WaitingDecision
-            decisionKey={key}
-            text={tr("القرار هيتسجل خلال ثواني…", "The decision is written in a few seconds…")}
-          />
-        )}
+        {pending && deciding && <WaitingDecision decisionKey={key} />}
         {pending && !deciding && (
           <Box sx={{ display: "flex", gap: 1, marginTop: 1.5 }}>
             <Button variant="contained" color="success" sx={{ flex: 1 }} onClick={() => decide(true)}>

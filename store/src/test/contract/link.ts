@@ -55,7 +55,8 @@ export function linkCases(ctx: () => ContractContext): void {
       await until(() => expect(states.at(-1)).toMatchObject({ queued: 1, others: [] }));
       await auth.signOut();
       p.setOffline(false);
-      await auth.signIn(second, "123456");
+      // a sign-in before the link is open again is refused as having no network: tried until it is
+      await until(() => auth.signIn(second, "123456"), 15_000);
       await until(() =>
         expect(states.at(-1)).toMatchObject({ linked: true, queued: 0, others: [{ uid, queued: 1 }] }),
       );
