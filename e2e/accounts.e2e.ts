@@ -168,11 +168,15 @@ describeBrowser("accounts on two phones", () => {
     await dialog.waitFor({ timeout: 15_000 });
     // the message under the dialog, which hides it from the accessibility tree while open
     await phone.page.getByText("مفيش اتصال بالسيرفر", { exact: true }).waitFor();
+    // what the probes mean, in Arabic; the probes themselves behind "التفاصيل"
+    await dialog.getByText("الموبايل مش واصل لأي شبكة. اتأكد من الواي فاي أو البيانات.").waitFor();
     const lines = (await dialog.locator("pre").textContent())!.split("\n");
     expect(lines).toHaveLength(4);
     expect(lines[0]).toMatch(/\/config\.json: FAIL$/);
     await phone.shot("diagnosis ar");
-    await dialog.getByRole("button", { name: "OK" }).click();
+    await dialog.getByText("التفاصيل").click();
+    await phone.shot("diagnosis details ar");
+    await dialog.getByRole("button", { name: "تمام" }).click();
     await dialog.waitFor({ state: "detached" });
     await phone.setOffline(false);
     await phone.close();

@@ -20,7 +20,7 @@ import { accountScreens } from "./pages/accounts";
 import { BaggingPage, FurnacePage, reportTitle, ReportsTabModel } from "./pages/furnace";
 import { toastWith } from "./pages/rawStock";
 import { OFFLINE } from "./pages/shell";
-import { say } from "./pages/texts";
+import { SAVED_ON_PHONE, say } from "./pages/texts";
 
 const PASSWORD = "secret-123";
 const TIGGO = "T3/T11 سقف تيجو";
@@ -190,7 +190,8 @@ describeBrowser("the furnace and the bagging line", () => {
     await furnace.item("تيجو", TIGGO);
     await furnace.figures("10", "10", "");
     await furnace.send();
-    await toastWith(supPhone.page, say("ar", "reportSent")).waitFor();
+    // nothing went to the manager yet: the screen says it waits on the phone
+    await toastWith(supPhone.page, SAVED_ON_PHONE.ar).waitFor();
     await supPhone.page
       .getByRole("status")
       .filter({ hasText: `${OFFLINE.ar} (1 مستني الرفع)` })

@@ -109,6 +109,9 @@ export interface PhoneOptions {
   prefs?: Record<string, unknown>;
   /** Name used for the screenshot files. */
   name?: string;
+  /** The window's size in CSS pixels; a 390 by 844 phone when not given. */
+  width?: number;
+  height?: number;
 }
 
 /** One phone: its own browser context (storage, network), phone-sized, with a screenshot helper. */
@@ -131,7 +134,7 @@ let shotCounter = 0;
 export async function openPhone(browser: Browser, testName: string, o: PhoneOptions = {}): Promise<Phone> {
   const name = o.name ?? "phone";
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: { width: o.width ?? 390, height: o.height ?? 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

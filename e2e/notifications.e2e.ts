@@ -151,6 +151,8 @@ describeBrowser("notifications to managers", () => {
     await sami.menu.waitFor();
     await ownerPhone.page.getByRole("button", { name: "رجوع" }).click();
     await owner.menu.waitFor();
+    // the supervisor role is written once its few seconds to be undone are over
+    await ownerPhone.page.waitForTimeout(6000);
 
     const supervisor = await supervisorLink();
     try {
@@ -200,7 +202,7 @@ describeBrowser("notifications to managers", () => {
       await hub.openFromMenu();
       const limits = new LimitsCard(ownerPhone, "ar");
       await limits.card().scrollIntoViewIfNeeded();
-      await limits.add("باب", "١٠");
+      await limits.add("باب", "١٠", { unknown: true });
       await expect(limits.line("باب").textContent()).resolves.toContain("الحد: 10   الموجود: 0");
       await ownerPhone.page.getByRole("alert").waitFor({ state: "detached" });
       await limits.line("باب").scrollIntoViewIfNeeded();

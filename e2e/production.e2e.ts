@@ -17,7 +17,7 @@ import { CuttingPage } from "./pages/cutting";
 import { GrindPrintPage } from "./pages/grindPrint";
 import { escapeRe, kindLabel, RawStockPage, toastWith, type Sheets } from "./pages/rawStock";
 import { OFFLINE } from "./pages/shell";
-import { say } from "./pages/texts";
+import { SAVED_ON_PHONE, say } from "./pages/texts";
 
 const PASSWORD = "secret-123";
 const GREEN: Sheets = { color: "green", thickness: 5, size: 2250 };
@@ -115,7 +115,8 @@ describeBrowser("the start of the production line", () => {
       .waitFor({ timeout: 8000 + 4000 + 1000 });
     await cutting.sheets("2");
     await cutting.save();
-    await toastWith(page, say("ar", "saved")).waitFor();
+    // saved on the phone only, and the screen says so
+    await toastWith(page, SAVED_ON_PHONE.ar).waitFor();
     await page
       .getByRole("status")
       .filter({ hasText: `${OFFLINE.ar} (1 مستني الرفع)` })

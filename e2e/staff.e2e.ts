@@ -134,7 +134,8 @@ describeBrowser("workers' accounts", () => {
     const advances = new AdvancesPage(ownerPhone, "ar");
     await advances.fill("Wael Said", "٥٠٠", "سلفة الشهر");
     await ownerPhone.shot("new advance filled");
-    await advances.openSignPage();
+    // Wael has registered but is not approved yet, and had no advance before: the form asks first
+    await advances.openSignPage({ newName: true });
     await ownerPhone.shot("signature page upright");
     // as the phone turns it: on its side
     await ownerPhone.page.setViewportSize({ width: 844, height: 390 });

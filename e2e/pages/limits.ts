@@ -26,7 +26,8 @@ export class LimitsCard {
     return this.card().getByRole("listitem", { name: item, exact: true });
   }
 
-  async add(item: string, limit: string): Promise<void> {
+  /** `unknown`: the item has no stock row yet, so the dialog asks before it saves. */
+  async add(item: string, limit: string, o: { unknown?: boolean } = {}): Promise<void> {
     const title = pick(this.lang, "حد التنبيه لصنف", "Low-stock limit for an item");
     await this.card().getByRole("button", { name: title }).click();
     const dialog = this.page.getByRole("dialog", { name: title });
@@ -40,6 +41,13 @@ export class LimitsCard {
     await number.fill(limit);
     await this.phone.shot(`limit dialog ${this.lang}`);
     await dialog.getByRole("button", { name: say(this.lang, "save") }).click();
+    if (o.unknown) {
+      const ask = this.page.getByRole("dialog", {
+        name: pick(this.lang, "الصنف ده مش في المخزن", "This item is not in stock"),
+      });
+      await this.phone.shot(`limit for an item not in stock ${this.lang}`);
+      await ask.getByRole("button", { name: pick(this.lang, "احفظه برضه", "Save anyway") }).click();
+    }
     await dialog.waitFor({ state: "detached" });
   }
 }

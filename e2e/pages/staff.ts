@@ -72,11 +72,16 @@ export class PenaltiesPage {
     return this.page.getByRole("listitem", { name: title, exact: true });
   }
 
+  /** The waiting penalties' list. */
+  waiting(): Locator {
+    return this.page.getByRole("list", { name: say(this.lang, "penPending") });
+  }
+
+  /** Decides, and waits until the decision, after its Undo window, has moved the card out of the waiting. */
   async decide(title: string, key: "approve" | "reject"): Promise<void> {
-    await this.card(title)
-      .getByRole("button", { name: say(this.lang, key) })
-      .click();
-    await this.card(title).waitFor({ state: "detached" });
+    const card = this.waiting().getByRole("listitem", { name: title, exact: true });
+    await card.getByRole("button", { name: say(this.lang, key) }).click();
+    await card.waitFor({ state: "detached" });
   }
 
   copyButton(): Locator {
@@ -103,8 +108,16 @@ export class AdvancesPage {
     await this.page.getByRole("textbox", { name: say(this.lang, "notes") }).fill(notes);
   }
 
-  async openSignPage(): Promise<Locator> {
+  /** `newName`: the name is neither an approved account's nor an earlier advance's, which the form asks about. */
+  async openSignPage(o: { newName?: boolean } = {}): Promise<Locator> {
     await this.page.getByRole("button", { name: say(this.lang, "signAndSave") }).click();
+    if (o.newName) {
+      const ask = this.page.getByRole("dialog", { name: pick(this.lang, "اسم جديد؟", "A new name?") });
+      await this.phone.shot(`new name asked ${this.lang}`);
+      await ask
+        .getByRole("button", { name: pick(this.lang, "أيوه، عامل جديد", "Yes, a new worker") })
+        .click();
+    }
     const p = this.signPage();
     await p.waitFor();
     return p;

@@ -44,7 +44,7 @@ describe("a stalled connection", () => {
     expect([read.get("n"), read.metadata.fromCache]).toEqual([2, true]);
     await until(() => expect(states.map((s) => s.linked)).toContain(false));
     await write;
-    expect(states.at(-1)).toEqual({ linked: true, queued: 0 });
+    expect(states.at(-1)).toMatchObject({ linked: true, queued: 0 });
     expect(t.server.core.engine.docs.get("counts/c")?.data).toEqual({ n: 2 });
   });
 

@@ -60,6 +60,17 @@ export interface RefusedBatch {
   /** The server's reason: a store error code ("permission-denied", "not-found", ...) and its text. */
   code: string;
   message: string;
+  /**
+   * The documents the batch wrote whole (a set without merge, or a create), as written: what an entry
+   * form needs to be filled again. Absent on refusals kept before this was recorded.
+   */
+  records?: RefusedRecord[];
+}
+
+/** A document a refused batch wrote whole: its path and its fields, server-filled ones (times, increments) left out. */
+export interface RefusedRecord {
+  path: string;
+  data: DocumentData;
 }
 
 /** The store's own view of its link to the backend. */
@@ -70,6 +81,11 @@ export interface LinkState {
   queued: number;
   /** While batches wait: why the last attempt to send them was put off, in the words of the server or link. */
   putOff?: string;
+  /**
+   * Batches of other accounts that wait on this phone, per account: they upload only when that account
+   * signs in here again. Absent where the backend cannot tell.
+   */
+  others?: readonly { uid: string; queued: number }[];
 }
 
 /** What a backend provides for documents. Implemented by the embedded client and the cloud adapter. */

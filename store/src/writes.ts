@@ -141,6 +141,20 @@ export function encodeWrite(w: Write): EncodedWrite {
   return { op: w.op, path: w.path, data: encodeWriteData(w.data) };
 }
 
+/**
+ * The documents a batch writes whole (a set without merge, or a create), with the fields the server fills
+ * (times, increments, array changes) left out: kept with a refusal so its entry can be made again.
+ */
+export function wholeRecords(writes: readonly Write[]): { path: string; data: DocumentData }[] {
+  const whole = writes.filter((w) => w.op === "create" || (w.op === "set" && !w.merge));
+  return whole.map((w) => {
+    const data: DocumentData = {};
+    for (const [k, v] of Object.entries((w as { data: WriteData }).data))
+      if (!(v instanceof FieldValue)) data[k] = v as Value;
+    return { path: w.path, data };
+  });
+}
+
 export function decodeWrite(e: EncodedWrite): Write {
   if (e.op === "delete") return { op: "delete", path: e.path };
   if (e.op === "set") return { op: "set", path: e.path, data: decodeWriteData(e.data), merge: !!e.merge };

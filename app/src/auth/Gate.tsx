@@ -9,7 +9,8 @@ import { displayName, type AppUser } from "@velmo/factory";
 import { auth } from "../data/backend";
 import { closeAllOverGate } from "../main/nav";
 import { MenuScreen } from "../menu/MenuScreen";
-import { myNameNow } from "../state/currentUser";
+import { myNameNow, myProfileNow } from "../state/currentUser";
+import { rememberAccountName } from "../sync/accountNames";
 import { ScreenLoading } from "../widgets/lazyScreen";
 import { Repo } from "./accounts";
 import { LoginScreen } from "./LoginScreen";
@@ -30,7 +31,11 @@ export function Gate() {
     return Repo.userStream(
       uid,
       (user) => {
-        if (user) myNameNow.set(displayName(user));
+        if (user) {
+          myNameNow.set(displayName(user));
+          void rememberAccountName(uid, displayName(user));
+        }
+        myProfileNow.set(user);
         setProfile({ uid, user });
       },
       // an unreadable profile lets the user do only what a missing one does: wait or sign out

@@ -125,7 +125,7 @@ describe("sign-in and registration", () => {
     signInWith(WORKER, "not-it-123");
     await toastSays("Wrong email or password");
     press("Sign in");
-    await toastSays("Error: too-many-requests");
+    await toastSays("Error: Too many tries; wait a little and try again");
   });
 
   it("tells a failure that is not an account error after the error text", async () => {
@@ -133,7 +133,7 @@ describe("sign-in and registration", () => {
     await setUp({ refuse: (ch) => (ch.some((c) => c.coll === "users") ? "Refused" : null) }, false);
     renderApp(<LoginScreen />, { arabic: false });
     registerWith("Tamer", "tamer@velmo.test", PASSWORD);
-    await toastSays("Error: Refused");
+    await toastSays("Error: You are not allowed to do this");
   });
 
   it("without a connection says so and shows which targets the phone reaches", async () => {
@@ -142,6 +142,8 @@ describe("sign-in and registration", () => {
     signInWith(WORKER, PASSWORD);
     await toastSays("No connection to the server");
     const dialog = await screen.findByRole("dialog", { name: "Cannot reach the app server" });
+    // what the probes mean, in the interface's language; the probes themselves behind "Details"
+    expect(within(dialog).getByText(/^The phone /)).toBeTruthy();
     const lines = within(dialog)
       .getByText(/: (OK|FAIL)/)
       .textContent!.split("\n");
@@ -351,7 +353,7 @@ describe("fingerprint", () => {
     bio.answers.push(new Error("sensor unavailable"));
     renderApp(<LoginScreen />, { arabic: false });
     await pressOnceShown("Sign in with fingerprint");
-    await toastSays("Error: sensor unavailable");
+    await toastSays("The fingerprint cannot be used now; sign in with email and password");
     expect(await stored()).toEqual({ email: WORKER, pass: PASSWORD });
   });
 });

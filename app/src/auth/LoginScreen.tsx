@@ -8,13 +8,14 @@ import { Box, Button, CircularProgress, IconButton, InputAdornment, Stack, TextF
 import FingerprintIcon from "@mui/icons-material/Fingerprint";
 import VisibilityIcon from "@mui/icons-material/Visibility";
 import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
-import { isAuthError } from "@velmo/store";
+import { isAuthError, isStoreError } from "@velmo/store";
+import { isRefusal } from "../data/refusal";
 import { Repo } from "./accounts";
 import { t, tr } from "../i18n/i18n";
 import { biometric } from "../platform/biometric";
 import { AppScaffold } from "../widgets/AppScaffold";
 import { BrandHeader } from "../widgets/BrandHeader";
-import { failureText, toast } from "../widgets/toast";
+import { describeFailure, toast } from "../widgets/toast";
 import { useAction } from "../widgets/useAction";
 import { useMounted } from "../widgets/useMounted";
 import { showAuthFailure, wrongLoginCodes } from "./authFailure";
@@ -93,7 +94,21 @@ export function LoginScreen() {
         };
       }
     },
-    { onError: (e) => (isAuthError(e) ? onAuthError(e) : toast(failureText(e), e)) },
+    {
+      onError: (e) => {
+        if (isAuthError(e)) return onAuthError(e);
+        // the prompt or the phone's key store failed: nothing a worker can mend, so say what to do instead
+        const told = describeFailure(e);
+        const text =
+          isStoreError(e) || isRefusal(e)
+            ? told.text
+            : tr(
+                "البصمة مش شغالة دلوقتي؛ ادخل بالبريد وكلمة المرور",
+                "The fingerprint cannot be used now; sign in with email and password",
+              );
+        toast(text, e, { detail: told.detail });
+      },
+    },
   );
 
   const forgot = useAction(

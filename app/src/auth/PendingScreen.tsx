@@ -3,10 +3,9 @@
 
 import { Button, Stack, Typography } from "@mui/material";
 import HourglassTopIcon from "@mui/icons-material/HourglassTop";
-import { Repo } from "./accounts";
 import { t } from "../i18n/i18n";
 import { AppScaffold } from "../widgets/AppScaffold";
-import { toastFailure } from "../widgets/toast";
+import { signOutAsking } from "./signOut";
 
 export function PendingScreen() {
   return (
@@ -20,7 +19,7 @@ export function PendingScreen() {
           {t("pendingTitle")}
         </Typography>
         <Typography sx={{ color: "text.secondary" }}>{t("pendingBody")}</Typography>
-        <Button variant="outlined" onClick={() => void Repo.signOut().catch(toastFailure)}>
+        <Button variant="outlined" onClick={() => void signOutAsking()}>
           {t("logout")}
         </Button>
       </Stack>

@@ -3,13 +3,15 @@
 // shows the result, so a worker can tell the office whether the Wi-Fi or the server is down.
 
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
-import { isAuthError } from "@velmo/store";
+import { AuthError, isAuthError } from "@velmo/store";
 import { refusalText } from "@velmo/factory";
 import { t, tr } from "../i18n/i18n";
 import { openDialog } from "../main/nav";
-import { diagnose } from "../sync/sync";
+import { probeDiagnostic } from "../sync/sync";
+import { isCloudBuild } from "../sync/targets";
+import { DetailsLine } from "../widgets/FailureNote";
 import { isArabic } from "../state/flags";
-import { failureText, toast } from "../widgets/toast";
+import { describeFailure, failureText, toast } from "../widgets/toast";
 
 /** Codes of a refused sign-in; all of them read alike so as not to tell which part was wrong. */
 export const wrongLoginCodes: ReadonlySet<string> = new Set([
@@ -30,7 +32,7 @@ export function authErrorText(code: string, message = ""): string {
   if (code === "email-already-in-use") return t("emailUsed");
   if (wrongLoginCodes.has(code)) return t("wrongLogin");
   if (code === NETWORK) return tr("مفيش اتصال بالسيرفر", "No connection to the server");
-  return `${t("error")}: ${code}`;
+  return describeFailure(new AuthError(code, message)).text;
 }
 
 /** Toasts the failure; for the network error also starts the connection diagnosis. */
@@ -43,13 +45,38 @@ export function showAuthFailure(e: unknown, isShown: () => boolean): void {
   if (e.code === NETWORK) void showDiagnosis(isShown);
 }
 
+/**
+ * What the probes mean for the worker: the first two targets are the factory's server (in the cloud
+ * build, the sign-in and data services); the others are the internet.
+ */
+export function diagnosisText(probed: readonly { ok: boolean }[], cloud = isCloudBuild): string {
+  const server = probed.slice(0, 2).some((p) => p.ok);
+  const internet = probed.slice(2).some((p) => p.ok);
+  if (server) return tr("السيرفر بيرد دلوقتي؛ جرب تاني.", "The server answers now; try again.");
+  if (internet)
+    return cloud
+      ? tr(
+          "الموبايل واصل للإنترنت بس مش واصل لخدمة الدخول. جرب تاني بعد شوية.",
+          "The phone reaches the internet but not the sign-in service. Try again in a while.",
+        )
+      : tr(
+          "الموبايل واصل للشبكة بس مش واصل لسيرفر المصنع: يمكن كمبيوتر المكتب مقفول. كلم المكتب.",
+          "The phone reaches the network but not the factory's server: the office computer may be off. Tell the office.",
+        );
+  return tr(
+    "الموبايل مش واصل لأي شبكة. اتأكد من الواي فاي أو البيانات.",
+    "The phone reaches no network. Check the Wi-Fi or mobile data.",
+  );
+}
+
 async function showDiagnosis(isShown: () => boolean): Promise<void> {
-  let report: string;
+  let probed: { label: string; ok: boolean }[];
   try {
-    report = await diagnose();
+    probed = await probeDiagnostic();
   } catch {
     return;
   }
+  const report = probed.map((p) => `${p.label}: ${p.ok ? "OK" : "FAIL"}`).join("\n");
   if (!isShown()) return;
   await openDialog<void>(({ close }) => (
     <Dialog open onClose={() => close()} aria-labelledby="diagnosis-title" fullWidth maxWidth="xs">
@@ -57,16 +84,11 @@ async function showDiagnosis(isShown: () => boolean): Promise<void> {
         {tr("مفيش اتصال بسيرفر التطبيق", "Cannot reach the app server")}
       </DialogTitle>
       <DialogContent>
-        <Typography
-          component="pre"
-          dir="ltr"
-          sx={{ fontFamily: "inherit", whiteSpace: "pre-wrap", margin: 0 }}
-        >
-          {report}
-        </Typography>
+        <Typography>{diagnosisText(probed)}</Typography>
+        <DetailsLine detail={report} />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()}>OK</Button>
+        <Button onClick={() => close()}>{tr("تمام", "OK")}</Button>
       </DialogActions>
     </Dialog>
   ));

@@ -6,10 +6,6 @@ import {
   Box,
   Button,
   ClickAwayListener,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   IconButton,
   InputAdornment,
   List,
@@ -28,6 +24,7 @@ import { t } from "../i18n/i18n";
 import { openDialog } from "../main/nav";
 import { isManagerNow, mySectionsNow } from "../state/currentUser";
 import { useObservable } from "../state/observable";
+import { FormDialog } from "../widgets/FormDialog";
 import { toast } from "../widgets/toast";
 import { useAction } from "../widgets/useAction";
 import { useLiveList } from "../widgets/useLive";
@@ -49,9 +46,14 @@ export interface CatalogFieldProps {
   onChanged?: () => void;
   /** Inside a row or dialog: no help line, a narrower panel, no add button. */
   compact?: boolean;
+  /** What is wrong with the name, said under it in place of the help line; the field is marked. */
+  error?: string;
+  /** Where the input is, for the form to focus it. */
+  inputRef?: (el: HTMLElement | null) => void;
 }
 
-export function CatalogField({ value, onChange, label, onChanged, compact = false }: CatalogFieldProps) {
+export function CatalogField(props: CatalogFieldProps) {
+  const { value, onChange, label, onChanged, compact = false, error, inputRef } = props;
   const listId = useId();
   const anchor = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLTextAreaElement>(null);
@@ -103,9 +105,11 @@ export function CatalogField({ value, onChange, label, onChanged, compact = fals
         !isOpen || i < 0 ? (step > 0 ? 0 : shown.length - 1) : (i + step + shown.length) % shown.length,
       );
     } else if (e.key === "Enter") {
-      // a name is one line: Enter chooses the suggestion stood on, and never breaks the line
+      // a name is one line: Enter chooses the suggestion stood on, and never breaks the line; with
+      // none stood on it submits the form the field is in, as in any one-line field
       e.preventDefault();
       if (isOpen && active >= 0 && shown[active] !== undefined) pick(shown[active]);
+      else (e.target as HTMLElement).closest("form")?.requestSubmit();
     } else if (e.key === "Escape" && isOpen) {
       e.stopPropagation();
       setOpen(false);
@@ -130,12 +134,16 @@ export function CatalogField({ value, onChange, label, onChanged, compact = fals
       <Box sx={{ display: "flex", alignItems: "flex-start", gap: 0.5, minWidth: 0 }}>
         <TextField
           ref={anchor}
-          inputRef={input}
+          inputRef={(el: HTMLTextAreaElement | null) => {
+            input.current = el;
+            inputRef?.(el);
+          }}
           label={label}
           value={value}
           // long item names wrap at their spaces instead of being cut inside a narrow row
           multiline
-          helperText={compact ? undefined : t("catSearch")}
+          error={!!error}
+          helperText={error ?? (compact ? undefined : t("catSearch"))}
           onChange={(e) => {
             setOpen(true);
             setActive(-1);
@@ -202,7 +210,7 @@ export function CatalogField({ value, onChange, label, onChanged, compact = fals
                   onClick={() => pick(name)}
                   sx={{ minHeight: 48 }}
                 >
-                  <ListItemText primary={name} />
+                  <ListItemText primary={<bdi>{name}</bdi>} />
                 </ListItemButton>
               ))}
             </List>
@@ -215,25 +223,22 @@ export function CatalogField({ value, onChange, label, onChanged, compact = fals
 
 function AddItemDialog({ initial, onDone }: { initial: string; onDone: (name?: string) => void }) {
   const [name, setName] = useState(initial);
-  const title = t("addCatItem");
   return (
-    <Dialog open onClose={() => onDone()} aria-label={title} fullWidth>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          label={t("furnaceItem")}
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-          sx={{ marginTop: 1 }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onDone()}>{t("cancel")}</Button>
-        <Button variant="contained" onClick={() => onDone(name)}>
-          {t("save")}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title={t("addCatItem")}
+      dirty={name !== initial}
+      onClose={() => onDone()}
+      onSubmit={() => onDone(name)}
+      actions={
+        <>
+          <Button onClick={() => onDone()}>{t("cancel")}</Button>
+          <Button variant="contained" type="submit">
+            {t("save")}
+          </Button>
+        </>
+      }
+    >
+      <TextField autoFocus label={t("furnaceItem")} value={name} onChange={(e) => setName(e.target.value)} />
+    </FormDialog>
   );
 }

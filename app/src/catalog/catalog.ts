@@ -7,7 +7,7 @@ import { store } from "../data/backend";
 import { recordsOf, type RecordQuery } from "../data/records";
 import { isManagerNow, mySectionsNow } from "../state/currentUser";
 import { entryLabel } from "../sync/refusedEntries";
-import { TRACK_WAIT_MS, waitAtMost } from "../sync/sync";
+import { waitInSave } from "../sync/sync";
 
 /** The whole collection, unfiltered: every field of the catalog lists all of it. */
 export function catalogNames(): RecordQuery<"catalog"> {
@@ -26,12 +26,11 @@ export function canTemperedNow(): boolean {
  */
 export async function addCatalogItem(name: string): Promise<void> {
   // a refusal after the wait has nothing left to report to: the listing drops the name by itself
-  await waitAtMost(
+  await waitInSave(
     setDoc(
       doc(store(), "catalog", itemId(name)),
       { name, ts: serverTimestamp() },
       { label: entryLabel({ kind: "catalogItem", name }) },
     ),
-    TRACK_WAIT_MS,
   );
 }

@@ -2,6 +2,7 @@
 // connection is made; nothing reads it before the first screen is shown.
 
 import type { Auth, Backend, Store } from "@velmo/store";
+import { withBoundedReads } from "../sync/saveRun";
 
 let current: Backend | undefined;
 
@@ -14,8 +15,14 @@ function backend(): Backend {
   return current;
 }
 
+// the store as the app reads it: a read inside a save never keeps the save waiting past its time
+const bounded = new WeakMap<Store, Store>();
+
 export function store(): Store {
-  return backend().store;
+  const inner = backend().store;
+  let s = bounded.get(inner);
+  if (!s) bounded.set(inner, (s = withBoundedReads(inner)));
+  return s;
 }
 
 export function auth(): Auth {

@@ -6,6 +6,7 @@ import {
   collection,
   doc,
   getDoc,
+  getDocs,
   onSnapshot,
   query,
   type CollectionReference,
@@ -49,13 +50,21 @@ export async function getRecord<C extends CollName>(r: RecordRef<C>): Promise<Re
   return d ? decode(r.coll, snap.id, d) : null;
 }
 
-/** Follows the records live outside a screen; screens use the `useLive` hooks. */
+/** One read of a query's records (the phone's cache when offline). */
+export async function getRecords<C extends CollName>(q: RecordQuery<C>): Promise<RecordOf<C>[]> {
+  return decodeAll(q.coll, await getDocs(q.query));
+}
+
+/**
+ * Follows the records live outside a screen; screens use the `useLive` hooks. `fromCache`: the result is
+ * the phone's copy, not a server answer.
+ */
 export function listenRecords<C extends CollName>(
   q: RecordQuery<C>,
-  next: (records: RecordOf<C>[]) => void,
+  next: (records: RecordOf<C>[], fromCache: boolean) => void,
   error?: (e: Error) => void,
 ): Unsubscribe {
-  return onSnapshot(q.query, (snap) => next(decodeAll(q.coll, snap)), error);
+  return onSnapshot(q.query, (snap) => next(decodeAll(q.coll, snap), snap.metadata.fromCache), error);
 }
 
 /** Follows one record live; null while it does not exist. */

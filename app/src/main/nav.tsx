@@ -5,11 +5,14 @@
 
 import { cloneElement, createContext, useContext, useEffect, useMemo, type ReactElement } from "react";
 import { observable, useObservable } from "../state/observable";
+import { restartSave } from "../sync/saveRun";
 
 interface Layer {
   id: number;
   element: ReactElement;
   dismiss(): void;
+  /** Asked before the back button closes the layer (a dialog holding typed input); resolves true to close. */
+  guard?: () => Promise<boolean>;
 }
 
 const screens = observable<readonly Layer[]>([]);
@@ -54,6 +57,8 @@ export function openDialog<T>(render: (control: DialogControl<T>) => ReactElemen
       if (settled) return;
       settled = true;
       dialogs.set(dialogs.get().filter((d) => d.id !== id));
+      // the time spent answering belongs to the person, not to a save waiting on the answer
+      restartSave();
       resolve(answer);
       syncHistory();
     };
@@ -73,8 +78,31 @@ export function isAtGate(): boolean {
 
 function closeTopLayer(): void {
   const d = dialogs.get().at(-1);
-  if (d) d.dismiss();
-  else pop();
+  if (!d) return pop();
+  if (!d.guard) return d.dismiss();
+  void d.guard().then((yes) => {
+    if (yes) d.dismiss();
+  });
+}
+
+/** The dialog rendering, so it can guard what the back button would close. */
+const DialogIdContext = createContext<number | null>(null);
+
+/**
+ * While `guard` is given, the back button asks it before closing this dialog (typed input would be lost);
+ * a tap outside or Escape the dialog asks itself.
+ */
+export function useBackGuard(guard: (() => Promise<boolean>) | null): void {
+  const id = useContext(DialogIdContext);
+  useEffect(() => {
+    if (id === null) return;
+    const set = (g: (() => Promise<boolean>) | undefined) => {
+      const layer = dialogs.get().find((d) => d.id === id);
+      if (layer) layer.guard = g;
+    };
+    set(guard ?? undefined);
+    return () => set(undefined);
+  }, [id, guard]);
 }
 
 // ---- Browser history -------------------------------------------------------------------------------
@@ -162,7 +190,9 @@ export function DialogHost({ renderKey }: { renderKey: string }) {
   return (
     <>
       {open.map((d) => (
-        <Fresh key={d.id} element={d.element} renderKey={renderKey} />
+        <DialogIdContext.Provider key={d.id} value={d.id}>
+          <Fresh element={d.element} renderKey={renderKey} />
+        </DialogIdContext.Provider>
       ))}
     </>
   );

@@ -7,6 +7,8 @@ import { alpha, createTheme, type Direction, type Theme } from "@mui/material/st
 import { arEG, enUS } from "@mui/material/locale";
 
 export const GOLD = "#D4AF37";
+/** The red of count badges, under white figures (5.6:1) in both themes. */
+export const BADGE_RED = "#C62828";
 export const NAVY = "#14325C";
 export const SEED = "#1F4E8C";
 

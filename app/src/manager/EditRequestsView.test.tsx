@@ -68,7 +68,7 @@ const press = async (title: string, name: string) =>
   fireEvent.click(within(await card(title)).getByRole("button", { name }));
 
 describe("the edit-requests tab", () => {
-  it("lists pending requests newest first, with one line per changed field", async () => {
+  it("lists every pending request oldest first, then the decided, with one line per changed field", async () => {
     await showRequests({
       "edit_requests/old": request(
         "cuts",
@@ -95,13 +95,38 @@ describe("the edit-requests tab", () => {
       "edit_requests/done": request("cuts", "c1", { sheets: 1 }, { sheets: 2 }, { status: "rejected" }),
     });
     await card("Cutting  ·  older");
-    expect(screen.getAllByRole("listitem").map((c) => c.getAttribute("aria-label"))).toEqual([
-      "Grind/print  ·  newer",
-      "Cutting  ·  older",
-    ]);
+    const waiting = screen.getByRole("list", { name: "Pending" });
+    expect(
+      within(waiting)
+        .getAllByRole("listitem")
+        .map((c) => c.getAttribute("aria-label")),
+    ).toEqual(["Cutting  ·  older", "Grind/print  ·  newer"]);
+    // the decided one follows, without buttons
+    const decided = await screen.findByRole("list", { name: "Decided" });
+    const done = within(decided).getByRole("listitem");
+    expect(done.textContent).toContain("Rejected");
+    expect(within(done).queryByRole("button", { name: "Approve" })).toBeNull();
     expect((await card("Grind/print  ·  newer")).textContent).toContain("By: Samir  2025-01-02 09:05");
     expect(await lines("Grind/print  ·  newer")).toEqual(["Good pieces: 3 → 4", "Notes:  → x"]);
     expect(await lines("Cutting  ·  older")).toEqual(["Sheets withdrawn from stock: 2 → 3"]);
+  });
+
+  it("offline, on a phone that never held the record, says it cannot be checked rather than that it was deleted", async () => {
+    await showRequests({
+      "cuts/c1": { ...sheet, sheets: 2, items: [], notes: "", by: "Samir", ts: serverTimestamp() },
+      [RAW]: { ...sheet, qty: 10 },
+      "edit_requests/r": request("cuts", "c1", { sheets: 3, notes: "" }, { sheets: 2, notes: "" }),
+    });
+    await card("Cutting  ·  white 4 2000");
+    act(() => t!.phone.net.setOffline(true));
+    await press("Cutting  ·  white 4 2000", "Approve");
+    expect(
+      await screen.findByText(
+        "This entry is not on this phone and cannot be checked without the network. Try again when it is back.",
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText("Entry was deleted")).toBeNull();
+    expect((await server("edit_requests/r"))?.status).toBe("pending");
   });
 
   it.each([

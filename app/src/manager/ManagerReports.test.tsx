@@ -66,10 +66,11 @@ describe("reviewing a furnace report", () => {
     );
     expect(within(c).getByText("Pending")).toBeTruthy();
     fireEvent.click(button(c, "Approve")!);
-
-    await waitFor(() => expect(button(c, "Approve")).toBeNull());
-    expect(within(c).getByText("Approved")).toBeTruthy();
-    expect(button(c, "Reject")).toBeNull();
+    // it waits a moment, to be taken back; then it moves to the decided
+    expect(within(c).getByRole("button", { name: "Undo" })).toBeTruthy();
+    await waitFor(async () => expect(within(await card()).getByText("Approved")).toBeTruthy());
+    expect(button(await card(), "Approve")).toBeNull();
+    expect(button(await card(), "Reject")).toBeNull();
     await waitFor(async () =>
       expect(await data("furnace_reports/r1")).toMatchObject({ status: "approved", approvedBy: "Boss" }),
     );
@@ -98,8 +99,8 @@ describe("reviewing a furnace report", () => {
     renderApp(<_Reports />, { arabic: false });
     const c = await card();
     fireEvent.click(button(c, "Reject")!);
-    await waitFor(() => expect(within(c).getByText("Rejected")).toBeTruthy());
-    expect(button(c, "Approve")).toBeNull();
+    await waitFor(async () => expect(within(await card()).getByText("Rejected")).toBeTruthy());
+    expect(button(await card(), "Approve")).toBeNull();
     const r = await data("furnace_reports/r1");
     expect([r?.status, r?.approvedBy]).toEqual(["rejected", undefined]);
     expect(await data("bagging_stock/t3_t11 سقف تيجو")).toEqual({ name: TIGGO, qty: 5 });
@@ -138,12 +139,60 @@ describe("reviewing a furnace report", () => {
     expect([...cam.saved]).toEqual([["velmo_r-photo", "/9j/4AAQ"]]);
   });
 
+  it("opens the photo full screen on a tap, to zoom into and close again", async () => {
+    await stored("r-photo", { photo: "/9j/4AAQ" });
+    renderApp(<_Reports />, { arabic: false });
+    fireEvent.click(
+      within(await card()).getByRole("button", { name: `Enlarge the photo: ${TIGGO} (Zorak shift)` }),
+    );
+    const viewer = await screen.findByRole("dialog", { name: `${TIGGO} (Zorak shift)` });
+    const photo = within(viewer).getByRole("img");
+    expect(photo.getAttribute("data-zoom")).toBe("1.00");
+    expect(within(viewer).getByRole("button", { name: "Zoom out" })).toHaveProperty("disabled", true);
+    fireEvent.click(within(viewer).getByRole("button", { name: "Zoom in" }));
+    fireEvent.click(within(viewer).getByRole("button", { name: "Zoom in" }));
+    expect(photo.getAttribute("data-zoom")).toBe("2.25");
+    fireEvent.click(within(viewer).getByRole("button", { name: "Close the photo" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  });
+
   it("tells why a photo could not be saved", async () => {
     await stored("r-photo", { photo: "/9j/4AAQ" });
     cam.camera.saveToGallery = () => Promise.reject(new Error("No space left"));
     renderApp(<_Reports />, { arabic: false });
     fireEvent.click(button(await card(), "Save photo to phone")!);
-    expect(await screen.findByText("Error: No space left")).toBeTruthy();
+    expect(await screen.findByText("Error: Something unexpected went wrong")).toBeTruthy();
+  });
+});
+
+describe("pending reports first", () => {
+  it("lists every pending report, the oldest first, even behind 100 newer decided ones", async () => {
+    for (let i = 0; i < 100; i++)
+      await stored(`d${i}`, {
+        item: `Decided ${i}`,
+        status: "approved",
+        ts: Timestamp.fromDate(new Date(2025, 5, 1, 8, i)),
+      });
+    for (const [id, day] of [
+      ["p2", 3],
+      ["p1", 1],
+      ["p3", 5],
+    ] as const)
+      await stored(id, { item: `Old ${id}`, ts: Timestamp.fromDate(new Date(2025, 2, day, 9, 0)) });
+    renderApp(<_Reports />, { arabic: false });
+    const waiting = await screen.findByRole("region", { name: "Pending" });
+    await waitFor(() =>
+      expect(within(waiting).getByRole("heading", { level: 2 }).textContent).toBe("Pending (3)"),
+    );
+    const cards = within(waiting).getAllByRole("listitem");
+    expect(cards.map((c) => within(c).getByRole("heading", { level: 3 }).textContent)).toEqual([
+      "Old p1  (Zorak shift)",
+      "Old p2  (Zorak shift)",
+      "Old p3  (Zorak shift)",
+    ]);
+    for (const c of cards) expect(button(c, "Approve")).toBeTruthy();
+    // the decided follow, the newest 100 of the log
+    expect(await screen.findByRole("heading", { name: "Decided 99 (Zorak shift)" })).toBeTruthy();
   });
 });
 
@@ -176,7 +225,7 @@ describe("two managers deciding one report", () => {
 
     // this phone still knows the report as pending, and approves it too
     fireEvent.click(button(c, "Approve")!);
-    await waitFor(() => expect(within(c).getByText("Approved")).toBeTruthy());
+    await waitFor(async () => expect(within(await card()).getByText("Approved")).toBeTruthy());
     const mine = await getDoc(doc(t.phone.store, "furnace_reports", "r1"));
     expect([mine.get("approvedBy"), mine.metadata.hasPendingWrites]).toEqual(["Boss", true]);
     t.phone.net.setOffline(false);

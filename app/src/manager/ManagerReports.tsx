@@ -1,23 +1,87 @@
-// The furnace-reports tab of the manager screen: every report as a review card, approved or rejected while
-// pending (an approval moves its good pieces on to the bagging queue), its photo saved to the phone.
+// The furnace-reports tab of the manager screen: every report awaiting a decision first, the oldest at the
+// top, then the newest decided ones with the date filter; each a review card, approved or rejected while
+// pending (an approval moves its good pieces on to the bagging queue, after a few seconds in which it can
+// be undone), its photo saved to the phone or opened full screen.
 
 import { Box, Button, Card, CardContent, Chip, Typography } from "@mui/material";
 import DownloadIcon from "@mui/icons-material/Download";
+import { useCallback, useMemo } from "react";
 import type { FurnaceReport } from "@velmo/factory";
-import { t, tStored } from "../i18n/i18n";
+import { t, tr, tStored } from "../i18n/i18n";
 import { camera } from "../platform/camera";
-import { reviewReport } from "../production/furnace/furnace";
+import { AdminBar } from "../records/AdminBar";
+import { isArabic } from "../state/flags";
+import { useObservable } from "../state/observable";
+import { pendingReports, reviewReport } from "../production/furnace/furnace";
 import { PhotoView, ReportFigures } from "../production/furnace/reportParts";
-import { Byline, Own } from "../widgets/Byline";
+import { Byline, Ltr, Own } from "../widgets/Byline";
 import { DatedLog } from "../widgets/DatedLog";
 import { gap } from "../widgets/gap";
-import { toast } from "../widgets/toast";
+import { toast, toastError } from "../widgets/toast";
+import { ListError, ListLoading } from "../widgets/Stream";
+import { decideWithUndo, useWaitingDecision } from "../widgets/undo";
 import { useAction } from "../widgets/useAction";
+import { useLiveList, type Live } from "../widgets/useLive";
+import { WaitingDecision } from "../widgets/WaitingDecision";
+import { oldestFirst } from "./approvalLists";
 
 export function _Reports() {
+  const pending = useLiveList(useMemo(pendingReports, []));
+  const waiting = useMemo(
+    () => new Set(pending.status === "ready" ? pending.value.map((r) => r.id) : []),
+    [pending],
+  );
+  // a report listed among the waiting ones is not listed again with the decided
+  const notWaiting = useCallback((r: FurnaceReport) => !waiting.has(r.id), [waiting]);
   return (
     <Box sx={{ paddingBlock: 1 }}>
-      <DatedLog collection="furnace_reports" limit={100} emptyKey="noData" item={reviewCard} />
+      <WaitingReports live={pending} />
+      {/* only once the waiting are known, so none shows twice */}
+      {pending.status === "ready" && (
+        <>
+          <Typography component="h2" sx={{ fontWeight: 700, paddingInline: 2, paddingTop: 1 }}>
+            {tr("اللي اتقرر", "Decided")}
+          </Typography>
+          <DatedLog
+            collection="furnace_reports"
+            limit={100}
+            emptyKey="noData"
+            item={reviewCard}
+            keep={notWaiting}
+          />
+        </>
+      )}
+    </Box>
+  );
+}
+
+/** Every report awaiting a decision, the oldest first, whatever their number. */
+function WaitingReports({ live }: { live: Live<FurnaceReport[]> }) {
+  useObservable(isArabic);
+  if (live.status === "loading") return <ListLoading />;
+  if (live.status === "error") return <ListError error={live.error} />;
+  const reports = oldestFirst(live.value);
+  return (
+    <Box component="section" aria-label={t("pending")}>
+      <Typography component="h2" sx={{ fontWeight: 700, paddingInline: 2, paddingBlock: 1 }}>
+        {`${t("pending")} (`}
+        <Ltr>{reports.length}</Ltr>
+        {")"}
+      </Typography>
+      {reports.length === 0 ? (
+        <Typography sx={{ textAlign: "center", padding: 2, color: "text.secondary" }}>
+          {tr("مفيش تقارير مستنية اعتماد", "No reports awaiting approval")}
+        </Typography>
+      ) : (
+        <Box role="list" sx={{ display: "flex", flexDirection: "column" }}>
+          {reports.map((r) => (
+            <Box role="listitem" key={r.id}>
+              {reviewCard(r)}
+              <AdminBar coll="furnace_reports" record={r} />
+            </Box>
+          ))}
+        </Box>
+      )}
     </Box>
   );
 }
@@ -26,13 +90,25 @@ const reviewCard = (r: FurnaceReport) => <ReviewCard report={r} />;
 
 function ReviewCard({ report: r }: { report: FurnaceReport }) {
   const pending = r.status === "pending";
-  // the card changes through the live list once the decision is in the phone's store
-  const decide = useAction((approve: boolean) => reviewReport(r.id, approve, r));
-  const save = useAction(async () => {
-    if (!r.photo) return;
-    await camera().saveToGallery(`velmo_${r.id}`, r.photo);
-    return () => toast(t("photoSaved"));
-  });
+  // a tap waits its Undo window on the phone; the card changes through the live list once it is written
+  const key = `furnace_reports/${r.id}`;
+  const deciding = useWaitingDecision(key);
+  const decide = (approve: boolean) =>
+    decideWithUndo({
+      key,
+      text: approve
+        ? tr(`اتعتمد: ${r.item} (${r.good} قطعة)`, `Approved: ${r.item} (${r.good} pcs)`)
+        : tr(`اترفض: ${r.item}`, `Rejected: ${r.item}`),
+      commit: () => reviewReport(r.id, approve, r),
+    });
+  const save = useAction(
+    async () => {
+      if (!r.photo) return;
+      await camera().saveToGallery(`velmo_${r.id}`, r.photo);
+      return () => toast(t("photoSaved"));
+    },
+    { onError: toastError },
+  );
   const shift = `  (${tStored(r.shift)})`;
 
   return (
@@ -72,22 +148,13 @@ function ReviewCard({ report: r }: { report: FurnaceReport }) {
             </Button>
           </>
         )}
-        {pending && (
+        {pending && deciding && <WaitingDecision decisionKey={key} />}
+        {pending && !deciding && (
           <Box sx={{ display: "flex", gap: "10px", marginTop: 1.5 }}>
-            <Button
-              variant="contained"
-              disabled={decide.busy}
-              onClick={() => decide.run(true)}
-              sx={{ flex: 1, minHeight: 48 }}
-            >
+            <Button variant="contained" onClick={() => decide(true)} sx={{ flex: 1, minHeight: 48 }}>
               {t("approve")}
             </Button>
-            <Button
-              variant="outlined"
-              disabled={decide.busy}
-              onClick={() => decide.run(false)}
-              sx={{ flex: 1 }}
-            >
+            <Button variant="outlined" onClick={() => decide(false)} sx={{ flex: 1 }}>
               {t("reject")}
             </Button>
           </Box>

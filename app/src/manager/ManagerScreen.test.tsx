@@ -134,11 +134,15 @@ describe("manager screen", () => {
     });
     await waitFor(() => expect(badge()?.textContent).toBe("1"));
     fireEvent.click(screen.getByRole("tab", { name: /^Edit requests/ }));
-    expect(
-      await screen.findByRole("listitem", {
-        name: (_n, el) => el.getAttribute("aria-label") === "Cutting  ·  ",
-      }),
-    ).toBeTruthy();
+    // the one still waiting, under the pending ones (the decided one follows them)
+    const waiting = await screen.findByRole("list", { name: "Pending" });
+    await waitFor(() =>
+      expect(
+        within(waiting)
+          .getAllByRole("listitem")
+          .map((c) => c.getAttribute("aria-label")),
+      ).toEqual(["Cutting  ·  "]),
+    );
   });
 });
 

@@ -5,6 +5,7 @@ import { useState } from "react";
 import { Box, Tab, Tabs, Typography } from "@mui/material";
 import { isApprovedManager, type AppUser } from "@velmo/factory";
 import { t } from "../i18n/i18n";
+import { BADGE_RED } from "../main/theme";
 import { AppScaffold } from "../widgets/AppScaffold";
 import { lazyScreen } from "../widgets/lazyScreen";
 import { ListLoading } from "../widgets/Stream";
@@ -30,23 +31,38 @@ export function ManagerScreen({ profile }: { profile: AppUser }) {
   return <Desk profile={profile} />;
 }
 
+/**
+ * The tab the screen opens on: the first whose badge the change watcher counts above 0, so the badge that
+ * brought the manager here opens what waits; else the first.
+ */
+function firstWaiting(): number {
+  const i = managerTabs.findIndex(
+    (tb, i) => contents[i] && typeof tb.badge === "object" && tb.badge.get() > 0,
+  );
+  return i >= 0 ? i : firstBuilt;
+}
+
 function Desk({ profile }: { profile: AppUser }) {
-  const [selected, setSelected] = useState(firstBuilt);
+  const [selected, setSelected] = useState(firstWaiting);
   const Content = contents[selected];
   return (
     <AppScaffold
       title={t("m6")}
       tabs={
+        // all four tabs side by side, their labels wrapping, so none is cut at the screen's edge
         <Tabs
           value={selected}
           onChange={(_e, i: number) => setSelected(i)}
-          variant="scrollable"
-          scrollButtons="auto"
-          allowScrollButtonsMobile
+          variant="fullWidth"
           textColor="inherit"
         >
           {managerTabs.map((tb, i) => (
-            <Tab key={i} disabled={!tb.content} label={<TabLabel tab={tb} />} />
+            <Tab
+              key={i}
+              disabled={!tb.content}
+              label={<TabLabel tab={tb} />}
+              sx={{ minWidth: 0, paddingInline: 0.5, fontSize: 13, lineHeight: 1.3 }}
+            />
           ))}
         </Tabs>
       }
@@ -66,7 +82,16 @@ function TabLabel({ tab }: { tab: ManagerTab }) {
   const watched = useObservable(typeof badge === "object" ? badge : none);
   const n = typeof badge === "function" ? counted : watched;
   return (
-    <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 0.75 }}>
+    <Box
+      component="span"
+      sx={{
+        display: "inline-flex",
+        flexWrap: "wrap",
+        justifyContent: "center",
+        alignItems: "center",
+        gap: 0.5,
+      }}
+    >
       {tab.label()}
       {n > 0 && <Count n={n} />}
     </Box>
@@ -83,7 +108,8 @@ function Count({ n }: { n: number }) {
         height: 20,
         paddingInline: 0.75,
         borderRadius: "10px",
-        bgcolor: "error.main",
+        // white on this red reads at 5.6:1 in both themes
+        bgcolor: BADGE_RED,
         color: "#FFFFFF",
         fontSize: 12,
         fontWeight: 700,

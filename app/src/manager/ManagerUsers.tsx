@@ -10,12 +10,14 @@ import LockResetIcon from "@mui/icons-material/LockReset";
 import PersonIcon from "@mui/icons-material/Person";
 import ShieldIcon from "@mui/icons-material/Shield";
 import ShieldOutlinedIcon from "@mui/icons-material/ShieldOutlined";
+import UndoIcon from "@mui/icons-material/Undo";
 import VerifiedUserIcon from "@mui/icons-material/VerifiedUser";
 import { displayName, type AppUser } from "@velmo/factory";
 import { Repo } from "../auth/accounts";
 import { t, tr } from "../i18n/i18n";
 import { roleLabel, sectionsLabel } from "../i18n/labels";
 import { toast } from "../widgets/toast";
+import { decideWithUndo, undoDecision, useWaitingDecision } from "../widgets/undo";
 import { useAction } from "../widgets/useAction";
 import { useLiveList } from "../widgets/useLive";
 import { ListError, ListLoading } from "../widgets/Stream";
@@ -56,6 +58,27 @@ function UserCard({ user: u }: { user: AppUser }) {
     `${u.email}\n${roleLabel(u.role)} · ${status}` +
     (u.role === "manager" ? "" : ` · ${sectionsLabel(u.sections)}`);
   const supervisor = u.role === "supervisor";
+  const roleKey = `users/${u.uid}/role`;
+  const approvalKey = `users/${u.uid}/approved`;
+  const changingRole = useWaitingDecision(roleKey);
+  const withdrawing = useWaitingDecision(approvalKey);
+  // a tap is written after a few seconds in which it can be undone; a failed update shows as an unchanged card
+  const toggleSupervisor = () =>
+    decideWithUndo({
+      key: roleKey,
+      text: supervisor
+        ? tr(`${title} مش هيبقى مشرف`, `${title} is no longer a supervisor`)
+        : tr(`${title} هيبقى مشرف`, `${title} becomes a supervisor`),
+      commit: () => Repo.setRole(u.uid, supervisor ? "worker" : "supervisor", title),
+      failed: () => undefined,
+    });
+  const withdraw = () =>
+    decideWithUndo({
+      key: approvalKey,
+      text: tr(`هيتلغى اعتماد ${title}`, `${title}'s approval is withdrawn`),
+      commit: () => Repo.setApproved(u.uid, title),
+      failed: () => undefined,
+    });
 
   async function changeSections() {
     const chosen = await pickSections(u.sections);
@@ -101,19 +124,25 @@ function UserCard({ user: u }: { user: AppUser }) {
               <AccountTreeIcon />
             </Action>
           )}
-          {u.approved && (
-            <Action
-              label={supervisor ? t("removeSup") : t("makeSup")}
-              onClick={() => quietly(Repo.setRole(u.uid, supervisor ? "worker" : "supervisor", title))}
-            >
+          {u.approved && changingRole && (
+            <Action label={tr("تراجع", "Undo")} onClick={() => undoDecision(roleKey)}>
+              <UndoIcon />
+            </Action>
+          )}
+          {u.approved && !changingRole && (
+            <Action label={supervisor ? t("removeSup") : t("makeSup")} onClick={toggleSupervisor}>
               {supervisor ? <ShieldIcon /> : <ShieldOutlinedIcon />}
             </Action>
           )}
           <Action label={t("resetPw")} onClick={() => reset.run()}>
             <LockResetIcon />
           </Action>
-          {u.approved ? (
-            <Button color="error" onClick={() => quietly(Repo.setApproved(u.uid, title))}>
+          {u.approved && withdrawing ? (
+            <Button variant="outlined" startIcon={<UndoIcon />} onClick={() => undoDecision(approvalKey)}>
+              {tr("تراجع", "Undo")}
+            </Button>
+          ) : u.approved ? (
+            <Button color="error" onClick={withdraw}>
               {t("reject")}
             </Button>
           ) : (

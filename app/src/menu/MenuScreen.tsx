@@ -26,7 +26,7 @@ import { displayName, isApprovedManager, type AppUser } from "@velmo/factory";
 import { roleLabel } from "../i18n/labels";
 import { t } from "../i18n/i18n";
 import { push } from "../main/nav";
-import { GOLD } from "../main/theme";
+import { BADGE_RED, GOLD } from "../main/theme";
 import { PendingEdits } from "../records/pendingEdits";
 import { WithPenaltyButton } from "../staff/penalties/WithPenaltyButton";
 import { isManagerNow, mySectionsNow } from "../state/currentUser";
@@ -235,7 +235,10 @@ function EntryCard({ entry, position, badge, delayIndex, onOpen }: EntryCardProp
         </Box>
         <Box sx={{ flex: 1, display: "flex", alignItems: "center", gap: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{label}</Typography>
-          {badge !== undefined && badge > 0 && <Chip size="small" color="error" label={badge} />}
+          {badge !== undefined && badge > 0 && (
+            // white on this red reads at 5.6:1 in both themes (the dark theme's own red is for text)
+            <Chip size="small" label={badge} sx={{ bgcolor: BADGE_RED, color: "#FFFFFF", fontWeight: 700 }} />
+          )}
         </Box>
         <Box component="span" sx={mirrored}>
           <ChevronRightIcon sx={{ color: "goldText", display: "block" }} />

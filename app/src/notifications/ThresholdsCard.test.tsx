@@ -37,6 +37,13 @@ async function addLimit(name: string, min: string) {
   return dialog;
 }
 
+/** Answers the question asked for a name of no stock row. */
+async function saveAnyway(name: string) {
+  const q = await screen.findByRole("dialog", { name: "This item is not in stock" });
+  expect(q.textContent).toContain(`No item called "${name}" is in tempered stock or in the item list`);
+  fireEvent.click(within(q).getByRole("button", { name: "Save anyway" }));
+}
+
 describe("the low-stock limits card", () => {
   it("adds a limit, shows it against the live stock, asks for the check, and deletes it at once", async () => {
     renderApp(<_Thresholds />, { arabic: false });
@@ -63,18 +70,44 @@ describe("the low-stock limits card", () => {
   it("shows an item without stock at 0 and in red, and replaces a limit set again", async () => {
     renderApp(<_Thresholds />, { arabic: false });
     await addLimit("Roof", "4");
+    await saveAnyway("Roof");
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     const figures = async (name: string) => within(await line(name)).getByText(/^Limit/);
     expect((await figures("Roof")).textContent).toBe("Limit: 4   Now: 0");
     await addLimit("Glass", "0");
+    await saveAnyway("Glass");
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     // below its limit in red; a limit of 0 is never below
     expect(colour(await figures("Roof"))).not.toBe(colour(await figures("Glass")));
     // the same item written otherwise: one limit, under the name as last entered
     await addLimit("roof", "2");
+    await saveAnyway("roof");
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     await waitFor(async () => expect((await figures("roof")).textContent).toBe("Limit: 2   Now: 0"));
     expect(screen.getAllByRole("listitem")).toHaveLength(2);
+  });
+
+  it("asks before a limit for a name of no stock row, and keeps the dialog as typed when told no", async () => {
+    renderApp(<_Thresholds />, { arabic: false });
+    await screen.findByText("No limits yet");
+    const dialog = await addLimit("XR-5", "3");
+    const q = await screen.findByRole("dialog", { name: "This item is not in stock" });
+    fireEvent.click(within(q).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.getAllByRole("dialog")).toHaveLength(1));
+    expect(dialog.isConnected).toBe(true);
+    expect(
+      (within(dialog).getByRole("combobox", { name: "Item treated in furnace" }) as HTMLTextAreaElement)
+        .value,
+    ).toBe("XR-5");
+    expect(await stored("xr-5")).toBeUndefined();
+  });
+
+  it("marks the empty field and focuses it", async () => {
+    renderApp(<_Thresholds />, { arabic: false });
+    const dialog = await addLimit("Door", "");
+    const min = within(dialog).getByRole("textbox", { name: "Alert me when stock is below" });
+    await waitFor(() => expect(min.getAttribute("aria-invalid")).toBe("true"));
+    expect(document.activeElement).toBe(min);
   });
 
   it.each([

@@ -4,30 +4,23 @@
 // saving, and deleted from its line at once.
 
 import { useMemo, useState } from "react";
-import {
-  Box,
-  Button,
-  Card,
-  CardContent,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Divider,
-  IconButton,
-  Stack,
-  Tooltip,
-  Typography,
-} from "@mui/material";
+import { Box, Button, Card, CardContent, Divider, IconButton, Tooltip, Typography } from "@mui/material";
 import AddCircleOutlineIcon from "@mui/icons-material/AddCircleOutlineOutlined";
 import DeleteIcon from "@mui/icons-material/Delete";
-import type { Threshold } from "@velmo/factory";
+import { itemId, type Threshold } from "@velmo/factory";
 import { ActionButton } from "../widgets/ActionButton";
 import { CatalogField } from "../catalog/CatalogField";
+import { catalogNames } from "../catalog/catalog";
+import { candidateList } from "../catalog/suggestions";
 import { t, tr } from "../i18n/i18n";
 import { openDialog, type DialogControl } from "../main/nav";
+import { getRecord, recordRef } from "../data/records";
 import { tempered } from "../production/tempered/tempered";
-import { Ltr } from "../widgets/Byline";
+import { savedText } from "../sync/saveRun";
+import { askConfirm } from "../widgets/askConfirm";
+import { Ltr, Own } from "../widgets/Byline";
+import { useFieldErrors } from "../widgets/fieldErrors";
+import { FormDialog } from "../widgets/FormDialog";
 import { parseInt } from "../widgets/format";
 import { NumField } from "../widgets/NumField";
 import { ListError, ListLoading } from "../widgets/Stream";
@@ -100,7 +93,9 @@ function LimitLine({ limit, qty }: { limit: Threshold; qty: number }) {
   return (
     <Box role="listitem" aria-label={limit.name} sx={{ display: "flex", alignItems: "center", gap: 1 }}>
       <Box sx={{ flex: 1, minWidth: 0, paddingBlock: 0.5 }}>
-        <Typography sx={{ fontWeight: 600 }}>{limit.name}</Typography>
+        <Typography sx={{ fontWeight: 600 }}>
+          <Own>{limit.name}</Own>
+        </Typography>
         <Typography sx={{ fontSize: 14, color: low ? "error.main" : "text.secondary", whiteSpace: "pre" }}>
           {tr("الحد", "Limit")}: <Ltr>{String(limit.stored.min ?? 0)}</Ltr>
           {"   "}
@@ -124,36 +119,89 @@ function LimitLine({ limit, qty }: { limit: Threshold; qty: number }) {
 function LimitDialog({ control }: { control: DialogControl<void> }) {
   const [name, setName] = useState("");
   const [min, setMin] = useState("");
+  const marks = useFieldErrors<"name" | "min">();
+  const known = useKnownItems();
   const save = useAction(async () => {
     const limit = parseInt(min);
-    if (name.trim() === "" || limit === null || limit < 0) {
+    const wrong = {
+      name: name.trim() === "" ? t("required") : undefined,
+      min: min.trim() === "" ? t("required") : limit === null || limit < 0 ? t("invalidNumber") : undefined,
+    };
+    if (marks.mark(wrong, ["name", "min"])) {
       toast(t("required"));
       return;
     }
-    await saveLimit(name, limit);
+    // a limit watches the tempered stock row of the same item id: a name of no row watches nothing
+    if (!(await isKnownItem(name, known)) && !(await askConfirm(unknownItem(name.trim())))) return;
+    await saveLimit(name, limit!);
     checkLowStock();
-    return () => {
-      toast(t("saved"));
+    return (outcome) => {
+      toast(savedText(outcome, t("saved")));
       control.close();
     };
   });
   return (
-    <Dialog open onClose={() => control.close()} aria-labelledby="limit-title" fullWidth maxWidth="xs">
-      <DialogTitle id="limit-title">{dialogTitle()}</DialogTitle>
-      <DialogContent>
-        <Stack spacing={2} sx={{ paddingTop: 1 }}>
-          <CatalogField compact value={name} onChange={setName} label={t("furnaceItem")} />
-          <NumField
-            label={tr("نبهني لما الرصيد يقل عن", "Alert me when stock is below")}
-            value={min}
-            onChange={setMin}
-          />
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => control.close()}>{t("cancel")}</Button>
-        <ActionButton run={save}>{t("save")}</ActionButton>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title={dialogTitle()}
+      dirty={name.trim() !== "" || min.trim() !== ""}
+      onClose={() => control.close()}
+      onSubmit={() => save.run()}
+      maxWidth="xs"
+      actions={
+        <>
+          <Button onClick={() => control.close()}>{t("cancel")}</Button>
+          <ActionButton run={save} submit>
+            {t("save")}
+          </ActionButton>
+        </>
+      }
+    >
+      <CatalogField
+        compact
+        value={name}
+        onChange={(v) => {
+          setName(v);
+          marks.clear("name");
+        }}
+        label={t("furnaceItem")}
+        error={marks.errors.name}
+        inputRef={marks.ref("name")}
+      />
+      <NumField
+        label={tr("نبهني لما الرصيد يقل عن", "Alert me when stock is below")}
+        value={min}
+        onChange={(v) => {
+          setMin(v);
+          marks.clear("min");
+        }}
+        error={marks.errors.min}
+        inputRef={marks.ref("min")}
+      />
+    </FormDialog>
   );
 }
+
+/** The item ids of the item list (the seed names and the catalog's), which the tempered stock lists. */
+function useKnownItems(): ReadonlySet<string> {
+  const catalog = useLiveList(useMemo(() => catalogNames(), []));
+  return useMemo(
+    () =>
+      new Set(candidateList(catalog.status === "ready" ? catalog.value.map((c) => c.name) : []).map(itemId)),
+    [catalog],
+  );
+}
+
+/** A name of the item list, or of a stock row (read once, the phone's copy when offline). */
+async function isKnownItem(name: string, listed: ReadonlySet<string>): Promise<boolean> {
+  const id = itemId(name);
+  return listed.has(id) || (await getRecord(recordRef("tempered_stock", id))) !== null;
+}
+
+const unknownItem = (name: string) => ({
+  title: tr("الصنف ده مش في المخزن", "This item is not in stock"),
+  body: tr(
+    `مفيش صنف اسمه "${name}" في المخزن التام ولا في قائمة الأصناف، فالحد ده مش هيراقب حاجة لحد ما صنف بالاسم ده بالظبط يدخل المخزن. تحفظه برضه؟`,
+    `No item called "${name}" is in tempered stock or in the item list, so this limit watches nothing until an item of exactly this name is stocked. Save it anyway?`,
+  ),
+  confirm: tr("احفظه برضه", "Save anyway"),
+});

@@ -8,7 +8,7 @@ import { store } from "../data/backend";
 import { recordsOf, type RecordQuery } from "../data/records";
 import { myNameNow } from "../state/currentUser";
 import { entryLabel } from "../sync/refusedEntries";
-import { TRACK_WAIT_MS, waitAtMost } from "../sync/sync";
+import { waitInSave } from "../sync/sync";
 
 export function limits(): RecordQuery<"thresholds"> {
   return recordsOf("thresholds");
@@ -20,17 +20,16 @@ export function limits(): RecordQuery<"thresholds"> {
  */
 export async function saveLimit(name: string, min: number): Promise<void> {
   const trimmed = name.trim();
-  await waitAtMost(
+  await waitInSave(
     setDoc(
       doc(store(), "thresholds", itemId(trimmed)),
       { name: trimmed, min, by: myNameNow.get() },
       { label: entryLabel({ kind: "limit", item: trimmed, min }) },
     ),
-    TRACK_WAIT_MS,
   );
 }
 
 export async function deleteLimit(id: string, name: string): Promise<void> {
   const label = entryLabel({ kind: "limitDeletion", item: name });
-  await waitAtMost(deleteDoc(doc(store(), "thresholds", id), { label }), TRACK_WAIT_MS);
+  await waitInSave(deleteDoc(doc(store(), "thresholds", id), { label }));
 }

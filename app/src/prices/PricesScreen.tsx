@@ -1,21 +1,8 @@
 // The price list: every priced item with a search, a dialog to add an item or change a price, and the
 // loading of the PDF price list, which adds the items it is missing and never changes a price.
 
-import { memo, useId, useMemo, useState, type FormEvent } from "react";
-import {
-  alpha,
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  InputAdornment,
-  Stack,
-  TextField,
-  Typography,
-  type Theme,
-} from "@mui/material";
+import { memo, useMemo, useState } from "react";
+import { alpha, Box, Button, InputAdornment, Stack, TextField, Typography, type Theme } from "@mui/material";
 import AddIcon from "@mui/icons-material/Add";
 import DownloadIcon from "@mui/icons-material/Download";
 import SearchIcon from "@mui/icons-material/Search";
@@ -30,6 +17,8 @@ import { NumField } from "../widgets/NumField";
 import { parseInt } from "../widgets/format";
 import { ListError, ListLoading } from "../widgets/Stream";
 import { toast } from "../widgets/toast";
+import { FormDialog } from "../widgets/FormDialog";
+import { savedText } from "../sync/saveRun";
 import { useAction } from "../widgets/useAction";
 import { useLiveList } from "../widgets/useLive";
 import { allPrices, listedPrices, loadSeedPrices, savePrice } from "./prices";
@@ -46,13 +35,13 @@ export function PricesScreen() {
     // an unreadable or negative price, or no name: nothing to write, and nothing to say
     if (price === null || price < 0 || name === "") return;
     await savePrice(name, price);
-    return () => toast(t("saved"));
+    return (outcome) => toast(savedText(outcome, t("saved")));
   });
 
   const seed = useAction(async () => {
     if (!(await askConfirm({ body: t("seedAsk") }))) return;
     const added = await loadSeedPrices();
-    return () => toast(`${t("saved")} (${added})`);
+    return (outcome) => toast(savedText(outcome, `${t("saved")} (${added})`));
   });
 
   return (
@@ -205,37 +194,33 @@ function PriceDialog({
   isNew: boolean;
   onAnswer: (a?: PriceAnswer) => void;
 }) {
-  const id = useId();
   const [name, setName] = useState(storedName);
-  const [price, setPrice] = useState(storedPrice === undefined ? "" : String(storedPrice));
-  const submit = (e: FormEvent) => {
-    e.preventDefault();
-    onAnswer({ name, price });
-  };
+  const initialPrice = storedPrice === undefined ? "" : String(storedPrice);
+  const [price, setPrice] = useState(initialPrice);
   return (
-    <Dialog open fullWidth onClose={() => onAnswer()} aria-labelledby={`${id}-title`}>
-      <form onSubmit={submit}>
-        <DialogTitle id={`${id}-title`}>{isNew ? t("addPrice") : <Own>{storedName}</Own>}</DialogTitle>
-        <DialogContent>
-          <Stack spacing={2} sx={{ paddingTop: 1 }}>
-            {isNew && (
-              <TextField
-                label={t("furnaceItem")}
-                value={name}
-                autoFocus
-                onChange={(e) => setName(e.target.value)}
-              />
-            )}
-            <NumField label={t("price")} value={price} onChange={setPrice} autoFocus={!isNew} />
-          </Stack>
-        </DialogContent>
-        <DialogActions>
+    <FormDialog
+      title={isNew ? t("addPrice") : <Own>{storedName}</Own>}
+      dirty={name !== storedName || price !== initialPrice}
+      onClose={() => onAnswer()}
+      onSubmit={() => onAnswer({ name, price })}
+      actions={
+        <>
           <Button onClick={() => onAnswer()}>{t("cancel")}</Button>
           <Button type="submit" variant="contained">
             {t("save")}
           </Button>
-        </DialogActions>
-      </form>
-    </Dialog>
+        </>
+      }
+    >
+      {isNew && (
+        <TextField
+          label={t("furnaceItem")}
+          value={name}
+          autoFocus
+          onChange={(e) => setName(e.target.value)}
+        />
+      )}
+      <NumField label={t("price")} value={price} onChange={setPrice} autoFocus={!isNew} />
+    </FormDialog>
   );
 }

@@ -16,7 +16,7 @@ import { store } from "../data/backend";
 import { recordsOf, type RecordQuery } from "../data/records";
 import { myNameNow } from "../state/currentUser";
 import { entryLabel } from "../sync/refusedEntries";
-import { TRACK_WAIT_MS, waitAtMost } from "../sync/sync";
+import { waitInSave } from "../sync/sync";
 import { seedPrices } from "./seedPrices";
 
 export function allPrices(): RecordQuery<"prices"> {
@@ -50,11 +50,10 @@ const priceFields = (name: string, price: number) => ({
  * so the wait for the server is as long as a tracked write's; a refusal within it is thrown.
  */
 export async function savePrice(name: string, price: number): Promise<void> {
-  await waitAtMost(
+  await waitInSave(
     writeBatch(store())
       .set(doc(store(), "prices", itemId(name)), priceFields(name, price))
       .commit({ label: entryLabel({ kind: "price", item: name, price }) }),
-    TRACK_WAIT_MS,
   );
 }
 

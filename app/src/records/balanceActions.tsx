@@ -21,6 +21,9 @@ import { NumField } from "../widgets/NumField";
 import { toast, toastFailure } from "../widgets/toast";
 import { ActionButton, DeleteButton } from "../widgets/ActionButton";
 import { useAction } from "../widgets/useAction";
+import { markedBy, useFieldErrors } from "../widgets/fieldErrors";
+import { FormDialog } from "../widgets/FormDialog";
+import { savedText } from "../sync/saveRun";
 import { balanceFromText, removeStockRow, setStockBalance } from "./stockBalance";
 import type { StockColl } from "./StockRowAdmin";
 
@@ -76,47 +79,73 @@ interface DialogProps {
 }
 
 function EditBalanceDialog({ coll, id, name, current, onDone }: DialogProps & { current: number }) {
-  const titleId = useId();
   const [balance, setBalance] = useState(String(current));
   const [reason, setReason] = useState("");
+  const marks = useFieldErrors<"balance" | "reason">();
 
   const save = useAction(async () => {
     const qty = balanceFromText(balance);
-    if (qty === null || reason.trim() === "") {
+    const wrong = {
+      balance: qty === null ? t("invalidNumber") : undefined,
+      reason: reason.trim() === "" ? t("required") : undefined,
+    };
+    if (marks.mark(wrong, ["balance", "reason"])) {
       toast(tr("اكتب الرصيد والسبب", "Balance and reason are required"));
       return;
     }
-    await setStockBalance(coll, id, name, qty, reason.trim());
+    await setStockBalance(coll, id, name, qty!, reason.trim());
     checkLowStock();
-    return () => {
-      toast(t("saved"));
+    return (outcome) => {
+      toast(savedText(outcome, t("saved")));
       onDone(true);
     };
   });
 
   return (
-    <Dialog open onClose={() => onDone()} aria-labelledby={titleId} fullWidth>
-      <DialogTitle id={titleId}>
-        {`${tr("تعديل رصيد", "Edit balance")}: `}
-        <Own>{name}</Own>
-      </DialogTitle>
-      <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
-        <Typography sx={{ color: "text.secondary" }}>
-          {`${tr("الرصيد الحالي", "Current")}: `}
-          <Ltr>{current}</Ltr>
-        </Typography>
-        <NumField label={tr("الرصيد الصحيح", "Correct balance")} value={balance} onChange={setBalance} />
-        <TextField
-          label={tr("السبب (مطلوب)", "Reason (required)")}
-          value={reason}
-          onChange={(e) => setReason(e.target.value)}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onDone()}>{t("cancel")}</Button>
-        <ActionButton run={save}>{t("save")}</ActionButton>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title={
+        <>
+          {`${tr("تعديل رصيد", "Edit balance")}: `}
+          <Own>{name}</Own>
+        </>
+      }
+      dirty={balance !== String(current) || reason.trim() !== ""}
+      onClose={() => onDone()}
+      onSubmit={() => save.run()}
+      actions={
+        <>
+          <Button onClick={() => onDone()}>{t("cancel")}</Button>
+          <ActionButton run={save} submit>
+            {t("save")}
+          </ActionButton>
+        </>
+      }
+    >
+      <Typography sx={{ color: "text.secondary" }}>
+        {`${tr("الرصيد الحالي", "Current")}: `}
+        <Ltr>{current}</Ltr>
+      </Typography>
+      <NumField
+        label={tr("الرصيد الصحيح", "Correct balance")}
+        value={balance}
+        onChange={(v) => {
+          setBalance(v);
+          marks.clear("balance");
+        }}
+        error={marks.errors.balance}
+        inputRef={marks.ref("balance")}
+      />
+      <TextField
+        label={tr("السبب (مطلوب)", "Reason (required)")}
+        value={reason}
+        onChange={(e) => {
+          setReason(e.target.value);
+          marks.clear("reason");
+        }}
+        inputRef={marks.ref("reason")}
+        {...markedBy(marks.errors.reason)}
+      />
+    </FormDialog>
   );
 }
 

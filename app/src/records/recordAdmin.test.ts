@@ -471,7 +471,10 @@ describe("the edit dialog's texts", () => {
     ["", "invalidNumber"],
   ])("stop a number field holding %j with %s", (typed, stop) => {
     const stored = { ...sheet, sheets: 2, notes: "" };
-    expect(_readInputs("cuts", stored, { ..._prefill("cuts", stored), sheets: typed })).toEqual({ stop });
+    expect(_readInputs("cuts", stored, { ..._prefill("cuts", stored), sheets: typed })).toEqual({
+      stop,
+      field: "sheets",
+    });
   });
 
   it("read Arabic-Indic digits, trim texts and require an item", () => {
@@ -481,7 +484,10 @@ describe("the edit dialog's texts", () => {
       nv: { item: "Door", rawIn: 15, good: 10, scrap: 2, notes: "chipped" },
       old: { item: "Door", rawIn: 12, good: 10, scrap: 2, notes: "" },
     });
-    expect(_readInputs("furnace_reports", stored, { ...typed, item: "  " })).toEqual({ stop: "required" });
+    expect(_readInputs("furnace_reports", stored, { ...typed, item: "  " })).toEqual({
+      stop: "required",
+      field: "item",
+    });
   });
 
   it("prefill and read a stock-out's pieces as a positive count", () => {

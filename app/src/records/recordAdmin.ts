@@ -92,18 +92,18 @@ export function _readInputs(
   coll: string,
   data: DocumentData,
   inputs: Record<string, string>,
-): Edit | { stop: MessageKey } {
+): Edit | { stop: MessageKey; field: string } {
   const nv: Edit["nv"] = {};
   const old: Values = {};
   for (const fl of editableOf(coll)) {
     const text = (inputs[fl.key] ?? "").trim();
     if (fl.kind === "num") {
       const n = parseInt(text);
-      if (n === null || n < 0) return { stop: "invalidNumber" };
+      if (n === null || n < 0) return { stop: "invalidNumber", field: fl.key };
       nv[fl.key] = n;
       old[fl.key] = isNegated(coll, fl.key) ? -_i(data[fl.key]) : data[fl.key];
     } else {
-      if (fl.kind === "item" && text === "") return { stop: "required" };
+      if (fl.kind === "item" && text === "") return { stop: "required", field: fl.key };
       nv[fl.key] = text;
       old[fl.key] = data[fl.key];
     }
@@ -156,12 +156,23 @@ function shortText(coll: CollName, deleting: boolean, s: Shortfall): string {
   );
 }
 
-/** Reads the record as stored; refused with `gone` when it no longer exists. */
+/**
+ * Reads the record as stored; refused with `gone` when it no longer exists. A phone that cannot ask the
+ * server and never held the record cannot tell, and says so rather than that it was deleted.
+ */
 async function readRecord(coll: CollName, id: string, gone: string): Promise<DocumentData> {
-  const stored = (await getDoc(doc(store(), coll, id))).data();
+  const snap = await getDoc(doc(store(), coll, id));
+  const stored = snap.data();
+  if (!stored && snap.metadata.fromCache) throw new Refusal(uncheckable());
   if (!stored) throw new Refusal(gone);
   return stored;
 }
+
+const uncheckable = () =>
+  tr(
+    "السجل ده مش على الموبايل، ومينفعش نتأكد منه من غير النت. جرب تاني لما النت يرجع.",
+    "This entry is not on this phone and cannot be checked without the network. Try again when it is back.",
+  );
 
 /** A line a cut wrote is corrected through its cut. */
 function refuseCutLine(coll: CollName, stored: DocumentData, deleting: boolean): void {

@@ -27,6 +27,9 @@ import { NumField } from "../widgets/NumField";
 import { toast } from "../widgets/toast";
 import { ActionButton, DeleteButton } from "../widgets/ActionButton";
 import { useAction } from "../widgets/useAction";
+import { markedBy, useFieldErrors } from "../widgets/fieldErrors";
+import { FormDialog } from "../widgets/FormDialog";
+import { savedText } from "../sync/saveRun";
 import { submitEditRequest } from "./editRequests";
 import { PendingEdits } from "./pendingEdits";
 import {
@@ -67,14 +70,22 @@ export function _confirmDelete(coll: CollName, id: string, data: DocumentData): 
 }
 
 function EditDialog({ coll, id, data, onDone }: RecordProps) {
-  const titleId = useId();
   const fields = _fieldsFor(coll);
-  const [inputs, setInputs] = useState(() => _prefill(coll, data));
-  const input = (key: string) => (text: string) => setInputs((s) => ({ ...s, [key]: text }));
+  const [first] = useState(() => _prefill(coll, data));
+  const [inputs, setInputs] = useState(first);
+  const marks = useFieldErrors<string>();
+  const input = (key: string) => (text: string) => {
+    setInputs((s) => ({ ...s, [key]: text }));
+    marks.clear(key);
+  };
 
   const save = useAction(async () => {
     const read = _readInputs(coll, data, inputs);
     if ("stop" in read) {
+      marks.mark(
+        { [read.field]: t(read.stop) },
+        fields.map((fl) => fl.key),
+      );
       toast(t(read.stop));
       return;
     }
@@ -87,8 +98,8 @@ function EditDialog({ coll, id, data, onDone }: RecordProps) {
         return () => toast(failureAlone(e), e);
       }
       if (lowersFinishedStock(coll)) checkLowStock();
-      return () => {
-        toast(t("saved"));
+      return (outcome) => {
+        toast(savedText(outcome, t("saved")));
         onDone();
       };
     }
@@ -110,50 +121,80 @@ function EditDialog({ coll, id, data, onDone }: RecordProps) {
     const labels = Object.fromEntries(fields.map((fl) => [fl.key, fl.label()]));
     // a failure here is told after the generic error text, by the action itself
     await submitEditRequest(coll, id, data, nv, labels);
-    return () => {
+    return (outcome) => {
       toast(
-        tr(
-          "اتبعت للأدمن. السجل مش هيتغير غير بعد الموافقة.",
-          "Sent to the admin. The entry changes only after approval.",
+        savedText(
+          outcome,
+          tr(
+            "اتبعت للأدمن. السجل مش هيتغير غير بعد الموافقة.",
+            "Sent to the admin. The entry changes only after approval.",
+          ),
         ),
       );
       onDone();
     };
   });
 
+  const dirty = fields.some((fl) => (inputs[fl.key] ?? "") !== (first[fl.key] ?? ""));
   return (
-    <Dialog open onClose={onDone} aria-labelledby={titleId} fullWidth>
-      <DialogTitle id={titleId}>{tr("تعديل السجل", "Edit entry")}</DialogTitle>
-      <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 2, paddingTop: "8px !important" }}>
-        {fields.map((fl) => {
-          const value = inputs[fl.key] ?? "";
-          if (fl.kind === "item")
-            return (
-              <CatalogField key={fl.key} compact label={fl.label()} value={value} onChange={input(fl.key)} />
-            );
-          if (fl.kind === "num")
-            return <NumField key={fl.key} label={fl.label()} value={value} onChange={input(fl.key)} />;
+    <FormDialog
+      title={tr("تعديل السجل", "Edit entry")}
+      dirty={dirty}
+      onClose={onDone}
+      onSubmit={() => save.run()}
+      actions={
+        <>
+          <Button onClick={onDone}>{t("cancel")}</Button>
+          <ActionButton run={save} submit>
+            {t("save")}
+          </ActionButton>
+        </>
+      }
+    >
+      {fields.map((fl) => {
+        const value = inputs[fl.key] ?? "";
+        const error = marks.errors[fl.key];
+        if (fl.kind === "item")
           return (
-            <TextField
+            <CatalogField
+              key={fl.key}
+              compact
+              label={fl.label()}
+              value={value}
+              onChange={input(fl.key)}
+              error={error}
+              inputRef={marks.ref(fl.key)}
+            />
+          );
+        if (fl.kind === "num")
+          return (
+            <NumField
               key={fl.key}
               label={fl.label()}
               value={value}
-              onChange={(e) => input(fl.key)(e.target.value)}
+              onChange={input(fl.key)}
+              error={error}
+              inputRef={marks.ref(fl.key)}
             />
           );
-        })}
-        <Typography variant="caption" sx={{ color: "text.secondary" }}>
-          {tr(
-            "المخزن بيتعدل بالفرق تلقائياً. التاريخ واسم اللي سجل مش بيتغيروا.",
-            "Stock is adjusted by the difference. Date and author stay the same.",
-          )}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onDone}>{t("cancel")}</Button>
-        <ActionButton run={save}>{t("save")}</ActionButton>
-      </DialogActions>
-    </Dialog>
+        return (
+          <TextField
+            key={fl.key}
+            label={fl.label()}
+            value={value}
+            onChange={(e) => input(fl.key)(e.target.value)}
+            inputRef={marks.ref(fl.key)}
+            {...markedBy(error)}
+          />
+        );
+      })}
+      <Typography variant="caption" sx={{ color: "text.secondary" }}>
+        {tr(
+          "المخزن بيتعدل بالفرق تلقائياً. التاريخ واسم اللي سجل مش بيتغيروا.",
+          "Stock is adjusted by the difference. Date and author stay the same.",
+        )}
+      </Typography>
+    </FormDialog>
   );
 }
 
@@ -170,8 +211,8 @@ function DeleteDialog({ coll, id, onDone }: RecordProps) {
       };
     }
     if (lowersFinishedStock(coll)) checkLowStock();
-    return () => {
-      toast(tr("اتمسح", "Deleted"));
+    return (outcome) => {
+      toast(savedText(outcome, tr("اتمسح", "Deleted")));
       onDone();
     };
   });

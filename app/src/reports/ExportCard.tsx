@@ -8,6 +8,7 @@ import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import ShareIcon from "@mui/icons-material/Share";
 import { useState } from "react";
+import { isRefusal } from "../data/refusal";
 import { t, tr } from "../i18n/i18n";
 import { clipboard } from "../platform/clipboard";
 import { share } from "../platform/share";
@@ -30,25 +31,41 @@ import {
   shareMessage,
   sliceYield,
 } from "./monthExport";
-import type { ReportReader } from "./reads";
+import { watched, type ReportReader } from "./reads";
+import { incompleteText } from "../widgets/IncompleteNote";
 
 // a record that cannot be read is named in the interface's language
-const exportFailure = { onError: (e: unknown) => toast(reportFailure(e)) };
+const exportFailure = {
+  onError: (e: unknown) => {
+    const told = reportFailure(e);
+    // a refusal's own words too come after the error text, as every failure of the export
+    toast(isRefusal(e) ? `${t("error")}: ${told.text}` : told.text, e, { detail: told.detail });
+  },
+};
 
 export function ExportCard({ read }: { read: ReportReader }) {
   const [month, setMonth] = useState(() => monthOf(new Date()));
   const exp = useAction(async (sharing: boolean) => {
     const ar = isArabic.get();
     const pause = sliceYield();
-    const text = await _csv(await _monthRows(read, month, ar, pause), pause);
+    const own = watched(read);
+    const text = await _csv(await _monthRows(own, month, ar, pause), pause);
+    // a month made from the phone's own copy may lack records it never held: said with the result
+    const partial = own.fromCache ? `\n${incompleteText()}` : "";
     if (sharing) {
-      const file = { name: `${baseName(month)}.csv`, mimeType: "text/csv", data: BOM + text };
+      const name = `${baseName(month)}.csv`;
+      const file = { name, mimeType: "text/csv", data: BOM + text };
       // a dismissed sheet is no failure, and a browser that cannot share files downloads it instead
-      await share().shareFile(file, shareMessage(month, ar));
+      const outcome = await share().shareFile(file, shareMessage(month, ar));
+      // the file is named, and where it went, so it can be found again
+      if (outcome === "downloaded")
+        return () =>
+          toast(tr(`اتحفظ الملف ${name} في التنزيلات`, `Saved ${name} to the downloads`) + partial);
+      if (outcome === "shared") return () => toast(tr(`اتبعت الملف ${name}`, `Sent ${name}`) + partial);
       return;
     }
     await clipboard().writeText(text);
-    return () => toast(t("copied"));
+    return () => toast(t("copied") + partial);
   }, exportFailure);
   const previous = tr("الشهر اللي فات", "Previous month");
   const next = tr("الشهر اللي بعده", "Next month");

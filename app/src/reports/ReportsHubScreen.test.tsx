@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { Timestamp } from "@velmo/store";
+import { StoreError, Timestamp } from "@velmo/store";
 import { chooseClipboard } from "../platform/clipboard";
 import { fakeClipboard } from "../platform/clipboard/fake";
 import { chooseShare } from "../platform/share";
@@ -222,6 +222,16 @@ describe("the monthly export", () => {
     expect(text).toContain('"Total","سمير","500"');
   });
 
+  it.each([
+    ["downloaded", "Saved velmo_2025-03.csv to the downloads"],
+    ["shared", "Sent velmo_2025-03.csv"],
+  ] as const)("names the file where it went when the browser %s it", async (outcome, told) => {
+    chooseShare(fakeShare(outcome).share);
+    renderApp(<ReportsHubScreen />, { arabic: false });
+    fireEvent.click(screen.getByRole("button", { name: "Export and share file" }));
+    expect(await screen.findByText(told)).toBeTruthy();
+  });
+
   it("keeps both buttons disabled while the file is made, and shows a failed share", async () => {
     let fail!: (e: Error) => void;
     const sheet = fakeShare();
@@ -237,8 +247,15 @@ describe("the monthly export", () => {
     expect([share, copy].map((b) => (b as HTMLButtonElement).disabled)).toEqual([true, true]);
     expect(screen.getByRole("progressbar", { name: "Preparing the file" })).toBeTruthy();
 
-    act(() => fail(new Error("The file could not be written")));
-    expect(await screen.findByText("Error: The file could not be written")).toBeTruthy();
+    act(() => fail(new Error("ENOSPC: The file could not be written")));
+    // the phone's own words are for the office, behind Details
+    const alert = await screen.findByRole("alert");
+    expect(within(alert).getByText("Error: Something unexpected went wrong")).toBeTruthy();
+    fireEvent.click(within(alert).getByRole("button", { name: "Details" }));
+    expect((await screen.findByRole("dialog", { name: "Details" })).textContent).toContain(
+      "ENOSPC: The file could not be written",
+    );
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
     expect([share, copy].map((b) => (b as HTMLButtonElement).disabled)).toEqual([false, false]);
   });
 
@@ -370,11 +387,23 @@ describe("the usage card", () => {
     const read = {
       ...reader,
       count: (...a: Parameters<typeof reader.count>) =>
-        fail ? Promise.reject(new Error("The server cannot be reached")) : reader.count(...a),
+        fail
+          ? Promise.reject(new StoreError("unavailable", "The server cannot be reached right now"))
+          : reader.count(...a),
     };
     renderApp(<UsageCard read={read} />, { arabic: false });
     fireEvent.click(screen.getByRole("button", { name: "Calculate" }));
-    expect((await screen.findByRole("alert")).textContent).toBe("The server cannot be reached");
+    const alert = await screen.findByRole("alert");
+    expect(alert.firstElementChild!.textContent).toBe(
+      "Error: The server cannot be reached right now; try again when the connection is back",
+    );
+    act(() => isArabic.set(true));
+    await waitFor(() =>
+      expect(screen.getByRole("alert").firstElementChild!.textContent).toBe(
+        "حدث خطأ: السيرفر مش متاح دلوقتي؛ جرب تاني لما الاتصال يرجع",
+      ),
+    );
+    act(() => isArabic.set(false));
     expect(screen.queryByRole("table")).toBeNull();
     fail = false;
     fireEvent.click(screen.getByRole("button", { name: "Calculate" }));

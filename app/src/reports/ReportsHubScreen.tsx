@@ -13,7 +13,8 @@ import { FailureLine } from "./cards";
 import { ExportCard } from "./ExportCard";
 import { LimitsCard } from "./LimitsCard";
 import { PullToRefresh } from "./PullToRefresh";
-import { storeReader } from "./reads";
+import { storeReader, watched } from "./reads";
+import { IncompleteNote } from "../widgets/IncompleteNote";
 import { SummaryCards } from "./SummaryCards";
 import { _load } from "./summary";
 import { UsageCard } from "./UsageCard";
@@ -22,7 +23,12 @@ import { WeeklyFurnaceCard } from "./WeeklyFurnaceCard";
 
 export function ReportsHubScreen() {
   const read = useMemo(() => storeReader(store()), []);
-  const summary = useLoad(() => _load(read));
+  // a reader of its own per load, to tell whether the phone's copy answered
+  const summary = useLoad(async () => {
+    const own = watched(read);
+    const value = await _load(own);
+    return { value, fromCache: own.fromCache };
+  });
   const s = summary.state;
   return (
     <AppScaffold title={t("m11")}>
@@ -32,7 +38,8 @@ export function ReportsHubScreen() {
           <Box role="region" aria-label={tr("الملخص", "Summary")} aria-busy={s.status === "loading"}>
             {s.status === "loading" && <ListLoading />}
             {s.status === "error" && <FailureLine error={s.error} />}
-            {s.status === "ready" && <SummaryCards s={s.value} />}
+            {s.status === "ready" && s.value.fromCache && <IncompleteNote />}
+            {s.status === "ready" && <SummaryCards s={s.value.value} />}
           </Box>
           <ExportCard read={read} />
           <WeeklyFurnaceCard read={read} />

@@ -3,7 +3,7 @@
 
 import { Box, Divider, Typography } from "@mui/material";
 import { tr } from "../i18n/i18n";
-import { Own } from "../widgets/Byline";
+import { Ltr, Own } from "../widgets/Byline";
 import { FigureRow, ReportCard, withPct } from "./cards";
 import { pct1 } from "./figures";
 import type { _Summary } from "./summary";
@@ -14,9 +14,10 @@ export function SummaryCards({ s }: { s: _Summary }) {
       {s.lowStock.length > 0 && (
         <ReportCard title={tr("تنبيه: أصناف رصيدها قليل", "Low stock")}>
           {s.lowStock.map((line, i) => (
-            // in the page's direction, so "name: now / limit" reads in the order of the page's language
+            // in the page's direction, so "name: now / limit" reads in the order of the page's language,
+            // the name in its own and the figures left to right
             <Typography key={i} sx={{ color: "error.main", paddingBlock: 0.25 }}>
-              {line}
+              <LowLine line={line} />
             </Typography>
           ))}
         </ReportCard>
@@ -60,7 +61,7 @@ export function SummaryCards({ s }: { s: _Summary }) {
           <Typography sx={{ color: "text.secondary" }}>{tr("مفيش خروج مسجل", "No exits yet")}</Typography>
         )}
         {s.topItems.map(([item, n]) => (
-          <FigureRow key={item} label={item} value={n} />
+          <FigureRow key={item} label={item} value={n} named />
         ))}
         {s.topCustomers.length > 0 && (
           <>
@@ -69,11 +70,24 @@ export function SummaryCards({ s }: { s: _Summary }) {
               {tr("أكتر العملاء", "Top customers")}
             </Typography>
             {s.topCustomers.map(([customer, n]) => (
-              <FigureRow key={customer} label={customer} value={n} />
+              <FigureRow key={customer} label={customer} value={n} named />
             ))}
           </>
         )}
       </ReportCard>
     </Box>
+  );
+}
+
+/** "name: 3 / 10": the figures follow the last ": ". */
+function LowLine({ line }: { line: string }) {
+  const at = line.lastIndexOf(": ");
+  if (at < 0) return <Own>{line}</Own>;
+  return (
+    <>
+      <Own>{line.slice(0, at)}</Own>
+      {": "}
+      <Ltr>{line.slice(at + 2)}</Ltr>
+    </>
   );
 }

@@ -13,10 +13,9 @@ import {
   Typography,
 } from "@mui/material";
 import { useRef, useState } from "react";
-import { errorText } from "@velmo/store";
-import { refusalText } from "@velmo/factory";
 import { tr } from "../i18n/i18n";
-import { isArabic } from "../state/flags";
+import { FailureNote } from "../widgets/FailureNote";
+import { describeFailure } from "../widgets/toast";
 import { useMounted } from "../widgets/useMounted";
 import { ReportCard } from "./cards";
 import { DayColumns } from "./charts";
@@ -26,7 +25,8 @@ import { countUsage, dayHeading, rowFigures, USAGE_ROWS, type Usage } from "./us
 export function UsageCard({ read }: { read: ReportReader }) {
   const [usage, setUsage] = useState<Usage | null>(null);
   const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // told at each drawing, in the language shown then
+  const [error, setError] = useState<{ e: unknown } | null>(null);
   const isShown = useMounted();
   const embedded = read.kind === "embedded";
 
@@ -41,7 +41,7 @@ export function UsageCard({ read }: { read: ReportReader }) {
       const u = await countUsage(read);
       if (isShown()) setUsage(u);
     } catch (e) {
-      if (isShown()) setError(refusalText(errorText(e), isArabic.get()));
+      if (isShown()) setError({ e });
     } finally {
       running.current = false;
       if (isShown()) setLoading(false);
@@ -85,11 +85,7 @@ export function UsageCard({ read }: { read: ReportReader }) {
           </Button>
         </>
       )}
-      {error !== null && (
-        <Typography role="alert" sx={{ fontSize: 11, color: "error.main", marginTop: 1 }}>
-          {error}
-        </Typography>
-      )}
+      {error !== null && <FailureNote small {...describeFailure(error.e)} />}
     </ReportCard>
   );
 }

@@ -12,7 +12,8 @@ import { mirrored } from "../widgets/mirrored";
 import { FailureLine, FigureRow, ReportCard, withPct } from "./cards";
 import { GoodScrapBars } from "./charts";
 import { pct1 } from "./figures";
-import type { ReportReader } from "./reads";
+import { watched, type ReportReader } from "./reads";
+import { IncompleteNote } from "../widgets/IncompleteNote";
 import { useLoad } from "./useLoad";
 import {
   _lastFullWeek,
@@ -29,7 +30,11 @@ const blockTitle = (b: WeekBlock) =>
 
 export function WeeklyFurnaceCard({ read }: { read: ReportReader }) {
   const [start, setStart] = useState(() => _lastFullWeek(new Date()));
-  const { state } = useLoad(() => loadWeek(start, read), start.getTime());
+  const { state } = useLoad(async () => {
+    const own = watched(read);
+    const blocks = await loadWeek(start, own);
+    return { blocks, fromCache: own.fromCache };
+  }, start.getTime());
   const previous = tr("الأسبوع اللي فات", "Previous week");
   const next = tr("الأسبوع اللي بعده", "Next week");
   return (
@@ -61,7 +66,8 @@ export function WeeklyFurnaceCard({ read }: { read: ReportReader }) {
         </Box>
       )}
       {state.status === "error" && <FailureLine error={state.error} />}
-      {state.status === "ready" && <Blocks blocks={state.value} />}
+      {state.status === "ready" && state.value.fromCache && <IncompleteNote />}
+      {state.status === "ready" && <Blocks blocks={state.value.blocks} />}
     </ReportCard>
   );
 }
@@ -72,10 +78,12 @@ function Blocks({ blocks }: { blocks: WeekBlocks }) {
     <>
       <GoodScrapBars
         title={tr("مقارنة الورديتين", "The two shifts compared")}
+        baseLabel={tr("خام داخل", "Raw in")}
         rows={(["quil", "zorak"] as const).map((b) => ({
           label: blockTitle(b),
           good: blocks[b].good,
           scrap: blocks[b].scrap,
+          base: blocks[b].rawIn,
         }))}
       />
       {order.map((b, i) => (

@@ -73,7 +73,39 @@ describe("the weekly report tab", () => {
     const gp = screen.getByRole("region", { name: "Grinding & printing" });
     expect(within(gp).getByText("Grinding - CNC: Good 40 | Scrap 2 (4.8%)")).toBeTruthy();
     expect(within(gp).getByText("Printing - Night shift: Good 0 | Scrap 0 (0.0%)")).toBeTruthy();
-    expect(within(furnace).getByRole("img", { name: "Quil shift: Good 110, Scrap 10" })).toBeTruthy();
+    expect(
+      within(furnace).getByRole("img", { name: "Quil shift: Raw in 120, Good 110, Scrap 10" }),
+    ).toBeTruthy();
+  });
+
+  it("draws the furnace's bars against the raw pieces in, its figure beside them the printed one", async () => {
+    // pieces neither good nor scrap (still in the furnace, miscounted): 600 in, 500 good, 54 scrap
+    await w.seed("furnace_reports/a", {
+      item: "Door",
+      by: "Wael",
+      shift: "quil",
+      rawIn: 600,
+      good: 500,
+      scrap: 54,
+      status: "approved",
+      ts: hoursAgo(5),
+    });
+    await openWeeklyTab();
+    const furnace = await screen.findByRole("region", { name: "Furnace by shift" });
+    expect(
+      within(furnace).getByText("Quil shift: Raw in 600 | Good (tempered) 500 | Scrap 54 (9.0%)"),
+    ).toBeTruthy();
+    const chart = within(furnace).getByRole("figure");
+    // the chart's own figure agrees with the line above it (54 of 600, not of 554)
+    expect(
+      within(chart)
+        .getAllByText(/%$/)
+        .map((e) => e.textContent),
+    ).toEqual(["9.0%", "0.0%"]);
+    const bar = within(chart).getByRole("img", { name: "Quil shift: Raw in 600, Good 500, Scrap 54" });
+    const widths = [...bar.querySelectorAll("rect")].map((r) => Number(r.getAttribute("width")));
+    // track, raw in, good, scrap: the red share of the raw-in bar is the printed share
+    expect(widths[3]! / widths[1]!).toBeCloseTo(54 / 600, 5);
   });
 
   it("shows the error line when a report cannot be read, in the interface's language", async () => {

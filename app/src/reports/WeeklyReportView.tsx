@@ -10,19 +10,24 @@ import { useObservable } from "../state/observable";
 import { ListLoading } from "../widgets/Stream";
 import { FailureLine, ReportCard } from "./cards";
 import { GoodScrapBars } from "./charts";
-import { storeReader } from "./reads";
+import { storeReader, watched } from "./reads";
+import { IncompleteNote } from "../widgets/IncompleteNote";
 import { useLoad } from "./useLoad";
 import { buildWeekly, furnaceLine, GP_KEYS, gpKeyLabel, gpLine, shiftLabel, type WeeklyData } from "./weekly";
 
 export function WeeklyReportView() {
   const read = useMemo(() => storeReader(store()), []);
-  const { state } = useLoad(() => buildWeekly(new Date(), read));
+  const { state } = useLoad(async () => {
+    const own = watched(read);
+    const data = await buildWeekly(new Date(), own);
+    return { data, fromCache: own.fromCache };
+  });
   if (state.status === "loading") return <ListLoading />;
   if (state.status === "error") return <FailureLine error={state.error} centred />;
-  return <Weekly data={state.value} />;
+  return <Weekly data={state.value.data} fromCache={state.value.fromCache} />;
 }
 
-function Weekly({ data }: { data: WeeklyData }) {
+function Weekly({ data, fromCache }: { data: WeeklyData; fromCache: boolean }) {
   const ar = useObservable(isArabic);
   const shifts = (["quil", "zorak"] as const).map((k) => ({ key: k, a: data.shifts[k]! }));
   return (
@@ -30,6 +35,7 @@ function Weekly({ data }: { data: WeeklyData }) {
       <Typography component="h2" sx={{ fontSize: 17, fontWeight: 600 }}>
         {t("weeklyTitle")}
       </Typography>
+      {fromCache && <IncompleteNote />}
       <ReportCard title={t("furnaceSec")}>
         {shifts.map(({ key, a }) => (
           <Line key={key} text={furnaceLine(key, a, ar)} />
@@ -37,7 +43,13 @@ function Weekly({ data }: { data: WeeklyData }) {
         {data.pending > 0 && <Line text={`${t("pending")}: ${data.pending}`} />}
         <GoodScrapBars
           title={t("furnaceSec")}
-          rows={shifts.map(({ key, a }) => ({ label: shiftLabel(key, ar), good: a.good, scrap: a.scrap }))}
+          baseLabel={t("rawInTotal")}
+          rows={shifts.map(({ key, a }) => ({
+            label: shiftLabel(key, ar),
+            good: a.good,
+            scrap: a.scrap,
+            base: a.rawIn,
+          }))}
         />
       </ReportCard>
       <ReportCard title={t("gpSec")}>
@@ -50,6 +62,7 @@ function Weekly({ data }: { data: WeeklyData }) {
             label: gpKeyLabel(k, ar),
             good: data.gp[k].good,
             scrap: data.gp[k].scrap,
+            base: data.gp[k].rawIn,
           }))}
         />
       </ReportCard>

@@ -5,8 +5,9 @@ import { Box, Card, CardContent, Divider, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { t } from "../i18n/i18n";
 import { isArabic } from "../state/flags";
-import { Ltr } from "../widgets/Byline";
-import { failureText } from "../widgets/toast";
+import { Ltr, Own } from "../widgets/Byline";
+import { FailureNote } from "../widgets/FailureNote";
+import { describeFailure, type Told } from "../widgets/toast";
 import { NotANumber } from "./figures";
 
 export function ReportCard({ title, children }: { title: string; children: ReactNode }) {
@@ -25,8 +26,21 @@ export function ReportCard({ title, children }: { title: string; children: React
 
 export type Accent = "error.main" | "warning.main";
 
-/** One figure: its label takes the free width, the value stands bold at the end. */
-export function FigureRow({ label, value, color }: { label: string; value: ReactNode; color?: Accent }) {
+/**
+ * One figure: its label takes the free width, the value stands bold at the end. `named`: the label is a
+ * stored name (an item, a customer), kept in its own direction.
+ */
+export function FigureRow({
+  label,
+  value,
+  color,
+  named,
+}: {
+  label: string;
+  value: ReactNode;
+  color?: Accent;
+  named?: boolean;
+}) {
   return (
     <Box
       role="group"
@@ -34,7 +48,7 @@ export function FigureRow({ label, value, color }: { label: string; value: React
       sx={{ display: "flex", alignItems: "baseline", gap: 1, paddingBlock: 0.5, color }}
     >
       <Typography component="span" sx={{ flex: 1, minWidth: 0, color: "inherit" }}>
-        {label}
+        {named ? <Own>{label}</Own> : label}
       </Typography>
       <Typography component="span" sx={{ fontWeight: 700, whiteSpace: "pre", color: "inherit" }}>
         {typeof value === "string" || typeof value === "number" ? <Ltr>{value}</Ltr> : value}
@@ -46,16 +60,12 @@ export function FigureRow({ label, value, color }: { label: string; value: React
 /** "12  (3.4%)": a count and its percentage, two spaces apart. */
 export const withPct = (n: number, pct: string) => `${n}  (${pct}%)`;
 
-/** The text a failed report shows: the generic error text and what went wrong. */
-export function reportFailure(e: unknown): string {
-  if (e instanceof NotANumber) return `${t("error")}: ${e.describe(isArabic.get())}`;
-  return failureText(e);
+/** What a failed report shows: the generic error text and what went wrong. */
+export function reportFailure(e: unknown): Told {
+  if (e instanceof NotANumber) return { text: `${t("error")}: ${e.describe(isArabic.get())}` };
+  return describeFailure(e);
 }
 
 export function FailureLine({ error, centred }: { error: unknown; centred?: boolean }) {
-  return (
-    <Typography role="alert" sx={{ padding: 1, textAlign: centred ? "center" : undefined }}>
-      {reportFailure(error)}
-    </Typography>
-  );
+  return <FailureNote centred={centred} {...reportFailure(error)} />;
 }

@@ -12,13 +12,31 @@ export interface GoodScrap {
   label: string;
   good: number;
   scrap: number;
+  /**
+   * What the scrap % is a share of, as the figures beside the chart count it: the raw pieces put in for
+   * the furnace, good plus scrap for grinding and printing.
+   */
+  base: number;
 }
 
-/** One bar per row, good then scrap, scaled to the largest row; each row ends with its scrap %. */
-export function GoodScrapBars({ rows, title }: { rows: readonly GoodScrap[]; title: string }) {
+/**
+ * One bar per row over its base (the raw pieces in, drawn as the bar's track), good then scrap, scaled to
+ * the largest row; each row ends with its scrap % of that same base, so the bar's red share and the
+ * printed figure always agree.
+ */
+export function GoodScrapBars({
+  rows,
+  title,
+  baseLabel,
+}: {
+  rows: readonly GoodScrap[];
+  title: string;
+  /** The legend of the track, when the base is not simply good plus scrap. */
+  baseLabel?: string;
+}) {
   const theme = useTheme();
   const rtl = theme.direction === "rtl";
-  const max = Math.max(1, ...rows.map((r) => r.good + r.scrap));
+  const max = Math.max(1, ...rows.map((r) => Math.max(r.base, r.good + r.scrap)));
   const good = tr("سليم", "Good");
   const scrap = tr("هالك", "Scrap");
   return (
@@ -35,6 +53,7 @@ export function GoodScrapBars({ rows, title }: { rows: readonly GoodScrap[]; tit
         {rows.map((r) => {
           const g = (Math.max(0, r.good) * 100) / max;
           const s = (Math.max(0, r.scrap) * 100) / max;
+          const b = (Math.max(0, r.base) * 100) / max;
           // drawn left to right, then placed from the right in Arabic
           const at = (x: number, w: number) => (rtl ? 100 - x - w : x);
           return (
@@ -44,18 +63,25 @@ export function GoodScrapBars({ rows, title }: { rows: readonly GoodScrap[]; tit
               </Typography>
               <svg
                 role="img"
-                aria-label={`${r.label}: ${good} ${r.good}, ${scrap} ${r.scrap}`}
+                aria-label={
+                  baseLabel
+                    ? `${r.label}: ${baseLabel} ${r.base}, ${good} ${r.good}, ${scrap} ${r.scrap}`
+                    : `${r.label}: ${good} ${r.good}, ${scrap} ${r.scrap}`
+                }
                 viewBox="0 0 100 10"
                 preserveAspectRatio="none"
                 width="100%"
                 height="14"
               >
                 <rect x="0" y="0" width="100" height="10" fill={theme.palette.action.hover} />
+                {baseLabel && (
+                  <rect x={at(0, b)} y="0" width={b} height="10" fill={theme.palette.action.disabled} />
+                )}
                 <rect x={at(0, g)} y="0" width={g} height="10" fill={theme.palette.primary.main} />
                 <rect x={at(g, s)} y="0" width={s} height="10" fill={theme.palette.error.main} />
               </svg>
               <Typography component="span" sx={{ fontSize: 13, color: "error.main", fontWeight: 600 }}>
-                <Ltr>{`${pct1(r.scrap, r.good + r.scrap)}%`}</Ltr>
+                <Ltr>{`${pct1(r.scrap, r.base)}%`}</Ltr>
               </Typography>
             </Box>
           );
@@ -63,6 +89,7 @@ export function GoodScrapBars({ rows, title }: { rows: readonly GoodScrap[]; tit
       </Box>
       <Legend
         items={[
+          ...(baseLabel ? [[baseLabel, theme.palette.action.disabled] as [string, string]] : []),
           [good, theme.palette.primary.main],
           [scrap, theme.palette.error.main],
         ]}

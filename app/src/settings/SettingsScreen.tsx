@@ -19,15 +19,13 @@ import LanguageIcon from "@mui/icons-material/Language";
 import LogoutIcon from "@mui/icons-material/Logout";
 import PersonIcon from "@mui/icons-material/Person";
 import { displayName, isApprovedManager, type AppUser } from "@velmo/factory";
-import { Repo } from "../auth/accounts";
+import { signOutToGate } from "../auth/signOut";
 import { recordRef } from "../data/records";
 import { t } from "../i18n/i18n";
-import { closeAllOverGate } from "../main/nav";
 import { isArabic, isDark } from "../state/flags";
 import { useObservable } from "../state/observable";
 import { UpdateCard } from "../updater/UpdateCard";
 import { AppScaffold } from "../widgets/AppScaffold";
-import { toastFailure } from "../widgets/toast";
 import { useLiveDoc } from "../widgets/useLive";
 import { ServerCard } from "./ServerCard";
 import { hasOwnServer } from "./serverStatus";
@@ -67,7 +65,7 @@ function AccountCard({ me }: { me: AppUser }) {
         </ListItem>
         <SwitchRow icon={<LanguageIcon />} label={language} on={arabic} onChange={(on) => isArabic.set(on)} />
         <SwitchRow icon={<DarkModeIcon />} label={t("theme")} on={dark} onChange={(on) => isDark.set(on)} />
-        <ListItemButton onClick={signOut} sx={{ minHeight: 56 }}>
+        <ListItemButton onClick={() => void signOutToGate()} sx={{ minHeight: 56 }}>
           <Icon>
             <LogoutIcon />
           </Icon>
@@ -76,12 +74,6 @@ function AccountCard({ me }: { me: AppUser }) {
       </List>
     </Card>
   );
-}
-
-/** Back to the first screen, then out: the gate shows the sign-in screen. */
-function signOut() {
-  closeAllOverGate();
-  Repo.signOut().catch(toastFailure);
 }
 
 function SwitchRow({

@@ -2,26 +2,19 @@
 // copy button, the line shown when a month holds nothing, and the dialog that corrects one record's amount
 // and its text.
 
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  TextField,
-  Typography,
-} from "@mui/material";
+import { Box, Button, TextField, Typography } from "@mui/material";
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
-import { useId, useMemo, useState, type ReactNode } from "react";
+import { useMemo, useState, type ReactNode } from "react";
 import type { CollName, RecordOf } from "@velmo/factory";
 import type { RecordQuery } from "../data/records";
 import { t } from "../i18n/i18n";
 import { openDialog } from "../main/nav";
 import { clipboard } from "../platform/clipboard";
+import { FormDialog } from "../widgets/FormDialog";
+import { IncompleteNote } from "../widgets/IncompleteNote";
 import { NumField } from "../widgets/NumField";
 import { ListError, ListLoading } from "../widgets/Stream";
-import { toast, toastFailure } from "../widgets/toast";
+import { toast, toastError } from "../widgets/toast";
 import { useLiveList } from "../widgets/useLive";
 import { addMonths, monthOf } from "./month";
 import { MonthHeader } from "./MonthHeader";
@@ -44,7 +37,14 @@ export function MonthTab<C extends CollName>({ records, children }: MonthTabProp
       ) : live.status === "error" ? (
         <ListError error={live.error} />
       ) : (
-        children(live.value)
+        <>
+          {live.fromCache && (
+            <Box sx={{ paddingInline: 1.5, paddingBottom: 1 }}>
+              <IncompleteNote />
+            </Box>
+          )}
+          {children(live.value)}
+        </>
       )}
     </Box>
   );
@@ -61,7 +61,7 @@ export function CopyStatement({ text }: { text: () => string }) {
   const copy = () =>
     clipboard()
       .writeText(text())
-      .then(() => toast(t("copied")), toastFailure);
+      .then(() => toast(t("copied")), toastError);
   return (
     <Box>
       <Button variant="text" startIcon={<ContentCopyIcon />} onClick={() => void copy()}>
@@ -95,22 +95,26 @@ interface CorrectionDialogProps {
 }
 
 function CorrectionDialog({ title, textLabel, initial, onDone }: CorrectionDialogProps) {
-  const titleId = useId();
   const [amount, setAmount] = useState(initial.amount);
   const [text, setText] = useState(initial.text);
+  const submit = () => onDone({ amount, text });
   return (
-    <Dialog open onClose={() => onDone()} aria-labelledby={titleId} fullWidth>
-      <DialogTitle id={titleId}>{title}</DialogTitle>
-      <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 2, paddingTop: "8px !important" }}>
-        <NumField label={t("amount")} value={amount} onChange={setAmount} />
-        <TextField label={textLabel} value={text} onChange={(e) => setText(e.target.value)} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onDone()}>{t("cancel")}</Button>
-        <Button variant="contained" onClick={() => onDone({ amount, text })}>
-          {t("save")}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title={title}
+      dirty={amount !== initial.amount || text !== initial.text}
+      onClose={() => onDone()}
+      onSubmit={submit}
+      actions={
+        <>
+          <Button onClick={() => onDone()}>{t("cancel")}</Button>
+          <Button variant="contained" type="submit">
+            {t("save")}
+          </Button>
+        </>
+      }
+    >
+      <NumField label={t("amount")} value={amount} onChange={setAmount} />
+      <TextField label={textLabel} value={text} onChange={(e) => setText(e.target.value)} />
+    </FormDialog>
   );
 }

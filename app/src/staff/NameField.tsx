@@ -2,6 +2,8 @@
 // case or letters) offered under it in a panel at most 200 high.
 
 import { Autocomplete, TextField } from "@mui/material";
+import type { ReactNode } from "react";
+import { markedBy } from "../widgets/fieldErrors";
 
 export interface NameFieldProps {
   label: string;
@@ -11,9 +13,15 @@ export interface NameFieldProps {
   names: readonly string[];
   /** Whether an empty field offers every name (otherwise nothing until something is typed). */
   offerAllWhenEmpty?: boolean;
+  /** What is wrong with the name, said under it; the field is marked. */
+  error?: string;
+  inputRef?: (el: HTMLElement | null) => void;
+  /** Where a name comes from, told beside it in the list (an account, a recent advance). */
+  originOf?: (name: string) => ReactNode;
 }
 
-export function NameField({ label, value, onChange, names, offerAllWhenEmpty = false }: NameFieldProps) {
+export function NameField(props: NameFieldProps) {
+  const { label, value, onChange, names, offerAllWhenEmpty = false, error, inputRef, originOf } = props;
   return (
     <Autocomplete
       freeSolo
@@ -26,13 +34,16 @@ export function NameField({ label, value, onChange, names, offerAllWhenEmpty = f
       filterOptions={(all, { inputValue }) =>
         inputValue === "" && !offerAllWhenEmpty ? [] : all.filter((n) => n.includes(inputValue))
       }
-      renderOption={({ key: _key, ...props }, name, { index }) => (
-        <li {...props} key={index}>
-          {name}
+      renderOption={({ key: _key, ...li }, name, { index }) => (
+        <li {...li} key={index} style={{ minHeight: 48, gap: 8 }}>
+          <bdi style={{ flex: 1 }}>{name}</bdi>
+          {originOf?.(name)}
         </li>
       )}
       slotProps={{ listbox: { sx: { maxHeight: 200 } } }}
-      renderInput={(params) => <TextField {...params} label={label} />}
+      renderInput={(params) => (
+        <TextField {...params} label={label} inputRef={inputRef} {...markedBy(error)} />
+      )}
     />
   );
 }

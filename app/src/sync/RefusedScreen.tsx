@@ -2,7 +2,7 @@
 // and refused, and the server's reason, until the user has read it and dismisses it.
 
 import { Box, Button, Card, CardContent, Typography } from "@mui/material";
-import { useEffect } from "react";
+import { useEffect, useMemo } from "react";
 import { Timestamp } from "@velmo/store";
 import { tr } from "../i18n/i18n";
 import { isArabic } from "../state/flags";
@@ -13,6 +13,7 @@ import { fmtTs } from "../widgets/format";
 import { useAction } from "../widgets/useAction";
 import { dismissRefused, refusedListShown, useRefused, type RefusedBatch } from "./refused";
 import { describeRefused, refusedReason } from "./refusedText";
+import { reopenerOf } from "./reopen";
 
 export function RefusedScreen() {
   useObservable(isArabic);
@@ -26,8 +27,8 @@ export function RefusedScreen() {
       <Box sx={{ display: "flex", flexDirection: "column", gap: 1, padding: 1.5 }}>
         <Typography sx={{ color: "text.secondary", paddingInline: 0.5 }}>
           {tr(
-            "السيرفر رفض العمليات دي بعد ما اتسجلت على الموبايل، فهي مش محفوظة. اقرا السبب، وسجّلها تاني لو لسه لازمة.",
-            "The server refused these after they were saved on the phone, so they were not kept. Read why, and record them again if they are still needed.",
+            "السيرفر رفض العمليات دي بعد ما اتسجلت على الموبايل، فهي مش محفوظة. اقرا السبب، وافتحها في الفورم تصلّحها وتحفظها تاني لو لسه لازمة.",
+            "The server refused these after they were saved on the phone, so they were not kept. Read why, and open one in its form to correct and save it again if it is still needed.",
           )}
         </Typography>
         {list.length === 0 ? (
@@ -50,6 +51,10 @@ const at = (ms: number) => fmtTs(Timestamp.fromMillis(ms));
 
 function RefusedCard({ entry: r }: { entry: RefusedBatch }) {
   const dismiss = useAction(() => dismissRefused(r.id));
+  const reopen = useMemo(() => reopenerOf(r), [r]);
+  const open = useAction(async () => {
+    await reopen?.();
+  });
   const what = describeRefused(r.label, r.paths);
   return (
     <Card role="listitem" aria-label={what}>
@@ -67,14 +72,16 @@ function RefusedCard({ entry: r }: { entry: RefusedBatch }) {
           {tr("السبب: ", "Reason: ")}
           <Own>{refusedReason(r.code, r.message)}</Own>
         </Typography>
-        <Button
-          variant="outlined"
-          disabled={dismiss.busy}
-          onClick={() => dismiss.run()}
-          sx={{ marginTop: 1.5 }}
-        >
-          {tr("تمام، شيلها", "Dismiss")}
-        </Button>
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, marginTop: 1.5 }}>
+          {reopen && (
+            <Button variant="contained" disabled={open.busy} onClick={() => open.run()}>
+              {tr("افتحها في الفورم", "Open in its form")}
+            </Button>
+          )}
+          <Button variant="outlined" disabled={dismiss.busy} onClick={() => dismiss.run()}>
+            {tr("تمام، شيلها", "Dismiss")}
+          </Button>
+        </Box>
       </CardContent>
     </Card>
   );

@@ -77,3 +77,9 @@ export function refusedCount(n: number): string {
           : `${n} عملية اترفضت`;
   return tr(ar, n === 1 ? "1 entry was refused" : `${n} entries were refused`);
 }
+
+/** "3 entries", counted as people say it. */
+export function entriesText(n: number): string {
+  const ar = n === 1 ? "عملية واحدة" : n === 2 ? "عمليتين" : n <= 10 ? `${n} عمليات` : `${n} عملية`;
+  return tr(ar, n === 1 ? "1 entry" : `${n} entries`);
+}

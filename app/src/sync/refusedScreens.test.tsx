@@ -77,6 +77,8 @@ interface Case {
   screen: (t: TestPhone) => ReactElement;
   /** Makes the entry with the phone offline, up to the screen's word that it is done; leaves it offline. */
   make: (t: TestPhone) => Promise<void>;
+  /** When the entry has a form: checks it, opened from the refused list, filled in as it was typed. */
+  reopened?: () => Promise<void>;
   /** The batch the server refuses. */
   refuses: (changes: DocChange[]) => boolean;
   told: { ar: string; en: string };
@@ -97,7 +99,16 @@ const cases: Case[] = [
       type(screen.getByLabelText("Item 1", { selector: "textarea" }), "باب امامي");
       type(screen.getAllByLabelText("Count", { selector: "input" })[0]!, "6");
       press("Save cutting & deduct stock");
-      await findToast("Saved");
+      await findToast("Saved on the phone — it goes up when the network is back");
+    },
+    async reopened() {
+      // the form opens over the screen that made the cut, which stays underneath
+      await screen.findByRole("heading", { level: 1, name: /^Cutting/ });
+      const shown = screen.getByRole("main");
+      const field = (el: HTMLElement) => (el as HTMLInputElement).value;
+      expect(field(textbox("Sheets withdrawn from stock", shown))).toBe("4");
+      expect(field(within(shown).getByLabelText("Item 1", { selector: "textarea" }))).toBe("باب امامي");
+      expect(field(within(shown).getAllByLabelText("Count", { selector: "input" })[0]!)).toBe("6");
     },
     refuses: writes("cuts"),
     told: {
@@ -119,7 +130,17 @@ const cases: Case[] = [
       type(textbox("Quantity going out (max = current stock)", dialog), "3");
       type(textbox("Customer who took the work (required)", dialog), "Ahmed Auto");
       press("Save", dialog);
-      await findToast("Saved");
+      await findToast("Saved on the phone — it goes up when the network is back");
+    },
+    async reopened() {
+      const dialog = await screen.findByRole("dialog", { name: "Take stock out" });
+      expect((within(dialog).getByRole("combobox") as HTMLTextAreaElement).value).toBe(KIA);
+      expect((textbox("Quantity going out (max = current stock)", dialog) as HTMLInputElement).value).toBe(
+        "3",
+      );
+      expect((textbox("Customer who took the work (required)", dialog) as HTMLInputElement).value).toBe(
+        "Ahmed Auto",
+      );
     },
     refuses: writes("tempered_log"),
     told: {
@@ -173,10 +194,17 @@ const cases: Case[] = [
       type(screen.getByRole("combobox", { name: "Worker name" }), "Wael");
       type(screen.getByRole("textbox", { name: "Amount" }), "500");
       press("Worker signs and save");
+      press("Yes, a new worker", await screen.findByRole("dialog", { name: "A new name?" }));
       const page = await screen.findByRole("dialog", { name: "Worker signs here with a finger" });
       sign();
       press("Save advance", page);
       press("OK", await screen.findByRole("dialog", { name: "Advance saved" }, { timeout: 6000 }));
+    },
+    async reopened() {
+      // the worker signs once more
+      await screen.findByRole("combobox", { name: "Worker name" });
+      expect((screen.getByRole("combobox", { name: "Worker name" }) as HTMLInputElement).value).toBe("Wael");
+      expect((screen.getByRole("textbox", { name: "Amount" }) as HTMLInputElement).value).toBe("500");
     },
     refuses: writes("advances"),
     told: { ar: "سلفة: Wael (500 جنيه)", en: "Advance: Wael (500 EGP)" },
@@ -202,6 +230,16 @@ describe("an entry refused after it was saved offline", () => {
     act(() => isArabic.set(true));
     expect(await screen.findByRole("listitem", { name: c.told.ar })).toBeTruthy();
   });
+
+  it.each(cases.filter((c) => c.reopened))("$what opens back into its form, filled in", async (c) => {
+    const t = await open(c);
+    await c.make(t);
+    act(() => t.phone.net.setOffline(false));
+    fireEvent.click(await screen.findByRole("button", { name: "1 entry was refused — tap to see why" }));
+    const card = await screen.findByRole("listitem", { name: c.told.en });
+    press("Open in its form", card);
+    await c.reopened!();
+  });
 });
 
 describe("an entry refused while its screen waits", () => {
@@ -210,7 +248,7 @@ describe("an entry refused while its screen waits", () => {
     await screen.findByText(whole("Available: 10"));
     type(textbox("Sheets withdrawn from stock"), "4");
     press("Save cutting & deduct stock");
-    expect(await findToast(`Error: ${REASON}`)).toBeTruthy();
+    expect(await findToast("Error: You are not allowed to do this")).toBeTruthy();
     await waitFor(() => expect(refusedNow(t.phone.store)).toEqual([]));
     expect(screen.queryByRole("button", { name: /entry was refused/ })).toBeNull();
   });

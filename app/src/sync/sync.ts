@@ -8,6 +8,7 @@ import { parseRefusal } from "@velmo/factory";
 import type { LinkState, Unsubscribe } from "@velmo/store";
 import { observable, type Observable } from "../state/observable";
 import { reach as platformReach, type Reach } from "../platform/reachability";
+import { currentSave, writeBudget } from "./saveRun";
 import { connectivityTargets, diagnosticTargets, targetLabel } from "./targets";
 
 export const CHECK_EVERY_MS = 8000;
@@ -33,27 +34,40 @@ export interface SyncMonitor {
   /** Follows the store's link (from start-up on); returns the way to stop. */
   follow(store: { listenLink(next: (s: LinkState) => void): Unsubscribe }): Unsubscribe;
   /**
-   * Counts the write as pending until it settles, and waits for it at most 3 seconds: a failure within
-   * that time is thrown to the caller; after it, the write goes on in the background, unreported.
+   * Counts the write as pending until it settles, and waits for it at most 3 seconds (inside a save, what
+   * is left of the save's 3 seconds): a failure within that time is thrown to the caller; after it, the
+   * write goes on in the background, unreported, and the save learns that it is only queued.
    */
   track(write: Promise<unknown>): Promise<void>;
   _dec(): void;
   diagnose(): Promise<string>;
+  /** Each diagnostic target, in order, with whether it answered. */
+  probeDiagnostic(): Promise<{ label: string; ok: boolean }[]>;
 }
 
 /**
  * Waits for a write at most `ms`: its failure within that time is thrown, after it the write goes on in
- * the background and a later failure is not reported.
+ * the background and a later failure is not reported. True when the write finished within the wait.
  */
-export async function waitAtMost(write: Promise<unknown>, ms: number): Promise<void> {
+export async function waitAtMost(write: Promise<unknown>, ms: number): Promise<boolean> {
   write.catch(() => undefined);
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  const waited = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
   try {
-    await Promise.race([write.then(() => undefined), waited]);
+    return await Promise.race([write.then(() => true), waited]);
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * Waits for a write that is not counted as pending (a price, a limit, a catalog name) as long as a tracked
+ * one would, inside a save what is left of it; the save learns when the write is only queued.
+ */
+export async function waitInSave(write: Promise<unknown>): Promise<void> {
+  const run = currentSave();
+  const settled = await waitAtMost(write, writeBudget(TRACK_WAIT_MS));
+  if (!settled && run) run.queued = true;
 }
 
 export function createSync(opts: SyncOptions = {}): SyncMonitor {
@@ -108,15 +122,21 @@ export function createSync(opts: SyncOptions = {}): SyncMonitor {
     async track(write) {
       pending.set(pending.get() + 1);
       write.then(self._dec, self._dec);
-      await waitAtMost(write, TRACK_WAIT_MS);
+      const run = currentSave();
+      const settled = await waitAtMost(write, writeBudget(TRACK_WAIT_MS));
+      if (!settled && run) run.queued = true;
     },
     _dec() {
       pending.set(Math.max(0, pending.get() - 1));
     },
     async diagnose() {
+      const probed = await self.probeDiagnostic();
+      return probed.map((p) => `${p.label}: ${p.ok ? "OK" : "FAIL"}`).join("\n");
+    },
+    async probeDiagnostic() {
       const targets = diagnostic();
       const results = await Promise.all(targets.map((t) => self._reach(t)));
-      return targets.map((t, i) => `${targetLabel(t)}: ${results[i] ? "OK" : "FAIL"}`).join("\n");
+      return targets.map((t, i) => ({ label: targetLabel(t), ok: results[i]! }));
     },
   };
   return self;
@@ -127,4 +147,4 @@ export const online = Sync.online;
 export const pending = Sync.pending;
 export const held = Sync.held;
 export const track = (write: Promise<unknown>): Promise<void> => Sync.track(write);
-export const diagnose = (): Promise<string> => Sync.diagnose();
+export const probeDiagnostic = () => Sync.probeDiagnostic();

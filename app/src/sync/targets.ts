@@ -6,6 +6,7 @@ import { serverOrigin } from "../platform/serverOrigin";
 
 // read field by field so the build replaces each with its value
 const isCloud = import.meta.env.VITE_BACKEND === "cloud";
+export const isCloudBuild = isCloud;
 
 const defaults = {
   connectivity: isCloud

@@ -8,7 +8,7 @@ import type { WriteData } from "@velmo/store";
 import type { InProcessBackend, InProcessPhone } from "@velmo/store/loopback";
 import { displayName, isApprovedManager } from "@velmo/factory";
 import { VelmoApp } from "../main/VelmoApp";
-import { isManagerNow, myNameNow, mySectionsNow } from "../state/currentUser";
+import { isManagerNow, myNameNow, myProfileNow, mySectionsNow } from "../state/currentUser";
 import { isArabic, isDark } from "../state/flags";
 import { openFactory, type FactoryOptions, type TestFactory, type UserSpec } from "./factory";
 
@@ -29,6 +29,7 @@ export async function connectPhone(user: Partial<UserSpec> = {}, o: FactoryOptio
   const { phone, uid, profile } = await f.user({ name: "Samir", ...user });
   f.use(phone);
   myNameNow.set(displayName(profile));
+  myProfileNow.set(profile);
   isManagerNow.set(isApprovedManager(profile));
   mySectionsNow.set(profile.sections);
   return {
@@ -41,6 +42,7 @@ export async function connectPhone(user: Partial<UserSpec> = {}, o: FactoryOptio
       cleanup();
       isManagerNow.set(false);
       mySectionsNow.set([]);
+      myProfileNow.set(null);
       await f.close();
     },
   };

@@ -9,6 +9,7 @@ import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
 import { tr } from "../i18n/i18n";
 import { useObservable } from "../state/observable";
 import { availableUpdate, updateChecks, updateProgress, type UpdateInfo } from "../state/updater";
+import { DetailsLine } from "../widgets/FailureNote";
 import { useAction } from "../widgets/useAction";
 import { Updater } from "./appUpdater";
 import { installedVersion } from "./build";
@@ -21,23 +22,24 @@ export function UpdateCard({ updater = Updater }: { updater?: UpdaterApi }) {
   const offered = useObservable(availableUpdate);
   const checking = useObservable(updateChecks) > 0;
   const progress = useObservable(updateProgress);
-  const [message, setMessage] = useState<string | null>(null);
+  const [message, setMessage] = useState<{ text: string; detail?: string } | null>(null);
 
   const check = useAction(async () => {
     const found = await updater.check(false);
     const failure = updater.lastError();
+    const detail = updater.lastErrorDetail() ?? undefined;
     return () =>
       setMessage(
         found
           ? null
           : failure === null
-            ? tr("انت على آخر نسخة.", "You are on the latest version.")
-            : tr("تعذر الفحص: ", "Check failed: ") + failure,
+            ? { text: tr("انت على آخر نسخة.", "You are on the latest version.") }
+            : { text: tr("تعذر الفحص: ", "Check failed: ") + failure, detail },
       );
   });
   const install = useAction(async (info: UpdateInfo) => {
     const said = await updater.downloadAndInstall(info);
-    return () => setMessage(said);
+    return () => setMessage(said === null ? null : { text: said });
   });
 
   return (
@@ -68,9 +70,10 @@ export function UpdateCard({ updater = Updater }: { updater?: UpdaterApi }) {
           </Button>
         )}
         {message && (
-          <Typography role="status" sx={{ fontSize: 12 }}>
-            {message}
-          </Typography>
+          <Box role="status">
+            <Typography sx={{ fontSize: 12 }}>{message.text}</Typography>
+            {message.detail && <DetailsLine detail={message.detail} />}
+          </Box>
         )}
       </Stack>
     </Card>

@@ -119,7 +119,11 @@ describe("checking the update site", () => {
 
   it.each<[string, () => void, string | RegExp]>([
     ["the manifest is missing", () => {}, "HTTP 404"],
-    ["the manifest is not JSON", () => manifest("<html>not found</html>"), /JSON/],
+    [
+      "the manifest is not JSON",
+      () => manifest("<html>not found</html>"),
+      "The version file (version.json) cannot be read",
+    ],
     [
       "the manifest has no code",
       () => manifest({ name: "v28", apk: "velmo.apk" }),
@@ -143,6 +147,19 @@ describe("checking the update site", () => {
     expect(await u.check(false)).toBeNull();
     expect(u.lastError()).toMatch(reason);
     expect(availableUpdate.get()).toEqual(release({ code: 28 }));
+  });
+
+  it("tells a failure in the interface's language, the parser's own words only as detail", async () => {
+    isArabic.set(true);
+    manifest("<html>not found</html>");
+    const u = updater();
+    expect(await u.check(false)).toBeNull();
+    expect(u.lastError()).toBe("ملف النسخة (version.json) مش مقروء");
+    expect(u.lastErrorDetail()).toMatch(/JSON/);
+    const offline = updater({ site: () => "http://127.0.0.1:1/updates" });
+    await offline.check(false);
+    expect(offline.lastError()).toBe("موقع التحديثات مش متاح دلوقتي؛ اتأكد من الاتصال وجرب تاني");
+    expect(offline.lastErrorDetail()).toBeTruthy();
   });
 
   it("fails when the site cannot be reached, and when the build has none", async () => {
@@ -265,7 +282,7 @@ describe("downloading and installing a package", () => {
       install: () => Promise.reject(new Error("The file is not a package of this app")),
     };
     expect(await updater({ installer: () => refusing }).downloadAndInstall(release())).toBe(
-      "The file is not a package of this app",
+      "Android would not install this file; it may not be a build of this app. Try the download again.",
     );
   });
 });
@@ -308,6 +325,7 @@ describe("in the browser", () => {
 
   it("without a new web build offers a published package, which the browser downloads", async () => {
     manifest({ code: 28, apk: "velmo.apk" });
+    apk("/updates/velmo.apk", 1_200_000);
     const downloads: string[] = [];
     const u = updater({
       platform: "web",
@@ -321,6 +339,22 @@ describe("in the browser", () => {
       "The download has started in the browser: open the file on the phone to install it.",
     );
     expect(downloads).toEqual([`${site}/updates/velmo.apk`]);
+  });
+
+  it("says so, and downloads nothing, when the package the manifest names is not on the site", async () => {
+    manifest({ code: 28, apk: "velmo.apk" });
+    const downloads: string[] = [];
+    const u = updater({
+      platform: "web",
+      webBuild: () => fakeWebBuild(false).build,
+      fetch: pageFetch,
+      browserDownload: (url) => downloads.push(url),
+    });
+    const info = await u.check(false);
+    expect(await u.downloadAndInstall(info!)).toBe(
+      "The package the version file names is not on the site (HTTP 404)",
+    );
+    expect(downloads).toEqual([]);
   });
 
   it("finds nothing, without a failure, where nothing is published", async () => {

@@ -8,6 +8,7 @@
 import type { Installer, WebBuild } from "../platform/installer";
 import type { LocalNotifications } from "../platform/notifications";
 import type { Preferences } from "../platform/preferences";
+import { isRefusal, Refusal } from "../data/refusal";
 import { tr } from "../i18n/i18n";
 import { availableUpdate, updateChecks, updateProgress, type UpdateInfo } from "../state/updater";
 
@@ -42,14 +43,27 @@ export interface UpdaterOptions {
 export interface Updater {
   /** Checks for a newer release and gives it, or null; with `notify`, announces a new one once. */
   check(notify?: boolean): Promise<UpdateInfo | null>;
-  /** Why the last check failed; null when it did not. */
+  /** Why the last check failed, in the interface's language; null when it did not. */
   lastError(): string | null;
+  /** The technical detail of the last failed check, for a "Details" line; null when there is none. */
+  lastErrorDetail(): string | null;
   /** Downloads and installs the release; gives the message for the card, or null once the installer took over.
    * While one runs, another press gets the same answer. */
   downloadAndInstall(info: UpdateInfo): Promise<string | null>;
 }
 
-const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
+/** A failure of the site or the network in the interface's language, its own text kept as detail. */
+function told(e: unknown): Refusal {
+  if (isRefusal(e)) return e;
+  const raw = e instanceof Error ? e.message : String(e);
+  return new Refusal(
+    tr(
+      "موقع التحديثات مش متاح دلوقتي؛ اتأكد من الاتصال وجرب تاني",
+      "The update site cannot be reached right now; check the connection and try again",
+    ),
+    raw,
+  );
+}
 
 /** Runs `work` with a signal that gives up after `ms`, failing with `reason`, whether or not `work` heeds it. */
 async function within<T>(
@@ -61,7 +75,7 @@ async function within<T>(
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => {
-      const e = new Error(reason());
+      const e = new Refusal(reason());
       abort.abort(e);
       reject(e);
     }, ms);
@@ -83,14 +97,22 @@ const noAnswer = (ms: number) => () =>
 
 /** The release a manifest offers; throws when the manifest is unreadable. */
 export function readManifest(body: string): Omit<UpdateInfo, "kind"> {
-  const m: unknown = JSON.parse(body);
+  let m: unknown;
+  try {
+    m = JSON.parse(body);
+  } catch (e) {
+    throw new Refusal(
+      tr("ملف النسخة (version.json) مش مقروء", "The version file (version.json) cannot be read"),
+      e instanceof Error ? e.message : String(e),
+    );
+  }
   const field = (name: string) =>
     typeof m === "object" && m !== null && !Array.isArray(m)
       ? (m as Record<string, unknown>)[name]
       : undefined;
   const rawCode = field("code");
   if (typeof rawCode !== "number" || !Number.isFinite(rawCode))
-    throw new Error(
+    throw new Refusal(
       tr('ملف النسخة مافيهوش رقم النسخة ("code")', 'The manifest has no build number ("code")'),
     );
   const code = Math.trunc(rawCode);
@@ -108,7 +130,7 @@ export function readManifest(body: string): Omit<UpdateInfo, "kind"> {
 /** The package's full address: relative to the manifest, and only over the web. */
 function packageUrl(apk: string, manifestUrl: string): string {
   const missing = () =>
-    new Error(tr('ملف النسخة مافيهوش عنوان التطبيق ("apk")', 'The manifest names no package ("apk")'));
+    new Refusal(tr('ملف النسخة مافيهوش عنوان التطبيق ("apk")', 'The manifest names no package ("apk")'));
   if (apk.trim() === "") throw missing();
   const url = new URL(apk, manifestUrl);
   if (url.protocol !== "http:" && url.protocol !== "https:") throw missing();
@@ -119,7 +141,7 @@ export function createUpdater(o: UpdaterOptions): Updater {
   const fetchIt = o.fetch ?? ((...a) => fetch(...a));
   const now = o.now ?? Date.now;
   const limit = o.checkTimeoutMs ?? CHECK_TIMEOUT_MS;
-  let lastError: string | null = null;
+  let lastError: Refusal | null = null;
   let downloading: Promise<string | null> | null = null;
 
   /** The release the update site's manifest offers above this build, or null; `quietMissing`: a site
@@ -127,12 +149,12 @@ export function createUpdater(o: UpdaterOptions): Updater {
   async function published(quietMissing: boolean): Promise<UpdateInfo | null> {
     const site = o.site();
     if (site === null)
-      throw new Error(tr("مفيش موقع تحديثات متظبط للتطبيق ده", "No update site is set for this build"));
+      throw new Refusal(tr("مفيش موقع تحديثات متظبط للتطبيق ده", "No update site is set for this build"));
     const url = `${site}/version.json?t=${now()}`;
     const body = await within(limit, noAnswer(limit), async (signal) => {
       const r = await fetchIt(url, { signal, cache: "no-store" });
       if (r.status === 404 && quietMissing) return null;
-      if (r.status !== 200) throw new Error(`HTTP ${r.status}`);
+      if (r.status !== 200) throw new Refusal(`HTTP ${r.status}`);
       return r.text();
     });
     if (body === null) return null;
@@ -188,6 +210,13 @@ export function createUpdater(o: UpdaterOptions): Updater {
         return null;
       }
       if (o.platform === "web") {
+        // a manifest may name a package that is not there: say so rather than that a download started
+        const status = await packageStatus(info.apk);
+        if (status !== 200)
+          return tr(
+            `ملف التحديث اللي ملف النسخة بيشاور عليه مش موجود على الموقع (HTTP ${status})`,
+            `The package the version file names is not on the site (HTTP ${status})`,
+          );
         o.browserDownload?.(info.apk);
         return tr(
           "التحميل بدأ في المتصفح: افتح الملف على الموبايل عشان تثبته.",
@@ -213,17 +242,41 @@ export function createUpdater(o: UpdaterOptions): Updater {
       if (d.total >= 1 && d.received !== d.total)
         return tr("التحميل ماتمش، جرب تاني.", "Download incomplete, try again.");
       if (d.received < MIN_PACKAGE_BYTES) return tr("الملف غير صالح.", "Invalid file.");
-      await installer.install(d.path);
+      try {
+        await installer.install(d.path);
+      } catch (e) {
+        throw new Refusal(
+          tr(
+            "أندرويد مارضيش يثبّت الملف ده؛ يمكن مش نسخة من التطبيق. جرب تحمّله تاني.",
+            "Android would not install this file; it may not be a build of this app. Try the download again.",
+          ),
+          e instanceof Error ? e.message : String(e),
+        );
+      }
       return null;
     } catch (e) {
-      return describe(e);
+      return told(e).message;
     } finally {
       updateProgress.set(null);
     }
   }
 
+  /** The package's status, asked for its headers only (a site that refuses HEAD is asked with a GET that stops there). */
+  async function packageStatus(url: string): Promise<number> {
+    return within(limit, noAnswer(limit), async (signal) => {
+      const head = await fetchIt(url, { method: "HEAD", cache: "no-store", signal });
+      if (head.status !== 405 && head.status !== 501) return head.status;
+      const ask = new AbortController();
+      signal.addEventListener("abort", () => ask.abort(signal.reason), { once: true });
+      const r = await fetchIt(url, { cache: "no-store", signal: ask.signal });
+      ask.abort();
+      return r.status;
+    });
+  }
+
   return {
-    lastError: () => lastError,
+    lastError: () => lastError?.message ?? null,
+    lastErrorDetail: () => lastError?.detail ?? null,
 
     async check(notify = true) {
       updateChecks.set(updateChecks.get() + 1);
@@ -235,7 +288,7 @@ export function createUpdater(o: UpdaterOptions): Updater {
         if (info && notify) await announce(info);
         return info;
       } catch (e) {
-        lastError = describe(e);
+        lastError = told(e);
         return null;
       } finally {
         updateChecks.set(updateChecks.get() - 1);

@@ -4,7 +4,7 @@
 
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import type { ReactNode } from "react";
+import { createContext, useContext, type ReactNode } from "react";
 import { tr } from "../i18n/i18n";
 import { pop, useScreenDepth } from "../main/nav";
 import { SyncBanner } from "../sync/SyncBanner";
@@ -22,13 +22,21 @@ export interface AppScaffoldProps {
   bottomNav?: ReactNode;
 }
 
+/**
+ * A strip a wrapper lays under the screen's body (the production screens' penalty button): it takes its
+ * own room at the bottom, so nothing of the screen lies under it.
+ */
+export const BottomBar = createContext<ReactNode>(null);
+
 /** Heights of the bottom navigation bar and the floating button, and the gaps around the button. */
 const NAV_HEIGHT = 56;
 const FAB_SIZE = 56;
 const FAB_GAP = 16;
 
-export function AppScaffold({ title, children, fab, actions, tabs, bottomNav }: AppScaffoldProps) {
+export function AppScaffold({ title, children, fab, actions, tabs, bottomNav: nav }: AppScaffoldProps) {
   const depth = useScreenDepth();
+  const strip = useContext(BottomBar);
+  const bottomNav = nav ?? strip ?? undefined;
   const canGoBack = depth > 0;
   const fabBottom = bottomNav ? NAV_HEIGHT + FAB_GAP : FAB_GAP;
   useToastLift(depth, fab ? fabBottom + FAB_SIZE : bottomNav ? NAV_HEIGHT : 0);
@@ -44,11 +52,11 @@ export function AppScaffold({ title, children, fab, actions, tabs, bottomNav }: 
       }}
     >
       <AppBar sx={{ paddingTop: "env(safe-area-inset-top)" }}>
-        {/* three columns, so the title stays centred whenever both sides leave it room */}
+        {/* the title takes all the room the buttons leave, and wraps there rather than being cut */}
         <Toolbar
           sx={{
             display: "grid",
-            gridTemplateColumns: "1fr minmax(0, auto) 1fr",
+            gridTemplateColumns: "auto minmax(0, 1fr) auto",
             alignItems: "center",
             minHeight: { xs: 56 },
             paddingInline: { xs: 0.5 },
@@ -65,8 +73,17 @@ export function AppScaffold({ title, children, fab, actions, tabs, bottomNav }: 
           </Box>
           <Typography
             component="h1"
-            noWrap
-            sx={{ minWidth: 0, textAlign: "center", fontSize: 19, fontWeight: 700, paddingInline: 1 }}
+            sx={{
+              minWidth: 0,
+              textAlign: "center",
+              // a long title is set smaller before it wraps
+              fontSize: title.length > 28 ? 16 : 19,
+              lineHeight: 1.25,
+              fontWeight: 700,
+              paddingInline: 1,
+              paddingBlock: 0.5,
+              overflowWrap: "anywhere",
+            }}
           >
             {title}
           </Typography>

@@ -11,6 +11,15 @@ export function Ltr({ children }: { children: ReactNode }) {
   return <bdi dir="ltr">{children}</bdi>;
 }
 
+/** A stored time, left to right and never broken between its date and its hour. */
+export function When({ ts }: { ts: unknown }) {
+  return (
+    <bdi dir="ltr" style={{ whiteSpace: "nowrap" }}>
+      {fmtTs(ts)}
+    </bdi>
+  );
+}
+
 /** A name or any stored text: in its own direction, without disturbing what stands beside it. */
 export function Own({ children }: { children: ReactNode }) {
   return <bdi>{children}</bdi>;
@@ -23,7 +32,7 @@ export function Byline({ by, ts }: { by: string; ts: unknown }) {
       {`${t("by")}: `}
       <Own>{by}</Own>
       {"  "}
-      <Ltr>{fmtTs(ts)}</Ltr>
+      <When ts={ts} />
     </>
   );
 }

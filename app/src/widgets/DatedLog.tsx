@@ -27,6 +27,8 @@ export interface DatedLogProps<C extends CollName> {
   emptyKey: MessageKey;
   /** The card of one record; give a function that stays the same between renders. */
   item: (record: RecordOf<C>) => ReactNode;
+  /** Leaves out the records it says no to (listed elsewhere on the screen). */
+  keep?: (record: RecordOf<C>) => boolean;
 }
 
 export function datedLogQuery<C extends CollName>(
@@ -44,7 +46,13 @@ export function datedLogQuery<C extends CollName>(
   );
 }
 
-function DatedLogList<C extends CollName>({ collection: coll, limit, emptyKey, item }: DatedLogProps<C>) {
+function DatedLogList<C extends CollName>({
+  collection: coll,
+  limit,
+  emptyKey,
+  item,
+  keep,
+}: DatedLogProps<C>) {
   // drawn again on a change of language, which its props do not carry
   useObservable(isArabic);
   const [range, setRange] = useState<DayRange | null>(null);
@@ -88,6 +96,7 @@ function DatedLogList<C extends CollName>({ collection: coll, limit, emptyKey, i
       <Stream
         records={q}
         emptyKey={emptyKey}
+        keep={keep}
         item={(r) => (
           <>
             {item(r)}

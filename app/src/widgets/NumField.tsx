@@ -1,4 +1,6 @@
 import { TextField } from "@mui/material";
+import type { Ref } from "react";
+import { markedBy } from "./fieldErrors";
 
 export type NumFieldProps = {
   label: string;
@@ -6,6 +8,9 @@ export type NumFieldProps = {
   /** Runs on every edit, after the value was taken. */
   onEdit?: (text: string) => void;
   autoFocus?: boolean;
+  /** What is wrong with the number, said under it; the field is marked. */
+  error?: string;
+  inputRef?: Ref<HTMLInputElement>;
 } & (
   | { value: string; defaultValue?: undefined }
   /**
@@ -21,13 +26,16 @@ const digits = { htmlInput: { inputMode: "numeric", autoComplete: "off", dir: "l
 const onLabelSide = { "& input": { textAlign: "left" } } as const;
 
 /** A number field: opens the phone's digit keypad; the text is read with `parseInt`. */
-export function NumField({ label, value, defaultValue, onChange, onEdit, autoFocus }: NumFieldProps) {
+export function NumField(props: NumFieldProps) {
+  const { label, value, defaultValue, onChange, onEdit, autoFocus, error, inputRef } = props;
   return (
     <TextField
       label={label}
       value={value}
       defaultValue={defaultValue}
       autoFocus={autoFocus}
+      inputRef={inputRef}
+      {...markedBy(error)}
       onChange={(e) => {
         onChange(e.target.value);
         onEdit?.(e.target.value);

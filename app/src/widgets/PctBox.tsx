@@ -21,7 +21,8 @@ export function PctBox({ label, pct }: { label: string; pct: number }) {
       <Box component="span" sx={{ fontWeight: 700 }}>
         {label}
       </Box>
-      <Box component="span" sx={{ color: "error.main", fontSize: 22, fontWeight: 700, direction: "ltr" }}>
+      {/* isolated left to right: in an Arabic line the sign would otherwise stand before the figure */}
+      <Box component="bdi" dir="ltr" sx={{ color: "error.main", fontSize: 22, fontWeight: 700 }}>
         {`${(Number.isFinite(pct) ? pct : 0).toFixed(2)} %`}
       </Box>
     </Box>

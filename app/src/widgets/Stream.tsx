@@ -5,7 +5,8 @@ import type { ReactNode } from "react";
 import type { CollName, RecordOf } from "@velmo/factory";
 import type { RecordQuery } from "../data/records";
 import { t, tr, type MessageKey } from "../i18n/i18n";
-import { failureText } from "./toast";
+import { FailureNote } from "./FailureNote";
+import { describeFailure } from "./toast";
 import { useLiveList } from "./useLive";
 
 /**
@@ -18,6 +19,8 @@ export interface StreamProps<C extends CollName> {
   records: RecordQuery<C>;
   emptyKey: MessageKey;
   item: (record: RecordOf<C>) => ReactNode;
+  /** Leaves out the records it says no to (shown elsewhere on the screen). */
+  keep?: (record: RecordOf<C>) => boolean;
 }
 
 /** What a live list shows before its first result. */
@@ -31,17 +34,18 @@ export function ListLoading() {
 
 /** What a live list shows when its query fails. */
 export function ListError({ error }: { error: unknown }) {
-  return <Centred role="alert">{failureText(error)}</Centred>;
+  return <FailureNote centred {...describeFailure(error)} />;
 }
 
-export function Stream<C extends CollName>({ records, emptyKey, item }: StreamProps<C>) {
+export function Stream<C extends CollName>({ records, emptyKey, item, keep }: StreamProps<C>) {
   const live = useLiveList(records);
   if (live.status === "loading") return <ListLoading />;
   if (live.status === "error") return <ListError error={live.error} />;
-  if (live.value.length === 0) return <Centred grey>{t(emptyKey)}</Centred>;
+  const shown = keep ? live.value.filter(keep) : live.value;
+  if (shown.length === 0) return <Centred grey>{t(emptyKey)}</Centred>;
   return (
     <Box role="list" sx={{ display: "flex", flexDirection: "column" }}>
-      {live.value.map((r) => (
+      {shown.map((r) => (
         <Box role="listitem" key={r.id} sx={offscreenSkipped}>
           {item(r)}
         </Box>
@@ -50,12 +54,9 @@ export function Stream<C extends CollName>({ records, emptyKey, item }: StreamPr
   );
 }
 
-function Centred({ children, grey, role }: { children: string; grey?: boolean; role?: string }) {
+function Centred({ children, grey }: { children: string; grey?: boolean }) {
   return (
-    <Typography
-      role={role}
-      sx={{ textAlign: "center", padding: 3, color: grey ? "text.secondary" : undefined }}
-    >
+    <Typography sx={{ textAlign: "center", padding: 3, color: grey ? "text.secondary" : undefined }}>
       {children}
     </Typography>
   );

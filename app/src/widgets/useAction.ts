@@ -4,6 +4,7 @@
 // as a toast in the interface's language.
 
 import { useCallback, useRef, useState } from "react";
+import { beginSave, endSave, type SaveOutcome } from "../sync/saveRun";
 import { toastFailure } from "./toast";
 import { useMounted } from "./useMounted";
 
@@ -20,10 +21,12 @@ export interface ActionOptions {
 
 /**
  * `action` does the work and may return what to do after it (clearing a form, a toast); that is called
- * only when the screen is still shown. Checks that stop before any wait simply return.
+ * only when the screen is still shown, with whether the action's tracked writes reached the server or only
+ * the phone's queue. Checks that stop before any wait simply return. The action runs as one save: offline
+ * it lets go within the save's 3 seconds, reads included.
  */
 export function useAction<A extends unknown[]>(
-  action: (...args: A) => Promise<void | (() => void)>,
+  action: (...args: A) => Promise<void | ((outcome: SaveOutcome) => void)>,
   opts: ActionOptions = {},
 ): Action<A> {
   const isShown = useMounted();
@@ -38,10 +41,13 @@ export function useAction<A extends unknown[]>(
       running.current = true;
       setBusy(true);
       void (async () => {
+        const save = beginSave();
         try {
           const after = await latest.current.action(...args);
-          if (isShown() && after) after();
+          const outcome = endSave(save);
+          if (isShown() && after) after(outcome);
         } catch (e) {
+          endSave(save);
           if (isShown()) (latest.current.opts.onError ?? toastFailure)(e);
         } finally {
           running.current = false;

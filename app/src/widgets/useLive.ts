@@ -14,7 +14,10 @@ import type { CollName, RecordOf } from "@velmo/factory";
 import { listenRecord, listenRecords, type RecordQuery, type RecordRef } from "../data/records";
 
 export type Live<T> =
-  { status: "loading" } | { status: "error"; error: unknown } | { status: "ready"; value: T };
+  | { status: "loading" }
+  | { status: "error"; error: unknown }
+  /** `fromCache`: the phone's copy answered, not the server (it may lack records the phone never held). */
+  | { status: "ready"; value: T; fromCache?: boolean };
 
 function keyOf(target: Query | CollectionReference | DocumentReference | undefined): string {
   if (target === undefined) return "";
@@ -26,7 +29,7 @@ function keyOf(target: Query | CollectionReference | DocumentReference | undefin
 /** The subscription behind every hook: `listen` is called again only when `key` changes. */
 function useSubscription<T>(
   key: string,
-  listen: ((next: (v: T) => void, error: (e: unknown) => void) => Unsubscribe) | null,
+  listen: ((next: (v: T, fromCache?: boolean) => void, error: (e: unknown) => void) => Unsubscribe) | null,
 ): Live<T> {
   const current = useRef(listen);
   current.current = listen;
@@ -41,7 +44,7 @@ function useSubscription<T>(
     const set = (live: Live<T>) => setState({ key, live });
     const error = (e: unknown) => set({ status: "error", error: e });
     try {
-      return fn((value) => set({ status: "ready", value }), error);
+      return fn((value, fromCache) => set({ status: "ready", value, fromCache }), error);
     } catch (e) {
       error(e);
       return undefined;

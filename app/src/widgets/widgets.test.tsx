@@ -16,7 +16,7 @@ import { NumField } from "./NumField";
 import { parseInt } from "./format";
 import { PctBox } from "./PctBox";
 import { Stream } from "./Stream";
-import { failureText, toast } from "./toast";
+import { describeFailure, failureText, toast, toastFailure } from "./toast";
 import { Watermark } from "./Watermark";
 import { lazyScreen } from "./lazyScreen";
 import { askConfirm } from "./askConfirm";
@@ -74,37 +74,73 @@ describe("toast", () => {
     expect(bottom()).toBe("calc(72px + env(safe-area-inset-bottom))");
   });
 
-  it.each<[string, unknown, string, string]>([
+  it.each<[string, unknown, string, string, string | undefined]>([
     [
       "a refusal alone",
       new Refusal("الكمية في المخزن غير كافية"),
       "الكمية في المخزن غير كافية",
       "الكمية في المخزن غير كافية",
+      undefined,
     ],
     [
-      "a store failure after the error text",
+      "a store failure by what its code means, its text as detail",
       new StoreError("permission-denied", "Managers only"),
-      "حدث خطأ: Managers only",
-      "Error: Managers only",
+      "حدث خطأ: مش مسموح لك تعمل ده",
+      "Error: You are not allowed to do this",
+      "permission-denied: Managers only",
     ],
     [
-      "an account failure by its code",
+      "an unreachable server in the interface's language",
+      new StoreError("unavailable", "The server cannot be reached right now"),
+      "حدث خطأ: السيرفر مش متاح دلوقتي؛ جرب تاني لما الاتصال يرجع",
+      "Error: The server cannot be reached right now; try again when the connection is back",
+      "unavailable: The server cannot be reached right now",
+    ],
+    [
+      "an account failure by what its code means",
       new AuthError("too-many-requests", "slow down"),
-      "حدث خطأ: too-many-requests",
-      "Error: too-many-requests",
+      "حدث خطأ: محاولات كتير؛ استنى شوية وجرب تاني",
+      "Error: Too many tries; wait a little and try again",
+      "too-many-requests",
     ],
     [
       "a server's refusal in the interface's language",
       new StoreError("permission-denied", refusal("managers")),
       "حدث خطأ: ده للمدير بس",
       "Error: Only an approved manager may do this",
+      undefined,
     ],
-    ["anything else by its text", "disk full", "حدث خطأ: disk full", "Error: disk full"],
-  ])("tells %s", (_case, e, ar, en) => {
+    [
+      "anything else as unexpected, its text as detail",
+      "disk full",
+      "حدث خطأ: حصلت مشكلة غير متوقعة",
+      "Error: Something unexpected went wrong",
+      "disk full",
+    ],
+  ])("tells %s", (_case, e, ar, en, detail) => {
     isArabic.set(true);
-    expect(failureText(e)).toBe(ar);
+    expect(describeFailure(e)).toEqual({ text: ar, detail });
     isArabic.set(false);
     expect(failureText(e)).toBe(en);
+  });
+
+  it("offers a failure's detail behind a button, never in the message", async () => {
+    renderApp(<AppScaffold title="x" />, { arabic: false });
+    act(() => toastFailure(new StoreError("internal", "SQLITE_FULL: database or disk is full")));
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).not.toContain("SQLITE");
+    fireEvent.click(within(alert).getByRole("button", { name: "Details" }));
+    const dialog = await screen.findByRole("dialog", { name: "Details" });
+    expect(dialog.textContent).toContain("SQLITE_FULL: database or disk is full");
+  });
+
+  it("is heard over an open dialog: it is not among what the dialog hides", async () => {
+    renderApp(<AppScaffold title="x" />, { arabic: false });
+    void askConfirm({ body: "Sure?" });
+    await screen.findByRole("dialog");
+    act(() => toast("Saved"));
+    const alert = await screen.findByRole("alert");
+    expect(alert.closest("[aria-hidden='true']")).toBeNull();
   });
 });
 
@@ -191,6 +227,9 @@ describe("percentage box", () => {
     // the theme's red, which reads on the dark background
     expect(getComputedStyle(figure).color).toBe("rgb(255, 102, 89)");
     expect(getComputedStyle(figure).fontSize).toBe("22px");
+    // isolated left to right, so an Arabic line never reads "% 33.33"
+    expect(figure.tagName).toBe("BDI");
+    expect(figure.getAttribute("dir")).toBe("ltr");
   });
 });
 
@@ -357,7 +396,11 @@ describe("useAction", () => {
       },
     );
     fireEvent.click(screen.getByRole("button", { name: "save" }));
-    expect(await screen.findByText("Error: no server")).toBeTruthy();
+    expect(
+      await screen.findByText(
+        "Error: The server cannot be reached right now; try again when the connection is back",
+      ),
+    ).toBeTruthy();
     expect(after).not.toHaveBeenCalled();
   });
 });

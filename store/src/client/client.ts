@@ -61,7 +61,7 @@ export class EmbeddedClient implements Store, Auth {
   private clientId = "";
   private closed = false;
   private readonly linkListeners = new Set<(s: LinkState) => void>();
-  private lastLinkState: LinkState = { linked: false, queued: 0 };
+  private lastLinkState: LinkState = { linked: false, queued: 0, others: [] };
   /** The server's database this phone's copies are of (see `welcome`). */
   private epoch: string | undefined;
   private readonly ready: Promise<void>;
@@ -244,11 +244,23 @@ export class EmbeddedClient implements Store, Auth {
   }
 
   private emitLink(): void {
-    const queued = this.outbox.count(this.key());
+    const key = this.key();
+    const queued = this.outbox.count(key);
     const putOff = queued > 0 ? this.outbox.putOff : undefined;
-    const s: LinkState = { linked: this.canUseLink(), queued, ...(putOff ? { putOff } : {}) };
-    const l = this.lastLinkState;
-    if (s.linked === l.linked && s.queued === l.queued && s.putOff === l.putOff) return;
+    const s: LinkState = {
+      linked: this.canUseLink(),
+      queued,
+      others: this.outbox.others(key),
+      ...(putOff ? { putOff } : {}),
+    };
+    const last = this.lastLinkState;
+    if (
+      s.linked === last.linked &&
+      s.queued === last.queued &&
+      s.putOff === last.putOff &&
+      JSON.stringify(s.others) === JSON.stringify(last.others)
+    )
+      return;
     this.lastLinkState = s;
     for (const l of [...this.linkListeners]) l(s);
   }

@@ -6,7 +6,7 @@
 import { StoreError, type StoreErrorCode } from "../errors";
 import type { CommitAck } from "../protocol";
 import { decodeData } from "../values";
-import type { EncodedWrite } from "../writes";
+import { decodeWrite, wholeRecords, type EncodedWrite } from "../writes";
 import type { ServerLink } from "./link";
 import type { LocalView } from "./overlay";
 import type { ClientPersistence, QueuedBatch } from "./persistence";
@@ -22,6 +22,15 @@ const RETRYABLE: string[] = [
 ];
 
 export const isRetryable = (code: string) => RETRYABLE.includes(code);
+
+/** What a refused batch wrote whole, for its entry to be made again; nothing when it cannot be read. */
+function recordsOf(writes: EncodedWrite[]) {
+  try {
+    return wholeRecords(writes.map(decodeWrite));
+  } catch {
+    return [];
+  }
+}
 
 export interface OutboxHost {
   link: ServerLink;
@@ -44,6 +53,8 @@ export class Outbox {
   private queue: QueuedBatch[] = [];
   /** Batches waiting, per sender key. */
   private readonly counts = new Map<string, number>();
+  /** The account of each sender key. */
+  private readonly uids = new Map<string, string>();
   private seqs: Record<string, number> = {};
   private readonly inflight = new Set<QueuedBatch>();
   private readonly waiters = new Map<QueuedBatch, { resolve: () => void; reject: (e: unknown) => void }>();
@@ -66,6 +77,7 @@ export class Outbox {
     for (const b of this.queue) {
       this.seqs[b.ckey] = Math.max(this.seqs[b.ckey] ?? 0, b.seq);
       this.counts.set(b.ckey, (this.counts.get(b.ckey) ?? 0) + 1);
+      this.uids.set(b.ckey, b.uid);
     }
   }
 
@@ -77,6 +89,17 @@ export class Outbox {
   /** Batches of a sender still waiting. */
   count(key: string): number {
     return this.counts.get(key) ?? 0;
+  }
+
+  /** Batches waiting per account, for every sender but `key`. */
+  others(key: string): { uid: string; queued: number }[] {
+    const byUid = new Map<string, number>();
+    for (const [ckey, n] of this.counts) {
+      const uid = this.uids.get(ckey);
+      if (ckey === key || n <= 0 || uid === undefined) continue;
+      byUid.set(uid, (byUid.get(uid) ?? 0) + n);
+    }
+    return [...byUid].map(([uid, queued]) => ({ uid, queued }));
   }
 
   /**
@@ -95,6 +118,7 @@ export class Outbox {
     const batch: QueuedBatch = { ckey, uid, seq, writes, localMillis, ...(label ? { label } : {}) };
     this.queue.push(batch);
     this.counts.set(ckey, this.count(ckey) + 1);
+    this.uids.set(ckey, uid);
     this.h.view.addBatch(batch);
     const done = new Promise<void>((resolve, reject) => this.waiters.set(batch, { resolve, reject }));
     this.h.queueChanged();
@@ -186,6 +210,7 @@ export class Outbox {
       refusedAt: Date.now(),
       code,
       message,
+      records: recordsOf(b.writes),
     });
     this.drop(b);
     this.waiters.get(b)?.reject(new StoreError(code as StoreErrorCode, message, refusedId));

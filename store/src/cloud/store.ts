@@ -27,7 +27,7 @@ import { StoreError, isStoreError } from "../errors";
 import { isRetryable } from "../client/outbox";
 import type { RefusedStore } from "../client/persistence";
 import { RefusedLog } from "../client/refused";
-import { newDocId, splitPath, type Write } from "../writes";
+import { newDocId, splitPath, wholeRecords, type Write } from "../writes";
 import { fromCloudData, toCloudQuery, toCloudWriteData, toStoreError } from "./translate";
 
 function rawDoc(s: DocumentSnapshot): RawDoc {
@@ -162,6 +162,7 @@ export function cloudStore(db: Firestore, o: CloudStoreOptions = {}): Store {
           refusedAt: Date.now(),
           code: err.code,
           message: err.message,
+          records: wholeRecords(writes),
         });
         throw new StoreError(err.code, err.message, refusedId);
       } finally {

@@ -72,7 +72,7 @@ describe("camera on the phone", () => {
 
   it.each([
     [{ refuse: "Device doesn't have a camera available" }, "Device doesn't have a camera available"],
-    [{ base64: "" }, "The camera returned no picture"],
+    [{ base64: "" }, "الكاميرا مارجعتش صورة؛ جرب تاني"],
   ])("passes any other failure on: %j", async (answer, message) => {
     fake.queue.push(answer);
     await expect(cam().takePhoto()).rejects.toThrow(message);

@@ -20,6 +20,8 @@ import {
   type Camera,
 } from "./types";
 import { pluginLoader } from "../capacitor";
+import { Refusal } from "../../data/refusal";
+import { tr } from "../../i18n/i18n";
 
 export type CameraApi = Pick<CameraPlugin, "getPhoto">;
 
@@ -58,7 +60,10 @@ export function androidCamera(
           correctOrientation: true,
           saveToGallery: false,
         });
-        if (!photo.base64String) throw new Error("The camera returned no picture");
+        if (!photo.base64String)
+          throw new Refusal(
+            tr("الكاميرا مارجعتش صورة؛ جرب تاني", "The camera returned no picture; try again"),
+          );
         return photo.base64String;
       } catch (e) {
         const { message, code } = reason(e);

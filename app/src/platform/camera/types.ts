@@ -1,6 +1,7 @@
 // The camera and the gallery. A photo is the bytes of a JPEG at most 800 pixels wide, at quality 55, in
 // standard Base64 without a "data:" prefix: the same kind of value from both builds, stored as it is.
 
+import { Refusal } from "../../data/refusal";
 import { tr } from "../../i18n/i18n";
 
 export interface Camera {
@@ -16,7 +17,7 @@ export interface Camera {
 export const MAX_WIDTH = 800;
 export const QUALITY = 55;
 
-export class CameraPermissionError extends Error {
+export class CameraPermissionError extends Refusal {
   readonly code = "denied";
   constructor() {
     super(
@@ -29,7 +30,7 @@ export class CameraPermissionError extends Error {
   }
 }
 
-export class GalleryPermissionError extends Error {
+export class GalleryPermissionError extends Refusal {
   readonly code = "denied";
   constructor() {
     super(

@@ -59,7 +59,7 @@ describe("camera in the browser", () => {
     t.decode.mockRejectedValueOnce(
       new DOMException("The source image could not be decoded.", "InvalidStateError"),
     );
-    await expect(webCamera(t).takePhoto()).rejects.toThrow("The chosen file is not a picture");
+    await expect(webCamera(t).takePhoto()).rejects.toThrow("الملف اللي اخترته مش صورة");
   });
 
   it("releases the decoded picture when encoding fails", async () => {

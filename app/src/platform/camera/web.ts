@@ -7,6 +7,8 @@
 import { base64ToBytes, bytesToBase64 } from "../base64";
 import { downloadFile } from "../download";
 import { imageType, MAX_WIDTH, QUALITY, type Camera } from "./types";
+import { Refusal } from "../../data/refusal";
+import { tr } from "../../i18n/i18n";
 
 export interface Decoded {
   image: CanvasImageSource;
@@ -84,11 +86,19 @@ function encodeJpeg(image: CanvasImageSource, width: number, height: number, qua
   canvas.width = width;
   canvas.height = height;
   const ctx = canvas.getContext("2d");
-  if (!ctx) return Promise.reject(new Error("This browser cannot draw pictures"));
+  if (!ctx)
+    return Promise.reject(
+      new Refusal(tr("المتصفح ده مايقدرش يجهز الصورة", "This browser cannot prepare the picture")),
+    );
   ctx.drawImage(image, 0, 0, width, height);
   return new Promise((resolve, reject) =>
     canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error("This browser cannot encode pictures"))),
+      (blob) =>
+        blob
+          ? resolve(blob)
+          : reject(
+              new Refusal(tr("المتصفح ده مايقدرش يجهز الصورة", "This browser cannot prepare the picture")),
+            ),
       "image/jpeg",
       quality,
     ),
@@ -110,7 +120,7 @@ export function webCamera(tools: PhotoTools = browserPhotoTools): Camera {
       try {
         decoded = await tools.decode(picture);
       } catch {
-        throw new Error("The chosen file is not a picture");
+        throw new Refusal(tr("الملف اللي اخترته مش صورة", "The chosen file is not a picture"));
       }
       try {
         const size = scaledSize(decoded.width, decoded.height);

@@ -1,6 +1,8 @@
 // A stand-in clipboard for tests of the screens that copy: keeps every text written, the last one being
 // what the clipboard holds; `refuse` makes the next writes fail.
 
+import { Refusal } from "../../data/refusal";
+import { tr } from "../../i18n/i18n";
 import type { Clipboard } from "./types";
 
 export function fakeClipboard() {
@@ -18,7 +20,7 @@ export function fakeClipboard() {
     get text() {
       return written.at(-1);
     },
-    refuse(e = new Error("The browser refused to copy the text.")) {
+    refuse(e: Error = new Refusal(tr("المتصفح مارضيش ينسخ النص.", "The browser refused to copy the text."))) {
       state.refusal = e;
     },
   };

@@ -4,6 +4,7 @@
 
 import { tr } from "../../i18n/i18n";
 import type { Clipboard } from "./types";
+import { Refusal } from "../../data/refusal";
 
 function copyBySelection(text: string): boolean {
   const focused = document.activeElement as HTMLElement | null;
@@ -39,7 +40,7 @@ export function webClipboard(): Clipboard {
         }
       }
       if (!copyBySelection(text))
-        throw new Error(tr("المتصفح مارضيش ينسخ النص.", "The browser refused to copy the text."));
+        throw new Refusal(tr("المتصفح مارضيش ينسخ النص.", "The browser refused to copy the text."));
     },
   };
 }

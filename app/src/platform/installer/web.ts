@@ -3,9 +3,10 @@
 
 import { tr } from "../../i18n/i18n";
 import type { Installer } from "./types";
+import { Refusal } from "../../data/refusal";
 
 const unsupported = () =>
-  Promise.reject(new Error(tr("المتصفح مابيثبتش تطبيقات", "A browser does not install packages")));
+  Promise.reject(new Refusal(tr("المتصفح مابيثبتش تطبيقات", "A browser does not install packages")));
 
 export function webInstaller(): Installer {
   return {

@@ -182,7 +182,7 @@ describe("what waits for bagging", () => {
     type(item(), DOOR);
     type(qty(), "4");
     save();
-    expect(await told("Saved")).toBeTruthy();
+    expect(await told("Saved on the phone — it goes up when the network is back")).toBeTruthy();
     await waitFor(() => expect(relay.requests).toHaveLength(1));
     await within(waitingList()).findByText(whole("2 pcs"));
     t.phone.net.setOffline(false);

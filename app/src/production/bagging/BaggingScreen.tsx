@@ -22,32 +22,49 @@ import { parseInt } from "../../widgets/format";
 import { gap } from "../../widgets/gap";
 import { toast } from "../../widgets/toast";
 import { useAction } from "../../widgets/useAction";
+import { useFieldErrors } from "../../widgets/fieldErrors";
+import { dismissRefused } from "../../sync/refused";
+import type { Reopened } from "../../sync/reopen";
+import { savedText } from "../../sync/saveRun";
 import { useLiveList, type Live } from "../../widgets/useLive";
 import { useRevealed } from "../../widgets/useRevealed";
 import { tempered } from "../tempered/tempered";
 import { BaggingRepo } from "./bagging";
 
-export function BaggingScreen() {
-  const [item, setItem] = useState("");
-  const [qty, setQty] = useState("");
-  const [notes, setNotes] = useState("");
+/** A refused bagging to record again, as it was typed. */
+export interface BaggingDraft {
+  item: string;
+  qty: string;
+  notes: string;
+}
+
+export function BaggingScreen({ draft }: { draft?: Reopened<BaggingDraft>; profile?: unknown }) {
+  const [item, setItem] = useState(draft?.values.item ?? "");
+  const [qty, setQty] = useState(draft?.values.qty ?? "");
+  const [notes, setNotes] = useState(draft?.values.notes ?? "");
+  const marks = useFieldErrors<"item" | "qty">();
   const queue = useLiveList(useMemo(BaggingRepo.waiting, []));
   const stock = useLiveList(useMemo(tempered, []));
 
   const save = useAction(async () => {
     const n = parseInt(qty);
     const name = item.trim();
-    if (!name || n === null || n <= 0) {
+    const wrong = {
+      item: name ? undefined : t("required"),
+      qty: qty.trim() === "" ? t("required") : n === null || n <= 0 ? t("invalidNumber") : undefined,
+    };
+    if (marks.mark(wrong, ["item", "qty"])) {
       toast(t("required"));
       return;
     }
-    await BaggingRepo.bag(name, n, notes.trim());
+    await BaggingRepo.bag(name, n!, notes.trim());
     notifyPush("bagging");
-    return () => {
+    if (draft) void dismissRefused(draft.refusedId).catch(() => undefined);
+    return (outcome) => {
       setQty("");
       setItem("");
       setNotes("");
-      toast(t("saved"));
+      toast(savedText(outcome, t("saved")));
     };
   });
 
@@ -56,9 +73,27 @@ export function BaggingScreen() {
       <Box sx={{ display: "flex", flexDirection: "column", padding: 2 }}>
         <Typography sx={{ color: "text.secondary" }}>{t("bagNote")}</Typography>
         {gap()}
-        <CatalogField label={t("furnaceItem")} value={item} onChange={setItem} />
+        <CatalogField
+          label={t("furnaceItem")}
+          value={item}
+          onChange={(v) => {
+            setItem(v);
+            marks.clear("item");
+          }}
+          error={marks.errors.item}
+          inputRef={marks.ref("item")}
+        />
         {gap()}
-        <NumField label={t("bagQty")} value={qty} onChange={setQty} />
+        <NumField
+          label={t("bagQty")}
+          value={qty}
+          onChange={(v) => {
+            setQty(v);
+            marks.clear("qty");
+          }}
+          error={marks.errors.qty}
+          inputRef={marks.ref("qty")}
+        />
         {item.trim() && (
           <>
             {gap()}
@@ -179,7 +214,7 @@ const WaitingRow = memo(function WaitingRow({
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h3" sx={{ fontWeight: 600 }}>
-            {b.name}
+            <Own>{b.name}</Own>
           </Typography>
           {b.qty < 0 ? (
             <Typography variant="body2" sx={{ color: "error.main" }}>

@@ -192,7 +192,8 @@ describe("cutting sheets out of stock", () => {
     try {
       save();
       await act(async () => void (await vi.advanceTimersByTimeAsync(3000)));
-      expect(screen.getByText("Saved")).toBeTruthy();
+      // the same words on every screen for a save that only reached the phone
+      expect(screen.getByText("Saved on the phone — it goes up when the network is back")).toBeTruthy();
     } finally {
       vi.useRealTimers();
     }

@@ -2,7 +2,16 @@
 // with their scrap, then the history of cuts.
 
 import { Box, Card, CardContent, TextField, Typography } from "@mui/material";
-import { memo, startTransition, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  Fragment,
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { COLORS, SIZES, THICKNESSES, scrapPct, stockId, type Cut, type CutItem } from "@velmo/factory";
 import { CatalogField } from "../../catalog/CatalogField";
 import { t } from "../../i18n/i18n";
@@ -18,6 +27,10 @@ import { gap } from "../../widgets/gap";
 import { History } from "../../widgets/History";
 import { toast } from "../../widgets/toast";
 import { useAction } from "../../widgets/useAction";
+import { moreThanInStock } from "../../data/refusal";
+import { dismissRefused } from "../../sync/refused";
+import type { Reopened } from "../../sync/reopen";
+import { savedText } from "../../sync/saveRun";
 import { rawQty, stockLabel } from "../rawStock/rawStock";
 import { saveCut } from "./cuts";
 
@@ -42,10 +55,23 @@ interface LinesForm {
   edits: Observable<number>;
 }
 
-const newForm = (): LinesForm => ({
-  lines: Array.from({ length: LINES }, () => observable(emptyLine)),
+const newForm = (start: readonly Line[] = []): LinesForm => ({
+  lines: Array.from({ length: LINES }, (_, i) => observable(start[i] ?? emptyLine)),
   edits: observable(0),
 });
+
+/** A refused cut to record again, as it was typed. */
+export interface CutDraft {
+  color: string;
+  thickness: number;
+  size: number;
+  sheets: string;
+  notes: string;
+  lines: Line[];
+}
+
+const oneOf = <T,>(values: readonly T[], v: unknown, fallback: T): T =>
+  values.includes(v as T) ? (v as T) : fallback;
 
 /** An observable's value, redrawn after the keystroke that changed it rather than within it. */
 function useAfterward<T>(o: Observable<T>): T {
@@ -64,17 +90,25 @@ function useLineName(line: Observable<Line>): string {
   );
 }
 
-export function CuttingScreen() {
-  const [color, setColor] = useState<(typeof COLORS)[number]>("white");
-  const [thickness, setThickness] = useState<(typeof THICKNESSES)[number]>(4);
-  const [size, setSize] = useState<(typeof SIZES)[number]>(2000);
+export function CuttingScreen({ draft }: { draft?: Reopened<CutDraft>; profile?: unknown }) {
+  const d = draft?.values;
+  const [color, setColor] = useState(oneOf(COLORS, d?.color, "white"));
+  const [thickness, setThickness] = useState(oneOf(THICKNESSES, d?.thickness, 4));
+  const [size, setSize] = useState(oneOf(SIZES, d?.size, 2000));
   // what is typed in the sheets and notes fields; like the item lines, typing there redraws nothing
-  const typed = useRef({ sheets: "", notes: "" });
+  const typed = useRef({ sheets: d?.sheets ?? "", notes: d?.notes ?? "" });
   // the form's fields start afresh, empty, after each save
   const [generation, setGeneration] = useState(0);
   const form = useRef<LinesForm>(null);
-  form.current ??= newForm();
+  form.current ??= newForm(d?.lines);
   const { lines, edits } = form.current;
+  // what is wrong with the sheets taken, said on their field
+  const [sheetsError, setSheetsError] = useState<string | undefined>(undefined);
+  const sheetsInput = useRef<HTMLInputElement>(null);
+  const markSheets = (message: string) => {
+    setSheetsError(message);
+    sheetsInput.current?.focus();
+  };
 
   const edit = useCallback(
     (i: number, part: keyof Line, text: string) => {
@@ -89,6 +123,7 @@ export function CuttingScreen() {
     const { sheets, notes } = typed.current;
     const n = parseInt(sheets);
     if (n === null || n < 1) {
+      markSheets(sheets.trim() === "" ? t("required") : t("invalidNumber"));
       toast(`${t("sheetsOut")}: ${t("invalidNumber")}`);
       return;
     }
@@ -98,12 +133,16 @@ export function CuttingScreen() {
       .map((l) => ({ name: l.name.trim(), count: num(l.count), scrap: num(l.scrap) }));
     const ok = await saveCut(color, thickness, size, n, items, notes.trim());
     if (ok) notifyPush("cut");
-    return () => {
+    if (ok && draft) void dismissRefused(draft.refusedId).catch(() => undefined);
+    // how many there are, for the field to say by how much
+    const have = ok ? 0 : await rawQty(color, thickness, size).catch(() => null);
+    return (outcome) => {
       if (!ok) {
+        markSheets(have === null ? t("notEnough") : moreThanInStock(have));
         toast(t("notEnough"));
         return;
       }
-      toast(t("saved"));
+      toast(savedText(outcome, t("saved")));
       typed.current = { sheets: "", notes: "" };
       for (const l of lines) l.set(emptyLine);
       setGeneration((g) => g + 1);
@@ -131,8 +170,13 @@ export function CuttingScreen() {
         <NumField
           key={`sheets-${generation}`}
           label={t("sheetsOut")}
-          defaultValue=""
-          onChange={(v) => (typed.current.sheets = v)}
+          defaultValue={generation === 0 ? (d?.sheets ?? "") : ""}
+          onChange={(v) => {
+            typed.current.sheets = v;
+            if (sheetsError) setSheetsError(undefined);
+          }}
+          error={sheetsError}
+          inputRef={sheetsInput}
         />
         {gap(16)}
         <Typography component="h2" sx={{ fontWeight: 700 }}>
@@ -158,7 +202,7 @@ export function CuttingScreen() {
         <TextField
           label={t("cutNotes")}
           key={`notes-${generation}`}
-          defaultValue=""
+          defaultValue={generation === 0 ? (d?.notes ?? "") : ""}
           onChange={(e) => (typed.current.notes = e.target.value)}
           multiline
           rows={2}
@@ -292,8 +336,18 @@ function ScrapLine({ n, line, label }: { n: number; line: Observable<Line>; labe
   );
 }
 
-const itemSummary = (i: CutItem) =>
-  `${i.name} (${i.count} / ${t("scrap")} ${i.scrap} = ${scrapPct(i.count, i.scrap).toFixed(1)}%)`;
+/** "name (6 / Scrap 1 = 14.3%)": the name in its own direction, the figures left to right. */
+const itemSummary = (i: CutItem, n: number) => (
+  <Fragment key={n}>
+    {n > 0 && " ، "}
+    <Own>{i.name}</Own>
+    {" ("}
+    <Ltr>{`${i.count} / `}</Ltr>
+    {`${t("scrap")} `}
+    <Ltr>{`${i.scrap} = ${scrapPct(i.count, i.scrap).toFixed(1)}%`}</Ltr>
+    {")"}
+  </Fragment>
+);
 
 const cutCard = (c: Cut) => (
   <Card sx={{ marginInline: 1.5, marginBottom: 1 }}>
@@ -303,7 +357,7 @@ const cutCard = (c: Cut) => (
         <Ltr>{`×${c.sheets}`}</Ltr>
       </Typography>
       <Typography sx={{ whiteSpace: "pre-wrap", color: "text.secondary" }}>
-        {c.items.length ? c.items.map(itemSummary).join(" ، ") : t("noPieces")}
+        {c.items.length ? c.items.map(itemSummary) : t("noPieces")}
         {"\n"}
         <Own>{c.notes}</Own>
         {"\n"}

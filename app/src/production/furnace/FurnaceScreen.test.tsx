@@ -202,7 +202,7 @@ describe("the photo", () => {
     fireEvent.click(photoButton("Attach photo with report"));
     await waitFor(() => expect(img().src).toBe("data:image/jpeg;base64,QUFB"));
     fireEvent.click(photoButton("Photo attached"));
-    expect(await screen.findByText("Error: Camera busy")).toBeTruthy();
+    expect(await screen.findByText("Error: Something unexpected went wrong")).toBeTruthy();
     fireEvent.click(photoButton("Photo attached"));
     await waitFor(() => expect(photoButton("Photo attached")).toHaveProperty("disabled", false));
     expect(img().src).toBe("data:image/jpeg;base64,QUFB");
@@ -298,7 +298,8 @@ describe("the report history", () => {
     t.phone.net.setOffline(true);
     fill("Just now", "5", "5", "0");
     send();
-    await told("Report sent to manager");
+    // nothing was sent to the manager yet: it waits on the phone
+    await told("Saved on the phone — it goes up when the network is back");
     const titles = () => screen.getAllByRole("heading", { level: 3 }).map((h) => h.textContent);
     expect(titles()).toEqual(["Just now  (Quil shift)", "Newer  (Quil shift)", "Older  (Quil shift)"]);
     expect((await tile("Just now  (Quil shift)")).textContent).toMatch(/By: Mona {2}Pending$/);

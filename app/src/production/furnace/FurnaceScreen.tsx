@@ -20,7 +20,7 @@ import { canSendFurnace, SHIFTS, type AppUser, type FurnaceReport } from "@velmo
 import { ActionButton } from "../../widgets/ActionButton";
 import { CatalogField } from "../../catalog/CatalogField";
 import { t, tr, tStored } from "../../i18n/i18n";
-import { camera } from "../../platform/camera";
+import { camera, CameraPermissionError } from "../../platform/camera";
 import { isManagerNow, myNameNow } from "../../state/currentUser";
 import { isArabic } from "../../state/flags";
 import { useObservable } from "../../state/observable";
@@ -32,15 +32,32 @@ import { _PctBox } from "../../widgets/PctBox";
 import { ListError, ListLoading } from "../../widgets/Stream";
 import { parseInt } from "../../widgets/format";
 import { gap } from "../../widgets/gap";
-import { toast } from "../../widgets/toast";
+import { toast, toastError, toastFailure } from "../../widgets/toast";
 import { useAction } from "../../widgets/useAction";
+import { useFieldErrors } from "../../widgets/fieldErrors";
+import { dismissRefused } from "../../sync/refused";
+import type { Reopened } from "../../sync/reopen";
+import { savedText } from "../../sync/saveRun";
 import { useLiveList } from "../../widgets/useLive";
 import { checkPhotoSize, furnacePct, newestFirst, ownReports, submitFurnace } from "./furnace";
 import { PhotoView, ReportFigures } from "./reportParts";
 
+/** A report to send again, as the server refused it: its fields as they were typed. */
+export interface FurnaceDraft {
+  shift: string;
+  item: string;
+  rawIn: string;
+  good: string;
+  scrap: string;
+  notes: string;
+  photo: string | null;
+}
+
 export interface FurnaceScreenProps {
   /** Whether this user may send reports (the menu decides). */
   canSend: boolean;
+  /** A refused report opened back into the form; the refusal is dismissed once it is sent again. */
+  draft?: Reopened<FurnaceDraft>;
 }
 
 /** The screen as the menu opens it: sending is for supervisors, managers and the furnace section. */
@@ -48,24 +65,37 @@ export function FurnaceEntry({ profile }: { profile: AppUser }) {
   return <FurnaceScreen canSend={canSendFurnace(profile)} />;
 }
 
-export function FurnaceScreen({ canSend }: FurnaceScreenProps) {
-  const [shift, setShift] = useState<string>("quil");
-  const [item, setItem] = useState("");
-  const [rawIn, setRawIn] = useState("");
-  const [good, setGood] = useState("");
-  const [scrap, setScrap] = useState("");
-  const [notes, setNotes] = useState("");
-  const [photo, setPhoto] = useState<string | null>(null);
+type FurnaceField = "item" | "rawIn" | "good";
+const FIELDS: readonly FurnaceField[] = ["item", "rawIn", "good"];
+
+export function FurnaceScreen({ canSend, draft }: FurnaceScreenProps) {
+  const d = draft?.values;
+  const [shift, setShift] = useState<string>(d?.shift ?? "quil");
+  const [item, setItem] = useState(d?.item ?? "");
+  const [rawIn, setRawIn] = useState(d?.rawIn ?? "");
+  const [good, setGood] = useState(d?.good ?? "");
+  const [scrap, setScrap] = useState(d?.scrap ?? "");
+  const [notes, setNotes] = useState(d?.notes ?? "");
+  const [photo, setPhoto] = useState<string | null>(d?.photo ?? null);
   const manager = useObservable(isManagerNow);
+  const marks = useFieldErrors<FurnaceField>();
+  const edit = (key: FurnaceField, set: (v: string) => void) => (v: string) => {
+    set(v);
+    marks.clear(key);
+  };
   const _pct = furnacePct(parseInt(rawIn) ?? 0, parseInt(scrap) ?? 0);
 
   // a camera failure keeps the photo held before; a cancel changes nothing
-  const pick = useAction(async () => {
-    const taken = await camera().takePhoto();
-    if (taken === null) return;
-    checkPhotoSize(taken);
-    return () => setPhoto(taken);
-  });
+  const pick = useAction(
+    async () => {
+      const taken = await camera().takePhoto();
+      if (taken === null) return;
+      checkPhotoSize(taken);
+      return () => setPhoto(taken);
+    },
+    // the phone's refusal of the camera after the error text, as every camera failure
+    { onError: (e) => (e instanceof CameraPermissionError ? toastError(e) : toastFailure(e)) },
+  );
 
   const send = useAction(async () => {
     if (!canSend) {
@@ -75,19 +105,27 @@ export function FurnaceScreen({ canSend }: FurnaceScreenProps) {
     const r = parseInt(rawIn);
     const g = parseInt(good);
     const name = item.trim();
-    if (!name || r === null || g === null) {
+    const missing = (text: string, n: number | null) =>
+      text.trim() === "" ? t("required") : n === null ? t("invalidNumber") : undefined;
+    const wrong = {
+      item: name ? undefined : t("required"),
+      rawIn: missing(rawIn, r),
+      good: missing(good, g),
+    };
+    if (marks.mark(wrong, FIELDS)) {
       toast(t("required"));
       return;
     }
-    await submitFurnace(shift, name, r, g, parseInt(scrap) ?? 0, photo, notes.trim());
-    return () => {
+    await submitFurnace(shift, name, r!, g!, parseInt(scrap) ?? 0, photo, notes.trim());
+    if (draft) void dismissRefused(draft.refusedId).catch(() => undefined);
+    return (outcome) => {
       setNotes("");
       setItem("");
       setRawIn("");
       setGood("");
       setScrap("");
       setPhoto(null);
-      toast(t("reportSent"));
+      toast(savedText(outcome, t("reportSent")));
     };
   });
 
@@ -109,11 +147,29 @@ export function FurnaceScreen({ canSend }: FurnaceScreenProps) {
           ))}
         </RadioGroup>
         {gap(8)}
-        <CatalogField label={t("furnaceItem")} value={item} onChange={setItem} />
+        <CatalogField
+          label={t("furnaceItem")}
+          value={item}
+          onChange={edit("item", setItem)}
+          error={marks.errors.item}
+          inputRef={marks.ref("item")}
+        />
         {gap()}
-        <NumField label={t("rawIn")} value={rawIn} onChange={setRawIn} />
+        <NumField
+          label={t("rawIn")}
+          value={rawIn}
+          onChange={edit("rawIn", setRawIn)}
+          error={marks.errors.rawIn}
+          inputRef={marks.ref("rawIn")}
+        />
         {gap()}
-        <NumField label={t("goodOut")} value={good} onChange={setGood} />
+        <NumField
+          label={t("goodOut")}
+          value={good}
+          onChange={edit("good", setGood)}
+          error={marks.errors.good}
+          inputRef={marks.ref("good")}
+        />
         {gap()}
         <NumField label={t("furnaceScrap")} value={scrap} onChange={setScrap} />
         {gap()}

@@ -1,21 +1,32 @@
 // Pieces of a furnace report that its history row and the manager's review card both show.
 
-import { Box } from "@mui/material";
+import { Box, ButtonBase } from "@mui/material";
 import type { FurnaceReport } from "@velmo/factory";
 import { t } from "../../i18n/i18n";
 import { Ltr } from "../../widgets/Byline";
+import { enlargeLabel, showPhoto } from "../../widgets/PhotoViewer";
 import { furnacePct } from "./furnace";
 
-/** A report's photo (Base64 JPEG), cropped to fill its width at the given height, rounded. */
+/**
+ * A report's photo (Base64 JPEG), cropped to fill its width at the given height, rounded; a tap opens it
+ * full screen, to zoom into.
+ */
 export function PhotoView({ photo, height, label }: { photo: string; height: number; label: string }) {
+  const src = `data:image/jpeg;base64,${photo}`;
   return (
-    <Box
-      component="img"
-      src={`data:image/jpeg;base64,${photo}`}
-      alt={label}
-      loading="lazy"
-      sx={{ display: "block", width: "100%", height, objectFit: "cover", borderRadius: "12px" }}
-    />
+    <ButtonBase
+      aria-label={`${enlargeLabel()}: ${label}`}
+      onClick={() => void showPhoto(src, label)}
+      sx={{ display: "block", width: "100%", borderRadius: "12px", overflow: "hidden" }}
+    >
+      <Box
+        component="img"
+        src={src}
+        alt={label}
+        loading="lazy"
+        sx={{ display: "block", width: "100%", height, objectFit: "cover" }}
+      />
+    </ButtonBase>
   );
 }
 

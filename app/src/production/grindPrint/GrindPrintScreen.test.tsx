@@ -137,7 +137,7 @@ describe("logging a grinding or printing batch", () => {
       save();
       expect(screen.getByRole("button", { name: "Save to log" })).toHaveProperty("disabled", true);
       await act(async () => void (await vi.advanceTimersByTimeAsync(3000)));
-      expect(screen.getByText("Saved")).toBeTruthy();
+      expect(screen.getByText("Saved on the phone — it goes up when the network is back")).toBeTruthy();
       expect(screen.getByRole("button", { name: "Save to log" })).toHaveProperty("disabled", false);
       t.phone.net.setOffline(false);
       await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));

@@ -28,6 +28,10 @@ import { gap } from "../../widgets/gap";
 import { History } from "../../widgets/History";
 import { toast } from "../../widgets/toast";
 import { useAction } from "../../widgets/useAction";
+import { useFieldErrors } from "../../widgets/fieldErrors";
+import { dismissRefused } from "../../sync/refused";
+import type { Reopened } from "../../sync/reopen";
+import { savedText } from "../../sync/saveRun";
 import { addGp, gpVariantLabel } from "./gpOps";
 
 const FIRST_VARIANT: Record<GpType, GpVariant> = { grind: "cnc", print: "day" };
@@ -38,13 +42,32 @@ const variantKey: Record<GpVariant, "cnc" | "manual" | "dayShift" | "nightShift"
   night: "nightShift",
 };
 
-export function GrindPrintScreen() {
-  const [type, setType] = useState<GpType>("grind");
-  const [variant, setVariant] = useState<GpVariant>("cnc");
-  const [name, setName] = useState("");
-  const [good, setGood] = useState("");
-  const [scrap, setScrap] = useState("");
-  const [notes, setNotes] = useState("");
+/** A refused batch of work to log again, as it was typed. */
+export interface GpDraft {
+  type: string;
+  variant: string;
+  name: string;
+  good: string;
+  scrap: string;
+  notes: string;
+}
+
+const isType = (v: string): v is GpType => v === "grind" || v === "print";
+
+export function GrindPrintScreen({ draft }: { draft?: Reopened<GpDraft>; profile?: unknown }) {
+  const d = draft?.values;
+  const firstType: GpType = d && isType(d.type) ? d.type : "grind";
+  const [type, setType] = useState<GpType>(firstType);
+  const [variant, setVariant] = useState<GpVariant>(
+    d && (VARIANTS[firstType] as readonly string[]).includes(d.variant)
+      ? (d.variant as GpVariant)
+      : FIRST_VARIANT[firstType],
+  );
+  const [name, setName] = useState(d?.name ?? "");
+  const [good, setGood] = useState(d?.good ?? "");
+  const [scrap, setScrap] = useState(d?.scrap ?? "");
+  const [notes, setNotes] = useState(d?.notes ?? "");
+  const marks = useFieldErrors<"name" | "good">();
   const pct = scrapPct(parseInt(good) ?? 0, parseInt(scrap) ?? 0);
 
   const chooseType = (next: GpType) => {
@@ -57,18 +80,23 @@ export function GrindPrintScreen() {
     const g = parseInt(good);
     const sc = parseInt(scrap) ?? 0;
     const n = name.trim();
-    if (!n || g === null) {
+    const wrong = {
+      name: n ? undefined : t("required"),
+      good: good.trim() === "" ? t("required") : g === null ? t("invalidNumber") : undefined,
+    };
+    if (marks.mark(wrong, ["name", "good"])) {
       toast(t("required"));
       return;
     }
-    await addGp(type, variant, n, g, sc, notes.trim());
+    await addGp(type, variant, n, g!, sc, notes.trim());
     notifyPush("gp");
-    return () => {
+    if (draft) void dismissRefused(draft.refusedId).catch(() => undefined);
+    return (outcome) => {
       setNotes("");
       setName("");
       setGood("");
       setScrap("");
-      toast(t("saved"));
+      toast(savedText(outcome, t("saved")));
     };
   });
 
@@ -93,10 +121,28 @@ export function GrindPrintScreen() {
           onChange={setVariant}
         />
         {gap()}
-        <CatalogField label={t("itemOrPiece")} value={name} onChange={setName} />
+        <CatalogField
+          label={t("itemOrPiece")}
+          value={name}
+          onChange={(v) => {
+            setName(v);
+            marks.clear("name");
+          }}
+          error={marks.errors.name}
+          inputRef={marks.ref("name")}
+        />
         {gap()}
         <Box sx={{ display: "flex", gap: 1.5 }}>
-          <NumField label={t("goodPieces")} value={good} onChange={setGood} />
+          <NumField
+            label={t("goodPieces")}
+            value={good}
+            onChange={(v) => {
+              setGood(v);
+              marks.clear("good");
+            }}
+            error={marks.errors.good}
+            inputRef={marks.ref("good")}
+          />
           <NumField label={t("scrapPieces")} value={scrap} onChange={setScrap} />
         </Box>
         {gap()}
@@ -150,7 +196,8 @@ const gpCard = (op: GpOp) => (
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography component="h3" sx={{ fontWeight: 700 }}>
-          {`${op.name} (${tStored(op.type)} - ${gpVariantLabel(op)})`}
+          <Own>{op.name}</Own>
+          {` (${tStored(op.type)} - ${gpVariantLabel(op)})`}
         </Typography>
         <Typography sx={{ whiteSpace: "pre-wrap", color: "text.secondary" }}>
           {`${t("good")}: `}

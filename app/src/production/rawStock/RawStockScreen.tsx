@@ -6,10 +6,6 @@ import {
   Button,
   Card,
   CardContent,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Fab,
   ListItem,
   ListItemIcon,
@@ -28,19 +24,43 @@ import { notifyPush } from "../../push/notifyPush";
 import { StockRowAdmin } from "../../records/StockRowAdmin";
 import { AppScaffold } from "../../widgets/AppScaffold";
 import { ActionButton } from "../../widgets/ActionButton";
-import { Byline, Ltr, Own } from "../../widgets/Byline";
+import { Byline, Ltr, Own, When } from "../../widgets/Byline";
 import { History } from "../../widgets/History";
 import { Dd } from "../../widgets/Dd";
 import { NumField } from "../../widgets/NumField";
 import { Stream } from "../../widgets/Stream";
-import { fmtTs, parseInt } from "../../widgets/format";
+import { parseInt } from "../../widgets/format";
 import { gap } from "../../widgets/gap";
 import { toast } from "../../widgets/toast";
+import { useFieldErrors } from "../../widgets/fieldErrors";
+import { FormDialog } from "../../widgets/FormDialog";
+import { dismissRefused } from "../../sync/refused";
+import type { Reopened } from "../../sync/reopen";
+import { savedOnPhone } from "../../sync/saveRun";
 import { useAction } from "../../widgets/useAction";
 import { addRaw, rawStock, stockLabel } from "./rawStock";
 
+/** A refused addition of sheets to make again, as it was typed. */
+export interface RawInDraft {
+  color: string;
+  thickness: number;
+  size: number;
+  qty: string;
+  notes: string;
+}
+
+/** The dialog that takes sheets in (filled from a refused addition when given). */
+export function openAddSheet(draft?: Reopened<RawInDraft>): Promise<void> {
+  return openDialog<void>(({ close }) => <AddSheetDialog draft={draft} onDone={() => close()} />).then(
+    () => undefined,
+  );
+}
+
+const oneOf = <T,>(values: readonly T[], v: unknown, fallback: T): T =>
+  values.includes(v as T) ? (v as T) : fallback;
+
 export function RawStockScreen() {
-  const add = () => void openDialog<void>(({ close }) => <AddSheetDialog onDone={() => close()} />);
+  const add = () => void openAddSheet();
   const balances = useMemo(rawStock, []);
   return (
     <AppScaffold
@@ -76,7 +96,7 @@ const balanceCard = (b: RawBalance) => (
           {`\n${t("by")}: `}
           <Own>{b.updatedBy}</Own>
           {"  "}
-          <Ltr>{fmtTs(b.updatedAt)}</Ltr>
+          <When ts={b.updatedAt} />
         </Typography>
       </Box>
       <StockRowAdmin coll="raw_stock" record={b} />
@@ -115,47 +135,68 @@ const movementRow = (m: StockMove) => {
   );
 };
 
-function AddSheetDialog({ onDone }: { onDone: () => void }) {
-  const [color, setColor] = useState<(typeof COLORS)[number]>("white");
-  const [thickness, setThickness] = useState<(typeof THICKNESSES)[number]>(4);
-  const [size, setSize] = useState<(typeof SIZES)[number]>(2000);
-  const [quantity, setQuantity] = useState("");
-  const [notes, setNotes] = useState("");
-  const title = t("addSheet");
+function AddSheetDialog({ draft, onDone }: { draft?: Reopened<RawInDraft>; onDone: () => void }) {
+  const d = draft?.values;
+  const [color, setColor] = useState(oneOf(COLORS, d?.color, "white"));
+  const [thickness, setThickness] = useState(oneOf(THICKNESSES, d?.thickness, 4));
+  const [size, setSize] = useState(oneOf(SIZES, d?.size, 2000));
+  const [quantity, setQuantity] = useState(d?.qty ?? "");
+  const [notes, setNotes] = useState(d?.notes ?? "");
+  const marks = useFieldErrors<"qty">();
   const mm = (n: number) => `${n} ${t("mm")}`;
 
   // a second tap while the first save waits would take the sheets in twice
   const save = useAction(async () => {
     const qty = parseInt(quantity);
     if (qty === null || qty <= 0) {
+      marks.mark({ qty: quantity.trim() === "" ? t("required") : t("invalidNumber") }, ["qty"]);
       toast(t("invalidNumber"));
       return;
     }
     await addRaw(color, thickness, size, qty, notes.trim());
     notifyPush("raw");
-    return onDone;
+    if (draft) void dismissRefused(draft.refusedId).catch(() => undefined);
+    return (outcome) => {
+      if (outcome.queued) toast(savedOnPhone());
+      onDone();
+    };
   });
 
   return (
-    <Dialog open onClose={onDone} aria-label={title} fullWidth>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 2, paddingTop: "8px !important" }}>
-        <Dd label={t("color")} value={color} values={COLORS} labelOf={(c) => t(c)} onChange={setColor} />
-        <Dd
-          label={t("thickness")}
-          value={thickness}
-          values={THICKNESSES}
-          labelOf={mm}
-          onChange={setThickness}
-        />
-        <Dd label={t("size")} value={size} values={SIZES} labelOf={mm} onChange={setSize} />
-        <NumField label={t("quantity")} value={quantity} onChange={setQuantity} />
-        <TextField label={t("notes")} value={notes} onChange={(e) => setNotes(e.target.value)} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onDone}>{t("cancel")}</Button>
-        <ActionButton run={save}>{t("save")}</ActionButton>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title={t("addSheet")}
+      dirty={quantity.trim() !== "" || notes.trim() !== ""}
+      onClose={onDone}
+      onSubmit={() => save.run()}
+      actions={
+        <>
+          <Button onClick={onDone}>{t("cancel")}</Button>
+          <ActionButton run={save} submit>
+            {t("save")}
+          </ActionButton>
+        </>
+      }
+    >
+      <Dd label={t("color")} value={color} values={COLORS} labelOf={(c) => t(c)} onChange={setColor} />
+      <Dd
+        label={t("thickness")}
+        value={thickness}
+        values={THICKNESSES}
+        labelOf={mm}
+        onChange={setThickness}
+      />
+      <Dd label={t("size")} value={size} values={SIZES} labelOf={mm} onChange={setSize} />
+      <NumField
+        label={t("quantity")}
+        value={quantity}
+        onChange={(v) => {
+          setQuantity(v);
+          marks.clear("qty");
+        }}
+        error={marks.errors.qty}
+        inputRef={marks.ref("qty")}
+      />
+      <TextField label={t("notes")} value={notes} onChange={(e) => setNotes(e.target.value)} />
+    </FormDialog>
   );
 }

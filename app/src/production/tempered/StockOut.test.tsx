@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { Timestamp } from "@velmo/store";
 import { refusal } from "@velmo/factory";
 import { checkLowStock } from "../../notifications/lowStock";
@@ -112,29 +112,32 @@ describe("taking stock out to a customer", () => {
   );
 
   it.each([
-    ["the screen's dialog", "screen", KIA, "8", "Not enough in stock (max 7)"],
-    ["a row's dialog", "row", KIA, "8", "Error: max 7"],
-    [
-      "the screen's dialog, for an item never stocked",
-      "screen",
-      KIA_GREEN,
-      "1",
-      "Not enough in stock (max 0)",
-    ],
-    ["a row's dialog, for an item never stocked", "row", KIA_GREEN, "1", "Error: max 0"],
-  ] as const)("is refused by %s when the balance is short", async (_w, how, name, qty, message) => {
-    renderApp(<TemperedScreen />, { arabic: false });
-    if (name === KIA_GREEN)
-      fireEvent.change(await screen.findByRole("searchbox", { name: "Search items" }), {
-        target: { value: "2010 اخضر" },
+    ["the screen's dialog", "screen", KIA, "8", "More than in stock (7)"],
+    ["a row's dialog", "row", KIA, "8", "More than in stock (7)"],
+    ["the screen's dialog, for an item never stocked", "screen", KIA_GREEN, "1", "More than in stock (0)"],
+    ["a row's dialog, for an item never stocked", "row", KIA_GREEN, "1", "More than in stock (0)"],
+  ] as const)(
+    "is refused by %s when the balance is short, on the quantity",
+    async (_w, how, name, qty, message) => {
+      renderApp(<TemperedScreen />, { arabic: false });
+      if (name === KIA_GREEN)
+        fireEvent.change(await screen.findByRole("searchbox", { name: "Search items" }), {
+          target: { value: "2010 اخضر" },
+        });
+      await outOf[how](name, { qty, customer: "Ahmed" });
+      expect(await findToast(message)).toBeTruthy();
+      // said on the field itself, marked and focused, by how much
+      const field = within(screen.getByRole("dialog")).getByRole("textbox", {
+        name: "Quantity going out (max = current stock)",
       });
-    await outOf[how](name, { qty, customer: "Ahmed" });
-    expect(await findToast(message)).toBeTruthy();
-    expect(screen.getByRole("dialog")).toBeTruthy();
-    expect(await serverDocs(t, "tempered_log")).toEqual([]);
-    expect((await serverDoc(t, `tempered_stock/${KIA}`))?.qty).toBe(7);
-    expect(checkLowStock).not.toHaveBeenCalled();
-  });
+      expect(field.getAttribute("aria-invalid")).toBe("true");
+      expect(document.activeElement).toBe(field);
+      expect(document.getElementById(field.getAttribute("aria-describedby")!)!.textContent).toBe(message);
+      expect(await serverDocs(t, "tempered_log")).toEqual([]);
+      expect((await serverDoc(t, `tempered_stock/${KIA}`))?.qty).toBe(7);
+      expect(checkLowStock).not.toHaveBeenCalled();
+    },
+  );
 
   it("tells a short balance in Arabic too", async () => {
     renderApp(<TemperedScreen />);
@@ -148,7 +151,7 @@ describe("taking stock out to a customer", () => {
       target: { value: "أحمد" },
     });
     fireEvent.click(within(dialog).getByRole("button", { name: "حفظ" }));
-    expect(await findToast("الكمية غير متاحة في المخزن (max 7)")).toBeTruthy();
+    expect(await findToast("الكمية أكبر من الموجود (7)")).toBeTruthy();
   });
 
   it.each([
@@ -166,6 +169,8 @@ describe("taking stock out to a customer", () => {
       ),
     ).toBeTruthy();
     expect(screen.getByRole("dialog")).toBeTruthy();
+    // the first field that is wrong is marked and focused
+    expect(document.activeElement?.getAttribute("aria-invalid")).toBe("true");
     expect(await serverDocs(t, "tempered_log")).toEqual([]);
     expect(checkLowStock).not.toHaveBeenCalled();
   });
@@ -177,9 +182,9 @@ describe("taking stock out to a customer", () => {
     t.phone.net.setOffline(true);
     await t.seed(`tempered_stock/${KIA}`, { qty: 3 }, true);
     await fieldsOf(await rowDialog(KIA), { qty: "6", customer: "Ahmed" });
-    // the tracked wait lets go after 3 seconds
+    // the tracked wait lets go after 3 seconds, and says the stock-out only reached the phone
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull(), { timeout: 5000 });
-    expect(screen.getByText("Saved")).toBeTruthy();
+    expect(screen.getByText("Saved on the phone — it goes up when the network is back")).toBeTruthy();
     expect(checkLowStock).toHaveBeenCalledTimes(1);
     t.phone.net.setOffline(false);
     // refused whole when it arrives: the log never says 7 → 1 of a stock that held 3
@@ -188,5 +193,25 @@ describe("taking stock out to a customer", () => {
     expect(await serverDocs(t, "tempered_log")).toEqual([]);
     expect((await serverDoc(t, `tempered_stock/${KIA}`))?.qty).toBe(3);
     await waitFor(() => expect(shownBalance(screen.getByRole("listitem", { name: KIA }))).toBe("3"));
+  });
+
+  it("lets go within 3 seconds in all when the link has not yet noticed the network is gone, read included", async () => {
+    renderApp(<TemperedScreen />, { arabic: false });
+    await row(KIA);
+    // the connection stops carrying anything without closing: the balance read waits for an answer
+    t.phone.net.stall();
+    const dialog = await rowDialog(KIA);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    try {
+      await fieldsOf(dialog, { qty: "2", customer: "Ahmed" });
+      // the pressed button shows that it works
+      const save = within(dialog).getByRole("button", { name: "Save" });
+      expect(save.getAttribute("aria-busy")).toBe("true");
+      expect(save.querySelector(".MuiCircularProgress-root")).toBeTruthy();
+      await act(async () => void (await vi.advanceTimersByTimeAsync(3000)));
+      expect(screen.getByText("Saved on the phone — it goes up when the network is back")).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

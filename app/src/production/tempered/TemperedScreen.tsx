@@ -1,21 +1,10 @@
 // Tempered and finished stock: every item with its balance, stock added directly (work from other
 // sources), and for managers the stock-outs to customers with their log.
 
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  ListItem,
-  ListItemText,
-  TextField,
-  Typography,
-} from "@mui/material";
+import { Box, Button, ListItem, ListItemText, TextField, Typography } from "@mui/material";
 import AddIcon from "@mui/icons-material/Add";
 import OutputIcon from "@mui/icons-material/Output";
-import { useId, useState } from "react";
+import { useState } from "react";
 import type { StockOut } from "@velmo/factory";
 import { ActionButton } from "../../widgets/ActionButton";
 import { CatalogField } from "../../catalog/CatalogField";
@@ -30,6 +19,8 @@ import { DatedLog } from "../../widgets/DatedLog";
 import { NumField } from "../../widgets/NumField";
 import { parseInt } from "../../widgets/format";
 import { toast } from "../../widgets/toast";
+import { FormDialog } from "../../widgets/FormDialog";
+import { savedText } from "../../sync/saveRun";
 import { useAction } from "../../widgets/useAction";
 import { openScreenStockOut } from "./StockOutDialogs";
 import { TemperedRepo } from "./tempered";
@@ -104,7 +95,6 @@ const stockOutRow = (o: StockOut) => (
 );
 
 function AddDirectDialog({ onDone }: { onDone: () => void }) {
-  const titleId = useId();
   const [item, setItem] = useState("");
   const [quantity, setQuantity] = useState("");
   const [notes, setNotes] = useState("");
@@ -116,26 +106,30 @@ function AddDirectDialog({ onDone }: { onDone: () => void }) {
     if (!ready) return;
     await TemperedRepo.addDirect(item, qty, notes.trim());
     notifyPush("tempered");
-    return () => {
-      toast(t("saved"));
+    return (outcome) => {
+      toast(savedText(outcome, t("saved")));
       onDone();
     };
   });
 
   return (
-    <Dialog open onClose={onDone} aria-labelledby={titleId} fullWidth>
-      <DialogTitle id={titleId}>{t("addDirect")}</DialogTitle>
-      <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 2, paddingTop: "8px !important" }}>
-        <CatalogField label={t("furnaceItem")} value={item} onChange={setItem} />
-        <NumField label={t("bagQty")} value={quantity} onChange={setQuantity} />
-        <TextField label={t("notes")} value={notes} onChange={(e) => setNotes(e.target.value)} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onDone}>{t("cancel")}</Button>
-        <ActionButton run={save} disabled={!ready}>
-          {t("save")}
-        </ActionButton>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title={t("addDirect")}
+      dirty={[item, quantity, notes].some((v) => v.trim() !== "")}
+      onClose={onDone}
+      onSubmit={() => save.run()}
+      actions={
+        <>
+          <Button onClick={onDone}>{t("cancel")}</Button>
+          <ActionButton run={save} submit disabled={!ready}>
+            {t("save")}
+          </ActionButton>
+        </>
+      }
+    >
+      <CatalogField label={t("furnaceItem")} value={item} onChange={setItem} />
+      <NumField label={t("bagQty")} value={quantity} onChange={setQuantity} />
+      <TextField label={t("notes")} value={notes} onChange={(e) => setNotes(e.target.value)} />
+    </FormDialog>
   );
 }

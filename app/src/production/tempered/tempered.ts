@@ -10,7 +10,7 @@ import { newDocId, serverTimestamp } from "@velmo/store";
 import { addDirectWrites, createWrites, itemId, stockOutSchema } from "@velmo/factory";
 import { commitLedger } from "../../data/ledger";
 import { getRecord, recordRef, recordsOf, type RecordQuery } from "../../data/records";
-import { Refusal } from "../../data/refusal";
+import { NotEnough } from "../../data/refusal";
 import { myNameNow } from "../../state/currentUser";
 import { entryLabel } from "../../sync/refusedEntries";
 import { track } from "../../sync/sync";
@@ -35,12 +35,12 @@ export const TemperedRepo = {
 
 export const TemperedAdjust = {
   /**
-   * Takes pieces out to a customer: refuses with "max N" (the balance read) when fewer are in stock,
+   * Takes pieces out to a customer: refuses with the balance read (`NotEnough`) when fewer are in stock,
    * otherwise one batch of the balance's decrement and the log entry.
    */
   async decrease(id: string, name: string, pieces: number, reason: string, customer: string): Promise<void> {
     const before = (await getRecord(recordRef("tempered_stock", id)))?.qty ?? 0;
-    if (before < pieces) throw new Refusal(`max ${before}`);
+    if (before < pieces) throw new NotEnough(before);
     const by = myNameNow.get();
     const out = stockOutSchema.make({
       item: name,

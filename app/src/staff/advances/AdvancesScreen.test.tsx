@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { Timestamp, type WriteData } from "@velmo/store";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { doc, getDoc, Timestamp, type WriteData } from "@velmo/store";
 import type { AppUser } from "@velmo/factory";
 import { chooseClipboard } from "../../platform/clipboard";
 import { fakeClipboard } from "../../platform/clipboard/fake";
@@ -42,6 +42,15 @@ const field = (name: string) =>
 const type = (name: string, value: string) => fireEvent.change(field(name), { target: { value } });
 const signAndSave = () => fireEvent.click(screen.getByRole("button", { name: "Worker signs and save" }));
 const signPage = () => screen.findByRole("dialog", { name: "Worker signs here with a finger" });
+/** Says yes to recording a name no account and no earlier advance holds. */
+async function aNewWorker() {
+  const q = await screen.findByRole("dialog", { name: "A new name?" });
+  fireEvent.click(within(q).getByRole("button", { name: "Yes, a new worker" }));
+}
+const account = (id: string, name: string, approved = true) =>
+  t.seed(`users/${id}`, { name, email: `${id}@velmo.test`, role: "worker", approved, sections: [] });
+const offered = () =>
+  screen.getAllByRole("option").map((o) => [...o.children].map((c) => c.textContent).join(" · "));
 
 /** A finger's stroke over the pad, through the given positions. */
 function draw(...xy: number[]) {
@@ -73,6 +82,7 @@ describe("a new advance", () => {
     type("Amount", "٥٠٠");
     type("Notes", "rent");
     signAndSave();
+    await aNewWorker();
     const page = await signPage();
     expect(mode.state.landscape).toBe(true);
     expect(within(page).getByRole("heading").textContent).toBe("Wael  -  Amount: 500");
@@ -94,6 +104,7 @@ describe("a new advance", () => {
     type("Amount", "500");
     type("Notes", " rent ");
     signAndSave();
+    await aNewWorker();
     const page = await signPage();
     fireEvent.click(within(page).getByRole("button", { name: "Save advance" }));
     expect(await screen.findByText("The worker must sign first")).toBeTruthy();
@@ -137,17 +148,46 @@ describe("a new advance", () => {
     ]);
   });
 
-  it("offers the names of recent advances, each once, an empty field offering them all", async () => {
+  it("offers the approved accounts' names beside those of recent advances, each told by where it comes from", async () => {
     await t.seed("advances/a", { worker: "Wael", amount: 1, by: "Hany", ts: Timestamp.fromMillis(1000) });
     await t.seed("advances/b", { worker: "Sami", amount: 1, by: "Hany", ts: Timestamp.fromMillis(2000) });
     await t.seed("advances/c", { worker: "Wael", amount: 1, by: "Hany", ts: Timestamp.fromMillis(3000) });
+    await account("mahmoud", "محمود عبده");
+    await account("waiting", "Not Yet", false);
     show();
     fireEvent.mouseDown(field("Worker name"));
     await waitFor(() =>
-      expect(screen.getAllByRole("option").map((o) => o.textContent)).toEqual(["Wael", "Sami"]),
+      expect(offered()).toEqual([
+        "Wael · earlier advance",
+        "Sami · earlier advance",
+        "Hany · account",
+        "محمود عبده · account",
+      ]),
     );
     type("Worker name", "S");
-    await waitFor(() => expect(screen.getAllByRole("option").map((o) => o.textContent)).toEqual(["Sami"]));
+    await waitFor(() => expect(offered()).toEqual(["Sami · earlier advance"]));
+  });
+
+  it("asks before recording a name that is neither an account's nor an earlier advance's, naming the near ones", async () => {
+    await account("mahmoud", "محمود عبده");
+    show();
+    fireEvent.mouseDown(field("Worker name"));
+    await waitFor(() => expect(offered()).toContain("محمود عبده · account"));
+    type("Worker name", "محمود");
+    type("Amount", "300");
+    signAndSave();
+    const q = await screen.findByRole("dialog", { name: "A new name?" });
+    expect(q.textContent).toContain("Did you mean: محمود عبده");
+    fireEvent.click(within(q).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    // back on the name, marked, and nothing signed or written
+    expect(field("Worker name").getAttribute("aria-invalid")).toBe("true");
+    expect(await screen.findByText("Pick the name from the list")).toBeTruthy();
+    expect(mode.state.entered).toBe(0);
+    // a name the accounts hold goes straight to the signature
+    type("Worker name", "محمود عبده");
+    signAndSave();
+    expect(await signPage()).toBeTruthy();
   });
 });
 
@@ -165,6 +205,26 @@ describe("the month statement", () => {
   const statementTab = () => fireEvent.click(screen.getByRole("tab", { name: "Monthly statement" }));
   const card = (name: string) => screen.findByRole("listitem", { name });
   const sig = 'v:{"a":2.4,"s":[[0.0,0.0,0.5,0.5]]}';
+
+  it("says a month counted from the phone's own copy may be incomplete, until the server answers", async () => {
+    await seed("a", { amount: 150 });
+    await seed("b", { amount: 77 });
+    // a phone that holds one of the month's two advances, and then no network
+    const mine = await t.factory.user({ name: "Boss", role: "manager" });
+    t.factory.use(mine.phone);
+    await getDoc(doc(mine.phone.store, "advances", "a"));
+    mine.phone.net.setOffline(true);
+    show();
+    statementTab();
+    const wael = await card("Wael");
+    expect(within(wael).getByRole("heading").textContent).toBe("Wael  -  Total: 150");
+    expect(screen.getByRole("note").textContent).toBe(
+      "Counted from what this phone holds only: it may be incomplete until the server answers",
+    );
+    act(() => mine.phone.net.setOffline(false));
+    await waitFor(() => expect(within(wael).getByRole("heading").textContent).toBe("Wael  -  Total: 227"));
+    await waitFor(() => expect(screen.queryByRole("note")).toBeNull());
+  });
 
   it("lists the month by worker with totals, signatures and the last edit, and copies it", async () => {
     const clip = fakeClipboard();

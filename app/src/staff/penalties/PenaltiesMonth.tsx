@@ -85,10 +85,14 @@ function PenaltyEntry({ p }: { p: Penalty }) {
 
 const LONG_PRESS_MS = 500;
 const SLOP_PX = 10;
+/** How long after the finger of a long press is lifted its click may still come, to be swallowed. */
+const CLICK_AFTER_MS = 400;
 
 /**
  * A finger held still on the entry, or the context menu (a right click, and a long press where the
- * browser reports one): whichever comes first counts once, and the tap that ends it is not a tap.
+ * browser reports one): whichever comes first counts once, and the tap that ends it is not a tap. The
+ * browser sends a click when the finger lifts, wherever it lands: on the dialog the long press opened, or
+ * its backdrop, which would close it at once. That one click is swallowed before anything hears it.
  */
 function useLongPress(onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -99,9 +103,12 @@ function useLongPress(onLongPress: () => void) {
     start.current = null;
   };
   const fire = () => {
+    // a finger is still down: its lifting will click
+    const touching = start.current !== null;
     stop();
     if (fired.current) return;
     fired.current = true;
+    if (touching) swallowNextClick();
     onLongPress();
   };
   useEffect(() => stop, []);
@@ -130,6 +137,33 @@ function useLongPress(onLongPress: () => void) {
     return tap;
   };
   return { handlers, isTap };
+}
+
+/**
+ * Swallows the click of the finger lifted after a long press: the first click on the page, up to a moment
+ * after the finger is up (a finger the browser took over for itself may end without one).
+ */
+function swallowNextClick(): void {
+  const swallow = (e: Event) => {
+    e.stopPropagation();
+    e.preventDefault();
+    done();
+  };
+  const lapse = () => setTimeout(done, CLICK_AFTER_MS);
+  let timer = setTimeout(done, LONG_PRESS_MS * 10);
+  function done() {
+    clearTimeout(timer);
+    window.removeEventListener("click", swallow, true);
+    window.removeEventListener("pointerup", onUp, true);
+    window.removeEventListener("pointercancel", onUp, true);
+  }
+  function onUp() {
+    clearTimeout(timer);
+    timer = lapse();
+  }
+  window.addEventListener("click", swallow, true);
+  window.addEventListener("pointerup", onUp, true);
+  window.addEventListener("pointercancel", onUp, true);
 }
 
 async function edit(p: Penalty): Promise<void> {

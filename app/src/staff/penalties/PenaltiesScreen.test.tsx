@@ -8,6 +8,7 @@ import { isArabic } from "../../state/flags";
 import { storeDocs } from "../../test/serverDocs";
 import { connectPhone, renderApp, type TestPhone } from "../../test/harness";
 import { whole } from "../../test/text";
+import { undoWindow } from "../../widgets/undo";
 import { PenaltiesScreen } from "./PenaltiesScreen";
 
 let t: TestPhone;
@@ -57,7 +58,7 @@ const monthTab = () => fireEvent.click(screen.getByRole("tab", { name: "Monthly 
 const card = async (title: string) => screen.findByRole("listitem", { name: title });
 
 describe("the pending tab", () => {
-  it("lists pending penalties newest first, an unconfirmed one last, and decides them", async () => {
+  it("lists every pending penalty oldest first, then the decided, and decides them after the Undo window", async () => {
     await seedPenalty("old", { status: "pending", worker: "Old", ts: at(2025, 3, 1) });
     await seedPenalty("new", {
       status: "pending",
@@ -70,23 +71,25 @@ describe("the pending tab", () => {
     await seedPenalty("none", { status: "pending", worker: "Unsent", ts: null as never });
     await seedPenalty("done", { status: "approved", worker: "Done" });
     show();
-    const cards = await waitFor(() => {
-      const c = screen.getAllByRole("listitem");
-      expect(c).toHaveLength(3);
-      return c;
-    });
-    expect(cards.map((c) => c.getAttribute("aria-label"))).toEqual([
-      "New  -  2 Days",
-      "Old  -  50 EGP",
-      "Unsent  -  50 EGP",
-    ]);
-    expect(cards[0]!.textContent).toContain(
+    const waiting = () =>
+      within(screen.getByRole("list", { name: "Awaiting approval" }))
+        .queryAllByRole("listitem")
+        .map((c) => c.getAttribute("aria-label"));
+    await waitFor(() => expect(waiting()).toEqual(["Old  -  50 EGP", "New  -  2 Days", "Unsent  -  50 EGP"]));
+    const decided = await screen.findByRole("list", { name: "Decided" });
+    expect(within(decided).getByRole("listitem", { name: "Done - 50 EGP" }).textContent).toContain(
+      "Approved",
+    );
+    expect((await card("New - 2 Days")).textContent).toContain(
       "Tempering furnace (Zorak & Quil shifts)\nlate\nBy: Sami  2025-03-03 09:05",
     );
 
-    fireEvent.click(within(cards[0]!).getByRole("button", { name: "Approve" }));
-    fireEvent.click(within(cards[1]!).getByRole("button", { name: "Reject" }));
-    await waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(1));
+    fireEvent.click(within(await card("New - 2 Days")).getByRole("button", { name: "Approve" }));
+    fireEvent.click(within(await card("Old - 50 EGP")).getByRole("button", { name: "Reject" }));
+    // each waits on the phone, taken back on its card or in the message
+    expect(within(await card("Old - 50 EGP")).getByRole("button", { name: "Undo" })).toBeTruthy();
+    expect((await stored("penalties")).every((p) => p.id === "done" || p.status === "pending")).toBe(true);
+    await waitFor(() => expect(waiting()).toEqual(["Unsent  -  50 EGP"]));
     const byId = Object.fromEntries((await stored("penalties")).map((p) => [p.id, p]));
     expect(byId.new).toMatchObject({
       status: "approved",
@@ -98,6 +101,21 @@ describe("the pending tab", () => {
       decidedBy: "Hany",
       decidedAt: expect.any(Timestamp),
     });
+  });
+
+  it("takes a decision back with Undo, writing nothing", async () => {
+    undoWindow.ms = 2000;
+    await seedPenalty("p", { status: "pending", worker: "Wael" });
+    show();
+    fireEvent.click(within(await card("Wael - 50 EGP")).getByRole("button", { name: "Approve" }));
+    const message = await screen.findByRole("alert");
+    expect(message.textContent).toContain("Penalty approved: Wael (50 EGP)");
+    fireEvent.click(within(message).getByRole("button", { name: "Undo" }));
+    expect(await screen.findByText("Undone: nothing was changed")).toBeTruthy();
+    expect(within(await card("Wael - 50 EGP")).getByRole("button", { name: "Approve" })).toBeTruthy();
+    await new Promise((r) => setTimeout(r, 2200));
+    expect((await stored("penalties"))[0]).toMatchObject({ status: "pending" });
+    expect((await stored("penalties"))[0]!.decidedBy).toBeUndefined();
   });
 
   it("says when nothing waits", async () => {
@@ -173,7 +191,7 @@ describe("the month tab", () => {
 
   it("says so when the clipboard refuses", async () => {
     const clip = fakeClipboard();
-    clip.refuse(new Error("The browser refused to copy the text."));
+    clip.refuse();
     chooseClipboard(clip.clipboard);
     await seedPenalty("a", { ts: at(2025, 3, 3) });
     show(new Date(2025, 2, 20));
@@ -244,6 +262,25 @@ describe("the month tab", () => {
     fireEvent.pointerUp(entry, { pointerType: "touch", pointerId: 3 });
     fireEvent.click(entry);
     expect(screen.queryByRole("dialog", { name: "Edit penalty (long-press to delete)" })).toBeNull();
+  });
+
+  it("keeps the confirmation open when the lifted finger's click lands on its backdrop, then deletes", async () => {
+    await seedPenalty("a", { ts: at(2025, 3, 3) });
+    show(new Date(2025, 2, 20));
+    monthTab();
+    const entry = within(await card("Wael")).getByText(whole(/^50 EGP/));
+    fireEvent.pointerDown(entry, { pointerType: "touch", pointerId: 3, clientX: 10, clientY: 10 });
+    const ask = await screen.findByRole("dialog", { name: "Delete this penalty?" });
+    // the finger lifts where the backdrop now is: the browser's click comes there
+    const backdrop = document.querySelector<HTMLElement>(".MuiBackdrop-root")!;
+    fireEvent.pointerUp(backdrop, { pointerType: "touch", pointerId: 3 });
+    fireEvent.mouseDown(backdrop);
+    fireEvent.click(backdrop);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ask.isConnected).toBe(true);
+    // and the next tap is the person's own
+    fireEvent.click(within(ask).getByRole("button", { name: "Delete" }));
+    await waitFor(async () => expect(await stored("penalties")).toEqual([]));
   });
 
   it("starts again at the current month whenever the tab is opened", async () => {

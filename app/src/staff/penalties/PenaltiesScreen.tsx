@@ -1,14 +1,16 @@
 // The managers' penalties screen: the penalties awaiting a decision, and the approved penalties of a month
 // by worker with their statement.
 
-import { Box, Button, Card, CardContent, Tab, Tabs, Typography } from "@mui/material";
+import { Box, Button, Card, CardContent, Chip, Tab, Tabs, Typography } from "@mui/material";
 import { useMemo, useState } from "react";
 import { isApprovedManager, type AppUser, type Penalty } from "@velmo/factory";
-import { t } from "../../i18n/i18n";
+import { t, tr, tStored } from "../../i18n/i18n";
+import { decidedOf, newestOf, oldestFirst } from "../../manager/approvalLists";
 import { AppScaffold } from "../../widgets/AppScaffold";
 import { Byline, Own } from "../../widgets/Byline";
 import { ListError, ListLoading } from "../../widgets/Stream";
-import { toastFailure } from "../../widgets/toast";
+import { decideWithUndo, useWaitingDecision } from "../../widgets/undo";
+import { WaitingDecision } from "../../widgets/WaitingDecision";
 import { useLiveList } from "../../widgets/useLive";
 import { _Monthly } from "./PenaltiesMonth";
 import { amountText, PenaltiesRepo, sectionText } from "./penalties";
@@ -39,55 +41,98 @@ export function PenaltiesScreen({ profile }: { profile: AppUser }) {
   );
 }
 
-const millis = (p: Penalty) => p.ts?.toMillis() ?? 0;
-
 export function _Pending() {
   const live = useLiveList(useMemo(() => PenaltiesRepo.pending(), []));
+  const newest = useLiveList(useMemo(() => newestOf("penalties"), []));
   if (live.status === "loading") return <ListLoading />;
   if (live.status === "error") return <ListError error={live.error} />;
-  if (live.value.length === 0) {
-    return (
-      <Typography sx={{ textAlign: "center", padding: 3, color: "text.secondary" }}>
-        {t("penNone")}
-      </Typography>
-    );
-  }
-  // newest first; one not yet confirmed by the server counts as the oldest
-  const sorted = [...live.value].sort((a, b) => millis(b) - millis(a));
+  // every penalty still waiting, the oldest first; then the newest decided
+  const waiting = oldestFirst(live.value);
+  const decided = newest.status === "ready" ? decidedOf(newest.value, new Set(waiting.map((p) => p.id))) : [];
   return (
-    <Box role="list" sx={{ display: "flex", flexDirection: "column", gap: 1, padding: 1.5 }}>
-      {sorted.map((p) => (
-        <PendingCard key={p.id} p={p} />
-      ))}
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 1, padding: 1.5 }}>
+      {waiting.length === 0 ? (
+        <Typography sx={{ textAlign: "center", padding: 3, color: "text.secondary" }}>
+          {t("penNone")}
+        </Typography>
+      ) : (
+        <Box
+          role="list"
+          aria-label={t("penPending")}
+          sx={{ display: "flex", flexDirection: "column", gap: 1 }}
+        >
+          {waiting.map((p) => (
+            <PendingCard key={p.id} p={p} />
+          ))}
+        </Box>
+      )}
+      {decided.length > 0 && (
+        <>
+          <Typography component="h2" sx={{ fontWeight: 700, paddingTop: 1 }}>
+            {tr("اللي اتقرر", "Decided")}
+          </Typography>
+          <Box
+            role="list"
+            aria-label={tr("اللي اتقرر", "Decided")}
+            sx={{ display: "flex", flexDirection: "column", gap: 1 }}
+          >
+            {decided.map((p) => (
+              <PendingCard key={p.id} p={p} />
+            ))}
+          </Box>
+        </>
+      )}
     </Box>
   );
 }
 
 function PendingCard({ p }: { p: Penalty }) {
-  // no message on success: the card leaves the list when the decision arrives
-  const decide = (approve: boolean) => void PenaltiesRepo.decide(p, approve).catch(toastFailure);
+  // no message once written: the card leaves the list when the decision arrives
+  const key = `penalties/${p.id}`;
+  const deciding = useWaitingDecision(key);
+  const pending = p.status === "pending";
+  const decide = (approve: boolean) =>
+    decideWithUndo({
+      key,
+      text: approve
+        ? tr(
+            `اتعتمد الجزاء: ${p.worker} (${amountText(p)})`,
+            `Penalty approved: ${p.worker} (${amountText(p)})`,
+          )
+        : tr(
+            `اترفض الجزاء: ${p.worker} (${amountText(p)})`,
+            `Penalty rejected: ${p.worker} (${amountText(p)})`,
+          ),
+      commit: () => PenaltiesRepo.decide(p, approve),
+    });
   const title = `${p.worker}  -  ${amountText(p)}`;
   return (
     <Card role="listitem" aria-label={title}>
       <CardContent sx={{ "&:last-child": { paddingBottom: 2 } }}>
-        <Typography component="h3" sx={{ fontWeight: 700, whiteSpace: "pre-wrap" }}>
-          <Own>{p.worker}</Own>
-          {`  -  ${amountText(p)}`}
-        </Typography>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+          <Typography component="h3" sx={{ fontWeight: 700, whiteSpace: "pre-wrap", flex: 1, minWidth: 0 }}>
+            <Own>{p.worker}</Own>
+            {`  -  ${amountText(p)}`}
+          </Typography>
+          {!pending && <Chip label={tStored(p.status)} />}
+        </Box>
         <Typography sx={{ whiteSpace: "pre-wrap", color: "text.secondary" }}>
           {`${sectionText(p)}\n`}
           <Own>{p.reason}</Own>
           {"\n"}
           <Byline by={p.by} ts={p.ts} />
         </Typography>
-        <Box sx={{ display: "flex", gap: 1, marginTop: 1.5 }}>
-          <Button variant="contained" color="success" sx={{ flex: 1 }} onClick={() => decide(true)}>
-            {t("approve")}
-          </Button>
-          <Button variant="outlined" color="error" sx={{ flex: 1 }} onClick={() => decide(false)}>
-            {t("reject")}
-          </Button>
-        </Box>
+        {pending && deciding && <WaitingDecision decisionKey={key} />}
+        {pending && !deciding && (
+          <Box sx={{ display: "flex", gap: 1, marginTop: 1.5 }}>
+            <Button variant="contained" color="success" sx={{ flex: 1 }} onClick={() => decide(true)}>
+              {t("approve")}
+            </Button>
+            <Button variant="outlined" color="error" sx={{ flex: 1 }} onClick={() => decide(false)}>
+              {t("reject")}
+            </Button>
+          </Box>
+        )}
       </CardContent>
     </Card>
   );

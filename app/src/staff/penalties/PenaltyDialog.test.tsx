@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import type { AppUser, Role } from "@velmo/factory";
 import { storeDocs } from "../../test/serverDocs";
 import { connectPhone, renderApp, type TestPhone } from "../../test/harness";
+import { AppScaffold } from "../../widgets/AppScaffold";
 import { WithPenaltyButton } from "./WithPenaltyButton";
 
 let t: TestPhone;
@@ -11,8 +12,9 @@ afterEach(async () => {
   await t.close();
 });
 
+// a production screen in its frame: the penalty button stands in the frame's bottom strip
 function ProductionScreen() {
-  return <h1>production</h1>;
+  return <AppScaffold title="production" />;
 }
 
 async function open(role: Role, opts: { approved?: boolean; section?: string } = {}) {
@@ -170,5 +172,62 @@ describe("the penalty button over a production screen", () => {
       "value",
       "5",
     );
+  });
+
+  it("closes at once on Escape while nothing is typed, and asks first once something is", async () => {
+    await open("supervisor");
+    fireEvent.click(button()!);
+    let d = await dialog();
+    fireEvent.keyDown(d, { key: "Escape" });
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+
+    fireEvent.click(button()!);
+    d = await dialog();
+    type("Worker name", "Walid");
+    type("Reason", "late for the shift");
+    fireEvent.keyDown(d, { key: "Escape" });
+    const ask = await screen.findByRole("dialog", { name: "Discard what you typed?" });
+    fireEvent.click(within(ask).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.getAllByRole("dialog")).toHaveLength(1));
+    expect(within(screen.getByRole("dialog")).getByRole("textbox", { name: "Reason" })).toHaveProperty(
+      "value",
+      "late for the shift",
+    );
+    // a tap outside asks the same
+    fireEvent.click(document.querySelector(".MuiBackdrop-root")!);
+    fireEvent.click(
+      within(await screen.findByRole("dialog", { name: "Discard what you typed?" })).getByRole("button", {
+        name: "Yes, close",
+      }),
+    );
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  });
+
+  it("submits with Enter, as the keyboard's Go does", async () => {
+    await open("supervisor");
+    fireEvent.click(button()!);
+    const d = await dialog();
+    type("Worker name", "Walid");
+    type("Amount", "5");
+    type("Reason", "late");
+    fireEvent.submit(within(d).getByRole("textbox", { name: "Amount" }).closest("form")!);
+    expect(await screen.findByText("Sent to the manager for approval")).toBeTruthy();
+    await waitFor(async () => expect(await penalties()).toHaveLength(1));
+  });
+
+  it("marks each missing field and focuses the first", async () => {
+    await open("supervisor");
+    fireEvent.click(button()!);
+    const d = await dialog();
+    type("Amount", "5");
+    fireEvent.click(within(d).getByRole("button", { name: "Save" }));
+    expect(await screen.findByText("Enter worker, amount and reason")).toBeTruthy();
+    const worker = within(d).getByRole("combobox", { name: "Worker name" });
+    const reason = within(d).getByRole("textbox", { name: "Reason" });
+    expect([worker.getAttribute("aria-invalid"), reason.getAttribute("aria-invalid")]).toEqual([
+      "true",
+      "true",
+    ]);
+    expect(document.activeElement).toBe(worker);
   });
 });

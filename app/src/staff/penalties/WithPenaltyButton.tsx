@@ -1,13 +1,15 @@
 // The penalty wrapper the menu opens every production screen in, given the screen, the entry's key and the
-// signed-in profile: supervisors and managers get a small red button over the screen that proposes a
-// penalty from that section; everyone else sees the screen as it is. The dialog's code loads on the first
-// press, so the menu stays small.
+// signed-in profile: supervisors and managers get a red penalty button in a strip at the bottom of the
+// screen, which proposes a penalty from that section; everyone else sees the screen as it is. The strip
+// takes its own room under the screen's body, so the button never lies over a field or a heading. The
+// dialog's code loads on the first press, so the menu stays small.
 
-import { Fab, Tooltip } from "@mui/material";
+import { Box, Button } from "@mui/material";
 import GavelIcon from "@mui/icons-material/Gavel";
 import type { ComponentType } from "react";
 import { isSupervisor, type AppUser } from "@velmo/factory";
 import { t } from "../../i18n/i18n";
+import { BottomBar } from "../../widgets/AppScaffold";
 import { toastFailure } from "../../widgets/toast";
 
 export interface WithPenaltyButtonProps {
@@ -20,32 +22,40 @@ export interface WithPenaltyButtonProps {
 
 export function WithPenaltyButton({ screen: Screen, section, profile }: WithPenaltyButtonProps) {
   if (!isSupervisor(profile)) return <Screen profile={profile} />;
-  const label = t("penalty");
   const open = () =>
     import("./PenaltyDialog").then((m) => m.showPenaltyDialog(section, profile)).catch(toastFailure);
+  const bar = (
+    <Box
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        paddingInline: 1.5,
+        paddingBlock: 0.5,
+        borderTop: 1,
+        borderColor: "divider",
+        bgcolor: "background.paper",
+      }}
+    >
+      <Button
+        variant="contained"
+        startIcon={<GavelIcon />}
+        onClick={() => void open()}
+        sx={{
+          width: "auto",
+          minHeight: 48,
+          paddingInline: 3,
+          bgcolor: "#C62828",
+          color: "#FFFFFF",
+          "&:hover": { bgcolor: "#B71C1C" },
+        }}
+      >
+        {t("penalty")}
+      </Button>
+    </Box>
+  );
   return (
-    <>
+    <BottomBar.Provider value={bar}>
       <Screen profile={profile} />
-      <Tooltip title={label}>
-        <Fab
-          size="small"
-          aria-label={label}
-          onClick={() => void open()}
-          sx={{
-            position: "fixed",
-            insetInlineStart: 12,
-            bottom: "calc(90px + env(safe-area-inset-bottom))",
-            zIndex: 3,
-            width: 48,
-            height: 48,
-            bgcolor: "#D32F2F",
-            color: "#FFFFFF",
-            "&:hover": { bgcolor: "#B71C1C" },
-          }}
-        >
-          <GavelIcon />
-        </Fab>
-      </Tooltip>
-    </>
+    </BottomBar.Provider>
   );
 }

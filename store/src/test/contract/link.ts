@@ -18,14 +18,52 @@ export function linkCases(ctx: () => ContractContext): void {
         await p.close();
         return;
       }
-      await until(() => expect(states.at(-1)).toEqual({ linked: true, queued: 0 }));
+      await until(() => expect(states.at(-1)).toMatchObject({ linked: true, queued: 0 }));
       p.setOffline(true);
       await until(() => expect(states.at(-1)?.linked).toBe(false));
       const write = setDoc(doc(p.backend.store, tag(), "x"), { n: 1 });
-      await until(() => expect(states.at(-1)).toEqual({ linked: false, queued: 1 }));
+      await until(() => expect(states.at(-1)).toMatchObject({ linked: false, queued: 1 }));
       p.setOffline(false);
       await write;
-      await until(() => expect(states.at(-1)).toEqual({ linked: true, queued: 0 }));
+      await until(() => expect(states.at(-1)).toMatchObject({ linked: true, queued: 0 }));
+      stop();
+      await p.close();
+    });
+
+    it("counts the batches another account left waiting on this phone until that account signs in here again", async () => {
+      const { env } = ctx();
+      const first = `${tag()}@test.local`;
+      const second = `${tag()}@test.local`;
+      // the second account exists on the server before this phone goes offline
+      await (await env.phone({ email: second, password: "123456" })).close();
+      const p = await env.phone({ email: first, password: "123456" });
+      const states: LinkState[] = [];
+      const stop = onLinkState(p.backend.store, (s) => states.push(s));
+      if (states[0]?.linked === null) {
+        stop();
+        await p.close();
+        return;
+      }
+      const auth = p.backend.auth;
+      const uid = auth.currentUser()!.uid;
+      await until(() => expect(states.at(-1)?.linked).toBe(true));
+      p.setOffline(true);
+      await until(() => expect(states.at(-1)?.linked).toBe(false));
+      const ref = doc(p.backend.store, tag(), "left");
+      const write = setDoc(ref, { n: 1 });
+      write.catch(() => undefined);
+      await until(() => expect(states.at(-1)).toMatchObject({ queued: 1, others: [] }));
+      await auth.signOut();
+      p.setOffline(false);
+      // a sign-in before the link is open again is refused as having no network: tried until it is
+      await until(() => auth.signIn(second, "123456"), 15_000);
+      await until(() =>
+        expect(states.at(-1)).toMatchObject({ linked: true, queued: 0, others: [{ uid, queued: 1 }] }),
+      );
+      await auth.signOut();
+      await auth.signIn(first, "123456");
+      await write;
+      await until(() => expect(states.at(-1)).toMatchObject({ linked: true, queued: 0, others: [] }));
       stop();
       await p.close();
     });
@@ -44,7 +82,7 @@ export function linkCases(ctx: () => ContractContext): void {
       const read = await getDoc(ref);
       expect(read.get("qty")).toBe(2);
       await until(() => expect(states.some((s) => s.linked === false)).toBe(true), 15_000);
-      await until(() => expect(states.at(-1)).toEqual({ linked: true, queued: 0 }), 15_000);
+      await until(() => expect(states.at(-1)).toMatchObject({ linked: true, queued: 0 }), 15_000);
       await write;
       expect((await getDoc(doc(b.backend.store, coll, "bal"), { source: "server" })).get("qty")).toBe(2);
       stop();

@@ -67,6 +67,8 @@ export function refusalCases(ctx: () => ContractContext): void {
         refusedAt: expect.any(Number),
         code: "not-found",
         message: expect.any(String),
+        // what the batch wrote whole, for its form to be filled again; the update is not one of them
+        records: [{ path: `${coll}/stock`, data: { qty: 12 } }],
       });
       expect(entry!.madeAt).toBeGreaterThanOrEqual(before);
       expect(entry!.refusedAt).toBeGreaterThanOrEqual(entry!.madeAt);
