@@ -21,6 +21,7 @@ import { BaggingPage, FurnacePage, reportTitle, ReportsTabModel } from "./pages/
 import { toastWith } from "./pages/rawStock";
 import { OFFLINE } from "./pages/shell";
 import { SAVED_ON_PHONE, say } from "./pages/texts";
+import { TRACK_WAIT_MS } from "../app/src/sync/sync";
 
 const PASSWORD = "secret-123";
 const TIGGO = "T3/T11 سقف تيجو";
@@ -152,6 +153,13 @@ describeBrowser("the furnace and the bagging line", () => {
     await cardThere.filter({ hasText: say("ar", "approved") }).waitFor();
     await back(tablet);
     await second.menu.waitFor();
+    // once its Undo window has passed, the approval waits in the phone's queue
+    await tablet.page
+      .getByRole("status")
+      .filter({ hasText: `${OFFLINE.ar} (1 مستني الرفع)` })
+      .waitFor({ timeout: 10_000 });
+    // and the tracked wait lets go of it: nobody is there any more to be told when it is refused
+    await tablet.page.waitForTimeout(TRACK_WAIT_MS + 500);
     await tablet.setOffline(false);
     const refusedStrip = tablet.page.getByRole("button", { name: /^عملية واحدة اترفضت/ });
     await refusedStrip.waitFor({ timeout: 8000 + 4000 + 5000 });
