@@ -5,7 +5,8 @@
 import { statSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { increment, serverTimestamp, type Write } from "@velmo/store";
+import { serverTimestamp, type DocumentData, type Write, type WriteData } from "@velmo/store";
+import { balanceWrites, movesOf, sumMoves } from "@velmo/factory";
 import { ms, pct } from "./figures";
 import { spawnServer } from "../server/src/test/child";
 import { OWNER_EMAIL, tempServer } from "../server/src/test/tempServer";
@@ -74,18 +75,10 @@ async function databaseSize() {
   const start = performance.now();
   const total = 100_000;
   for (let i = 0; i < total; i += 499) {
-    const writes: Write[] = [
-      {
-        op: "set",
-        path: "raw_stock/white|4|2000",
-        data: { qty: increment(499), updatedBy: "Owner", updatedAt: serverTimestamp() },
-        merge: true,
-      },
-    ];
+    const lines: { id: string; data: WriteData }[] = [];
     for (let k = 0; k < 499 && i + k < total; k++) {
-      writes.push({
-        op: "set",
-        path: `stock_log/e${String(i + k).padStart(6, "0")}x${Math.random().toString(36).slice(2, 10)}`,
+      lines.push({
+        id: `e${String(i + k).padStart(6, "0")}x${Math.random().toString(36).slice(2, 10)}`,
         data: {
           kind: "raw_in",
           color: "white",
@@ -98,6 +91,14 @@ async function databaseSize() {
         },
       });
     }
+    // one balance write for the batch's lines, as the ledger allows
+    const writes: Write[] = [
+      ...balanceWrites(
+        sumMoves(lines.flatMap((l) => movesOf("stock_log", undefined, l.data as DocumentData))),
+        "Owner",
+      ),
+      ...lines.map((l): Write => ({ op: "set", path: `stock_log/${l.id}`, data: l.data })),
+    ];
     engine.commitNow(owner, writes);
   }
   const loadSeconds = (performance.now() - start) / 1000;
