@@ -10,7 +10,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { collection, doc, increment, serverTimestamp, writeBatch } from "@velmo/store";
+import { commitWrites, newDocId, serverTimestamp } from "@velmo/store";
+import { createWrites } from "@velmo/factory";
 import { startServer } from "@velmo/server";
 import { ms, pct } from "./figures";
 import { bootstrapOwner, wsPhones } from "../server/src/test/phones";
@@ -175,13 +176,10 @@ async function seedCuts(url: string): Promise<void> {
     await bootstrapOwner(owner, OWNER);
     const s = owner.store;
     const stock = { color: "white", thickness: 4, size: 2000 };
-    const b = writeBatch(s).set(
-      doc(s, "raw_stock", "white|4|2000"),
-      { ...stock, qty: increment(500), updatedBy: "Owner", updatedAt: serverTimestamp() },
-      { merge: true },
-    );
+    const sheets = { kind: "raw_in", ...stock, qty: 500, notes: "", by: "Owner", ts: serverTimestamp() };
+    await commitWrites(s, createWrites("stock_log", newDocId(), sheets, "Owner"));
     for (let i = 0; i < 100; i++) {
-      b.set(doc(collection(s, "cuts")), {
+      const cut = {
         ...stock,
         sheets: 2,
         items: [
@@ -191,9 +189,9 @@ async function seedCuts(url: string): Promise<void> {
         notes: `cut ${i}`,
         by: "Owner",
         ts: serverTimestamp(),
-      });
+      };
+      await commitWrites(s, createWrites("cuts", newDocId(), cut, "Owner"));
     }
-    await b.commit();
   } finally {
     await phones.close();
   }

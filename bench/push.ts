@@ -3,7 +3,8 @@
 // the approvals waiting and 200 low-stock limits against 300 stock items. Prints figures; asserts nothing.
 
 import WebSocket from "ws";
-import { doc, increment, serverTimestamp, updateDoc, writeBatch } from "@velmo/store";
+import { commitWrites, doc, updateDoc, type Write } from "@velmo/store";
+import { setBalanceWrites } from "@velmo/factory";
 import { ms, pct } from "./figures";
 import { bootstrapOwner, registeredPhone, wsPhones } from "../server/src/test/phones";
 import { localPushService } from "../server/src/test/pushService";
@@ -83,18 +84,20 @@ export async function benchPush(): Promise<void> {
 
     // a manager's background check against 200 limits and 300 items of stock
     for (let i = 0; i < 300; i += 50) {
-      const b = writeBatch(owner.store);
+      const writes: Write[] = [];
       for (let k = i; k < i + 50; k++) {
-        b.set(doc(owner.store, "tempered_stock", `item${k}`), {
-          name: `Item${k}`,
-          qty: increment(k % 20),
-          updatedBy: "Owner",
-          updatedAt: serverTimestamp(),
-        });
+        // counted by a manager, as the stock screen sets a balance outright
+        writes.push(
+          ...setBalanceWrites("tempered_stock", `item${k}`, `Item${k}`, k % 20, 0, "count", "Owner"),
+        );
         if (k < 200)
-          b.set(doc(owner.store, "thresholds", `item${k}`), { name: `Item${k}`, min: 10, by: "Owner" });
+          writes.push({
+            op: "set",
+            path: `thresholds/item${k}`,
+            data: { name: `Item${k}`, min: 10, by: "Owner" },
+          });
       }
-      await b.commit();
+      await commitWrites(owner.store, writes);
     }
     const issued = await fetch(`${t.server.url}/background/token`, {
       method: "POST",

@@ -12,7 +12,8 @@ import { cpus, loadavg } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright-core";
-import { doc, serverTimestamp, writeBatch, type Store, type WriteData } from "@velmo/store";
+import { commitWrites, serverTimestamp, type Store, type Write } from "@velmo/store";
+import { setBalanceWrites } from "@velmo/factory";
 import { messages } from "../app/src/i18n/messages";
 import { seedItems } from "../app/src/catalog/seedItems";
 import { _norm, searchTokens } from "../app/src/catalog/suggestions";
@@ -44,23 +45,25 @@ function factoryNames() {
 
 async function seedFactory(store: Store): Promise<void> {
   const { catalog, stocked } = factoryNames();
-  const writes: [string, string, WriteData][] = [
-    ...catalog.map((name): [string, string, WriteData] => [
-      "catalog",
-      itemId(name),
-      { name, ts: serverTimestamp() },
+  // each group one change the server must take whole
+  const groups: Write[][] = [
+    ...catalog.map((name): Write[] => [
+      { op: "set", path: `catalog/${itemId(name)}`, data: { name, ts: serverTimestamp() } },
     ]),
-    ...stocked.map((name, i): [string, string, WriteData] => [
-      "tempered_stock",
-      itemId(name),
-      { name, qty: ((i * 7) % 31) - 2, updatedBy: "Owner", updatedAt: serverTimestamp() },
-    ]),
+    // counted by a manager, as the stock screen sets a balance outright
+    ...stocked.map((name, i) =>
+      setBalanceWrites("tempered_stock", itemId(name), name, (i * 7) % 31, 0, "count", "Owner"),
+    ),
   ];
-  for (let i = 0; i < writes.length; i += 200) {
-    const batch = writeBatch(store);
-    for (const [coll, id, data] of writes.slice(i, i + 200)) batch.set(doc(store, coll, id), data);
-    await batch.commit();
+  let batch: Write[] = [];
+  for (const g of groups) {
+    if (batch.length + g.length > 200) {
+      await commitWrites(store, batch);
+      batch = [];
+    }
+    batch.push(...g);
   }
+  if (batch.length > 0) await commitWrites(store, batch);
 }
 
 async function openTemperedList(page: Page, url: string): Promise<void> {
