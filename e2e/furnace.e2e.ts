@@ -124,6 +124,13 @@ describeBrowser("the furnace and the bagging line", () => {
     const reports = new ReportsTabModel(ownerPhone.page, "ar");
     const card = reports.card(reportTitle("ar", TIGGO, "zorak"));
     await card.getByRole("img").waitFor();
+    // the card's photo comes as a blob address made off the page's thread, and decodes whole
+    const photo = await card.getByRole("img").evaluate(async (img) => {
+      await (img as HTMLImageElement).decode();
+      const worker = performance.getEntriesByType("resource").some((e) => e.name.includes("photoBytes"));
+      return [(img as HTMLImageElement).src.slice(0, 5), (img as HTMLImageElement).naturalWidth, worker];
+    });
+    expect(photo).toEqual(["blob:", 800, true]);
     await card.filter({ hasText: say("ar", "pending") }).waitFor();
     await owner.manager.shotBoth("report to review");
 

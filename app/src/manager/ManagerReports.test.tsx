@@ -6,6 +6,7 @@ import { chooseCamera } from "../platform/camera";
 import { fakeCamera } from "../platform/camera/fake";
 import { connectPhone, renderApp, type TestPhone } from "../test/harness";
 import { refusedNow } from "../test/refused";
+import { FIRST_ROWS } from "../widgets/useRevealed";
 import { _Reports } from "./ManagerReports";
 import { ManagerScreen } from "./ManagerScreen";
 
@@ -193,6 +194,22 @@ describe("pending reports first", () => {
     for (const c of cards) expect(button(c, "Approve")).toBeTruthy();
     // the decided follow, the newest 100 of the log
     expect(await screen.findByRole("heading", { name: "Decided 99 (Zorak shift)" })).toBeTruthy();
+  });
+
+  it("draws a long waiting list a screenful first, and the decided below it once it is all in", async () => {
+    await stored("d1", { item: "Decided one", status: "approved" });
+    for (let i = 0; i < 40; i++)
+      await stored(`p${i}`, { item: `Waiting ${i}`, ts: Timestamp.fromDate(new Date(2025, 2, 1, 8, i)) });
+    renderApp(<_Reports />, { arabic: false });
+    const waiting = await screen.findByRole("region", { name: "Pending" });
+    await waitFor(() => expect(within(waiting).queryAllByRole("listitem").length).toBeGreaterThan(0));
+    expect(within(waiting).getAllByRole("listitem")).toHaveLength(FIRST_ROWS);
+    expect(screen.queryByRole("heading", { name: "Decided" })).toBeNull();
+    await waitFor(() => expect(within(waiting).getAllByRole("listitem")).toHaveLength(40));
+    expect(await screen.findByRole("heading", { name: "Decided one (Zorak shift)" })).toBeTruthy();
+    expect(within(waiting).getAllByRole("heading", { level: 3 }).at(-1)?.textContent).toBe(
+      "Waiting 39  (Zorak shift)",
+    );
   });
 });
 

@@ -5,7 +5,7 @@
 
 import { Box, Button, Card, CardContent, Chip, Typography } from "@mui/material";
 import DownloadIcon from "@mui/icons-material/Download";
-import { useCallback, useMemo } from "react";
+import { memo, useCallback, useMemo, useState } from "react";
 import type { FurnaceReport } from "@velmo/factory";
 import { t, tr, tStored } from "../i18n/i18n";
 import { camera } from "../platform/camera";
@@ -22,22 +22,26 @@ import { ListError, ListLoading } from "../widgets/Stream";
 import { decideWithUndo, useWaitingDecision } from "../widgets/undo";
 import { useAction } from "../widgets/useAction";
 import { useLiveList, type Live } from "../widgets/useLive";
+import { useRevealed } from "../widgets/useRevealed";
 import { WaitingDecision } from "../widgets/WaitingDecision";
 import { oldestFirst } from "./approvalLists";
 
 export function _Reports() {
   const pending = useLiveList(useMemo(pendingReports, []));
-  const waiting = useMemo(
-    () => new Set(pending.status === "ready" ? pending.value.map((r) => r.id) : []),
-    [pending],
-  );
+  const reports = useMemo(() => (pending.status === "ready" ? oldestFirst(pending.value) : []), [pending]);
+  const waiting = useMemo(() => new Set(reports.map((r) => r.id)), [reports]);
   // a report listed among the waiting ones is not listed again with the decided
   const notWaiting = useCallback((r: FurnaceReport) => !waiting.has(r.id), [waiting]);
+  // the waiting drawn in parts, a screenful first; the decided below them once they are all in, and
+  // from then on (a report arriving later does not take them away)
+  const revealed = useRevealed(reports.length);
+  const [decidedShown, showDecided] = useState(false);
+  if (!decidedShown && pending.status === "ready" && revealed >= reports.length) showDecided(true);
   return (
     <Box sx={{ paddingBlock: 1 }}>
-      <WaitingReports live={pending} />
+      <WaitingReports live={pending} reports={reports} revealed={revealed} />
       {/* only once the waiting are known, so none shows twice */}
-      {pending.status === "ready" && (
+      {decidedShown && pending.status === "ready" && (
         <>
           <Typography component="h2" sx={{ fontWeight: 700, paddingInline: 2, paddingTop: 1 }}>
             {tr("اللي اتقرر", "Decided")}
@@ -48,6 +52,7 @@ export function _Reports() {
             emptyKey="noData"
             item={reviewCard}
             keep={notWaiting}
+            inParts
           />
         </>
       )}
@@ -55,12 +60,12 @@ export function _Reports() {
   );
 }
 
-/** Every report awaiting a decision, the oldest first, whatever their number. */
-function WaitingReports({ live }: { live: Live<FurnaceReport[]> }) {
+/** Every report awaiting a decision, the oldest first, whatever their number; the first `revealed` drawn. */
+function WaitingReports(props: { live: Live<FurnaceReport[]>; reports: FurnaceReport[]; revealed: number }) {
+  const { live, reports, revealed } = props;
   useObservable(isArabic);
   if (live.status === "loading") return <ListLoading />;
   if (live.status === "error") return <ListError error={live.error} />;
-  const reports = oldestFirst(live.value);
   return (
     <Box component="section" aria-label={t("pending")}>
       <Typography component="h2" sx={{ fontWeight: 700, paddingInline: 2, paddingBlock: 1 }}>
@@ -74,17 +79,25 @@ function WaitingReports({ live }: { live: Live<FurnaceReport[]> }) {
         </Typography>
       ) : (
         <Box role="list" sx={{ display: "flex", flexDirection: "column" }}>
-          {reports.map((r) => (
-            <Box role="listitem" key={r.id}>
-              {reviewCard(r)}
-              <AdminBar coll="furnace_reports" record={r} />
-            </Box>
+          {reports.slice(0, revealed).map((r) => (
+            <WaitingRow key={r.id} report={r} />
           ))}
         </Box>
       )}
     </Box>
   );
 }
+
+/** One waiting report with its administration; drawn once as the list comes in parts. */
+const WaitingRow = memo(function WaitingRow({ report }: { report: FurnaceReport }) {
+  useObservable(isArabic);
+  return (
+    <Box role="listitem">
+      {reviewCard(report)}
+      <AdminBar coll="furnace_reports" record={report} />
+    </Box>
+  );
+});
 
 const reviewCard = (r: FurnaceReport) => <ReviewCard report={r} />;
 

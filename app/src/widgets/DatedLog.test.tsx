@@ -14,6 +14,7 @@ import { connectPhone, renderApp, type TestPhone } from "../test/harness";
 import { isArabic } from "../state/flags";
 import { DatedLog } from "./DatedLog";
 import { fmtTs } from "./format";
+import { FIRST_ROWS } from "./useRevealed";
 
 let t: TestPhone;
 const NOW = new Date(2025, 2, 15, 12, 0); // Saturday 15 March 2025, noon in Cairo
@@ -168,6 +169,26 @@ describe("dated log", () => {
     expect(dialog.textContent).toContain("مارس");
     expect(isArabic.get()).toBe(true);
     expect(document.documentElement.dir).toBe("rtl");
+  });
+
+  it("in parts draws a screenful first, then every row once, and each again in the other language", async () => {
+    await seedHourly(150);
+    const drawn = new Map<string, number>();
+    const counted = (m: StockMove) => {
+      drawn.set(m.notes, (drawn.get(m.notes) ?? 0) + 1);
+      return row(m);
+    };
+    renderApp(<DatedLog collection="stock_log" limit={100} emptyKey="noData" item={counted} inParts />, {
+      arabic: false,
+    });
+    await waitFor(() => expect(rows().length).toBeGreaterThan(0));
+    expect(rows()).toHaveLength(FIRST_ROWS);
+    await waitFor(() => expect(rows()).toHaveLength(100));
+    expect(rows()[99]).toBe("#99 2025-03-11 08:00");
+    expect(new Set(drawn.values())).toEqual(new Set([1]));
+    act(() => isArabic.set(true));
+    expect(screen.getByText("معروض آخر 100 سجل. اختار تاريخ لعرض الأقدم.")).toBeTruthy();
+    expect(new Set(drawn.values())).toEqual(new Set([2]));
   });
 });
 

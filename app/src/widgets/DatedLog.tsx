@@ -6,7 +6,7 @@
 import { Box, Button, Typography } from "@mui/material";
 import ClearIcon from "@mui/icons-material/Clear";
 import DateRangeIcon from "@mui/icons-material/DateRange";
-import { memo, useMemo, useState, type ReactNode } from "react";
+import { memo, useCallback, useMemo, useState, type ReactNode } from "react";
 import { limit as limitTo, orderBy, Timestamp, where } from "@velmo/store";
 import type { CollName, RecordOf } from "@velmo/factory";
 import { recordsOf, type RecordQuery } from "../data/records";
@@ -29,6 +29,8 @@ export interface DatedLogProps<C extends CollName> {
   item: (record: RecordOf<C>) => ReactNode;
   /** Leaves out the records it says no to (listed elsewhere on the screen). */
   keep?: (record: RecordOf<C>) => boolean;
+  /** Draws the rows in parts, a screenful first (see Stream). */
+  inParts?: boolean;
 }
 
 export function datedLogQuery<C extends CollName>(
@@ -52,12 +54,23 @@ function DatedLogList<C extends CollName>({
   emptyKey,
   item,
   keep,
+  inParts,
 }: DatedLogProps<C>) {
   // drawn again on a change of language, which its props do not carry
   useObservable(isArabic);
   const [range, setRange] = useState<DayRange | null>(null);
   const isMounted = useMounted();
   const q = useMemo(() => datedLogQuery(coll, limit, range), [coll, limit, range]);
+  // the same between renders, so rows drawn in parts are drawn once
+  const row = useCallback(
+    (r: RecordOf<C>) => (
+      <>
+        {item(r)}
+        <AdminBar coll={coll} record={r} />
+      </>
+    ),
+    [item, coll],
+  );
 
   const choose = async () => {
     const picked = await pickDateRange(range);
@@ -93,17 +106,7 @@ function DatedLogList<C extends CollName>({
           )}
         </Typography>
       )}
-      <Stream
-        records={q}
-        emptyKey={emptyKey}
-        keep={keep}
-        item={(r) => (
-          <>
-            {item(r)}
-            <AdminBar coll={coll} record={r} />
-          </>
-        )}
-      />
+      <Stream records={q} emptyKey={emptyKey} keep={keep} inParts={inParts} item={row} />
     </Box>
   );
 }
