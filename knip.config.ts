@@ -35,7 +35,6 @@ export default {
   ignoreBinaries: ["mount", "umount", "systemd-analyze", "openssl"],
   /**
    * Left for the app's half of this clean-up, which removes each (and then its line here):
-   * - date-fns: unused until the calendar module is built on it (or it goes);
    * - unused exports: themeColors; PERIODIC_MINUTES, backgroundTasks and the types BackgroundTask,
    *   KeyValue, TaskContext, TaskFetch (platform/background); CameraPermissionError,
    *   GalleryPermissionError (platform/camera); PACKAGE_FILE, START_TIMEOUT_MS, chooseInstaller and the
@@ -45,7 +44,6 @@ export default {
    *   editChanges (staff/penalties); topActions (widgets/TopActions);
    * - PctBox exported twice, also as _PctBox (widgets/PctBox).
    */
-  ignoreDependencies: ["date-fns"],
   ignoreIssues: {
     "app/src/main/theme.ts": ["exports"],
     "app/src/platform/background/index.ts": ["exports", "types"],

@@ -23,7 +23,7 @@ import { Ltr, Own } from "../../widgets/Byline";
 import { parseInt } from "../../widgets/format";
 import { toast, toastFailure } from "../../widgets/toast";
 import { firstOfGroups, useRevealed } from "../../widgets/useRevealed";
-import { groupByWorker } from "../month";
+import { groupByWorker } from "../byWorker";
 import { askCorrection, CopyStatement, EmptyMonth, MonthTab } from "../MonthStatement";
 import { Time } from "../Time";
 import { AdvancesRepo, statementText, storedAmount, totalOf } from "./advances";
