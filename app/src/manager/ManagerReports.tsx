@@ -25,7 +25,7 @@ import { useLiveList, type Live } from "../widgets/useLive";
 import { WaitingDecision } from "../widgets/WaitingDecision";
 import { oldestFirst } from "./approvalLists";
 
-export function _Reports() {
+function ManagerReports() {
   const pending = useLiveList(useMemo(pendingReports, []));
   const waiting = useMemo(
     () => new Set(pending.status === "ready" ? pending.value.map((r) => r.id) : []),
@@ -54,6 +54,8 @@ export function _Reports() {
     </Box>
   );
 }
+
+export const _Reports = ManagerReports;
 
 /** Every report awaiting a decision, the oldest first, whatever their number. */
 function WaitingReports({ live }: { live: Live<FurnaceReport[]> }) {

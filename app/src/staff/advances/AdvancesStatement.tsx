@@ -31,11 +31,13 @@ import { _SigView } from "./SigView";
 import { useObservable } from "../../state/observable";
 import { isArabic } from "../../state/flags";
 
-export function _Statement() {
+function AdvancesStatement() {
   return (
     <MonthTab records={AdvancesRepo.advancesBetween}>{(list) => <MonthList advances={list} />}</MonthTab>
   );
 }
+
+export const _Statement = AdvancesStatement;
 
 function MonthList({ advances }: { advances: Advance[] }) {
   const revealed = useRevealed(advances.length);
