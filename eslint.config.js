@@ -31,16 +31,6 @@ const testImportExpressions = [testToolName, testDoubleName].map((re) => ({
   selector: `ImportExpression > Literal[value=/${re.replaceAll("/", "\\/")}/]`,
   message: "Test runners, doubles and helpers are for test code only.",
 }));
-/**
- * App files that still import test tools or doubles: the platform fakes and their helpers, to be moved into
- * test folders by the app's half of this clean-up. Reported as warnings until then; remove each as it goes.
- */
-const knownTestImports = [
-  "app/src/platform/testing.ts",
-  "app/src/platform/pluginFakes.ts",
-  "app/src/platform/*/fake.ts",
-  "app/src/platform/*/pluginFake.ts",
-];
 
 export default tseslint.config(
   { ignores: ["**/node_modules/**", "**/dist/**", "data/**", "test-results/**", "**/*.js", "**/*.cjs"] },
@@ -63,10 +53,6 @@ export default tseslint.config(
       "@typescript-eslint/no-restricted-imports": ["error", testImports],
       "no-restricted-syntax": ["error", ...testImportExpressions],
     },
-  },
-  {
-    files: knownTestImports,
-    rules: { "@typescript-eslint/no-restricted-imports": "warn", "no-restricted-syntax": "warn" },
   },
   {
     // Screens and repositories speak to the store interface only; start-up alone picks the backend.

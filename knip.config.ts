@@ -50,7 +50,7 @@ export default {
     "app/src/platform/camera/index.ts": ["exports"],
     "app/src/platform/installer/index.ts": ["exports", "types"],
     "app/src/platform/notifications/index.ts": ["exports", "types"],
-    "app/src/platform/notifications/fake.ts": ["types"],
+    "app/src/platform/fakes/notifications.ts": ["types"],
     "app/src/platform/share/index.ts": ["types"],
     "app/src/records/recordAdmin.ts": ["exports"],
     "app/src/staff/penalties/penalties.ts": ["exports"],
