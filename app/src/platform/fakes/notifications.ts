@@ -26,5 +26,3 @@ export function fakeLocalNotifications(permission: NotifyPermission = "granted")
   };
   return { service, posted, shown, state };
 }
-
-export type FakeLocalNotifications = ReturnType<typeof fakeLocalNotifications>;

@@ -8,7 +8,6 @@ import {
   asText,
   decidePenaltyWrites,
   deletePenaltyWrites,
-  editChanges,
   editPenaltyWrites,
   penaltyWrites,
   type Penalty,
@@ -100,9 +99,6 @@ const figures = (d: DocumentData) => ({
   amount: _i(d.amount),
   days: d.kind === "days",
 });
-
-/** "amount: 50 → 60 | reason: late → late twice", with the old values as they were stored. */
-export { editChanges };
 
 /** The word after a penalty's amount. */
 export const unitOf = (p: Pick<Penalty, "isDays">) => (p.isDays ? t("days") : t("egp"));
