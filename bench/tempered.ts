@@ -12,7 +12,8 @@ import { cpus, loadavg } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright-core";
-import { doc, serverTimestamp, writeBatch, type Store, type WriteData } from "@velmo/store";
+import { Timestamp, type Write } from "@velmo/store";
+import { factoryRules } from "@velmo/factory/rules";
 import { messages } from "../app/src/i18n/messages";
 import { seedItems } from "../app/src/catalog/seedItems";
 import { _norm, searchTokens } from "../app/src/catalog/suggestions";
@@ -28,6 +29,7 @@ const FRAME_MS = 16;
 const CATALOG = 300;
 const STOCK = 500;
 const ROUNDS = [1, 2, 3, 4, 5];
+const SEEDER = "seeder";
 
 /** 300 catalog names beside the seed list, and 500 stock documents: of seed, catalog and unknown items. */
 function factoryNames() {
@@ -42,25 +44,25 @@ function factoryNames() {
   return { catalog, stocked };
 }
 
-async function seedFactory(store: Store): Promise<void> {
+/**
+ * The catalog and the stock as a factory's history leaves them, written straight into the store past the
+ * access rules: a balance made by baggings and stock-outs would need their records too.
+ */
+function factoryWrites(): Write[] {
   const { catalog, stocked } = factoryNames();
-  const writes: [string, string, WriteData][] = [
-    ...catalog.map((name): [string, string, WriteData] => [
-      "catalog",
-      itemId(name),
-      { name, ts: serverTimestamp() },
-    ]),
-    ...stocked.map((name, i): [string, string, WriteData] => [
-      "tempered_stock",
-      itemId(name),
-      { name, qty: ((i * 7) % 31) - 2, updatedBy: "Owner", updatedAt: serverTimestamp() },
-    ]),
+  const now = Timestamp.now();
+  return [
+    ...catalog.map((name): Write => ({
+      op: "set",
+      path: `catalog/${itemId(name)}`,
+      data: { name, ts: now },
+    })),
+    ...stocked.map((name, i): Write => ({
+      op: "set",
+      path: `tempered_stock/${itemId(name)}`,
+      data: { name, qty: ((i * 7) % 31) - 2, updatedBy: "Owner", updatedAt: now },
+    })),
   ];
-  for (let i = 0; i < writes.length; i += 200) {
-    const batch = writeBatch(store);
-    for (const [coll, id, data] of writes.slice(i, i + 200)) batch.set(doc(store, coll, id), data);
-    await batch.commit();
-  }
 }
 
 async function openTemperedList(page: Page, url: string): Promise<void> {
@@ -163,13 +165,24 @@ export async function benchTempered(): Promise<void> {
   if (!process.argv.includes("--no-build")) {
     execFileSync("npm", ["run", "build", "-w", "@velmo/app"], { cwd: root, stdio: "ignore" });
   }
-  const server = await tempServer({ staticDir: dist });
+  const rules = factoryRules({ ownerEmail: OWNER_EMAIL });
+  const server = await tempServer({
+    staticDir: dist,
+    policy: {
+      read: (c, target, view) => rules.read(c, target, view),
+      admit: (c, paths, view) => (c?.uid === SEEDER ? null : (rules.admit?.(c, paths, view) ?? null)),
+      write: (c, changes, view) => (c?.uid === SEEDER ? null : rules.write(c, changes, view)),
+      register: (email, name, view) => rules.register?.(email, name, view) ?? null,
+    },
+  });
   const phones = wsPhones(server.server.url);
   const browser = await chromium.launch({ executablePath });
   try {
     const owner = await phones.connect();
     await bootstrapOwner(owner, OWNER_EMAIL);
-    await seedFactory(owner.store);
+    const writes = factoryWrites();
+    for (let i = 0; i < writes.length; i += 500)
+      server.server.core.engine.commitNow({ uid: SEEDER, email: "" }, writes.slice(i, i + 500));
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       isMobile: true,
