@@ -1,3 +1,4 @@
+import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
 
 const adapters = [
@@ -30,16 +31,6 @@ const testImportExpressions = [testToolName, testDoubleName].map((re) => ({
   selector: `ImportExpression > Literal[value=/${re.replaceAll("/", "\\/")}/]`,
   message: "Test runners, doubles and helpers are for test code only.",
 }));
-/**
- * App files that still import test tools or doubles: the platform fakes and their helpers, to be moved into
- * test folders by the app's half of this clean-up. Reported as warnings until then; remove each as it goes.
- */
-const knownTestImports = [
-  "app/src/platform/testing.ts",
-  "app/src/platform/pluginFakes.ts",
-  "app/src/platform/*/fake.ts",
-  "app/src/platform/*/pluginFake.ts",
-];
 
 export default tseslint.config(
   { ignores: ["**/node_modules/**", "**/dist/**", "data/**", "test-results/**", "**/*.js", "**/*.cjs"] },
@@ -50,16 +41,18 @@ export default tseslint.config(
     },
   },
   {
+    // The two rules of hooks; a deliberate run-once effect says why on its eslint-disable line.
+    files: ["app/src/**/*.{ts,tsx}", "e2e/**/*.tsx"],
+    plugins: { "react-hooks": reactHooks },
+    rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "error" },
+  },
+  {
     files: productSources,
     ignores: testCode,
     rules: {
       "@typescript-eslint/no-restricted-imports": ["error", testImports],
       "no-restricted-syntax": ["error", ...testImportExpressions],
     },
-  },
-  {
-    files: knownTestImports,
-    rules: { "@typescript-eslint/no-restricted-imports": "warn", "no-restricted-syntax": "warn" },
   },
   {
     // Screens and repositories speak to the store interface only; start-up alone picks the backend.

@@ -33,30 +33,4 @@ export default {
   ignoreExportsUsedInFile: true,
   // tools of the system the tests run, not packages
   ignoreBinaries: ["mount", "umount", "systemd-analyze", "openssl"],
-  /**
-   * Left for the app's half of this clean-up, which removes each (and then its line here):
-   * - date-fns: unused until the calendar module is built on it (or it goes);
-   * - unused exports: themeColors; PERIODIC_MINUTES, backgroundTasks and the types BackgroundTask,
-   *   KeyValue, TaskContext, TaskFetch (platform/background); CameraPermissionError,
-   *   GalleryPermissionError (platform/camera); PACKAGE_FILE, START_TIMEOUT_MS, chooseInstaller and the
-   *   types Download, DownloadOptions (platform/installer); CHANNELS, notificationId, stableHash and the
-   *   types ChannelId, Note, NotifyPermission (platform/notifications), FakeLocalNotifications (its fake);
-   *   SharedFile, ShareOutcome (platform/share); _changeText, _clean, _rawId (records/recordAdmin);
-   *   editChanges (staff/penalties); topActions (widgets/TopActions);
-   * - PctBox exported twice, also as _PctBox (widgets/PctBox).
-   */
-  ignoreDependencies: ["date-fns"],
-  ignoreIssues: {
-    "app/src/main/theme.ts": ["exports"],
-    "app/src/platform/background/index.ts": ["exports", "types"],
-    "app/src/platform/camera/index.ts": ["exports"],
-    "app/src/platform/installer/index.ts": ["exports", "types"],
-    "app/src/platform/notifications/index.ts": ["exports", "types"],
-    "app/src/platform/notifications/fake.ts": ["types"],
-    "app/src/platform/share/index.ts": ["types"],
-    "app/src/records/recordAdmin.ts": ["exports"],
-    "app/src/staff/penalties/penalties.ts": ["exports"],
-    "app/src/widgets/TopActions.tsx": ["exports"],
-    "app/src/widgets/PctBox.tsx": ["duplicates"],
-  },
 } satisfies KnipConfig;

@@ -86,10 +86,28 @@ function buildFile(): Plugin {
   };
 }
 
+// Test doubles and helpers (test/ and fakes/ folders, test files) and the test runner never reach a build;
+// lint refuses their imports in the app's sources, and this stops a build that would take one anyway.
+function noTestCode(): Plugin {
+  const src = join(appDir, "src/");
+  const isTestCode = (id: string) =>
+    id.startsWith(src)
+      ? /(^|\/)(test|fakes)\/|\.test\.tsx?$/.test(id.slice(src.length))
+      : /\/node_modules\/(vitest|@vitest|@testing-library)\//.test(id);
+  return {
+    name: "velmo-no-test-code",
+    apply: "build",
+    load(id) {
+      if (isTestCode(id)) this.error(`test code in the build: ${id}`);
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     buildFile(),
+    noTestCode(),
     VitePWA({
       // our own worker (src/platform/serviceWorker), for push messages and background sync beside the
       // precache of the app shell

@@ -9,6 +9,8 @@ import {
   getDocs,
   onSnapshot,
   query,
+  Timestamp,
+  where,
   type CollectionReference,
   type DocumentReference,
   type Query,
@@ -33,6 +35,14 @@ export interface RecordRef<C extends CollName> {
 export function recordsOf<C extends CollName>(coll: C, ...constraints: QueryConstraint[]): RecordQuery<C> {
   const c = collection(store(), coll);
   return { coll, query: constraints.length ? query(c, ...constraints) : c };
+}
+
+/** Records with `ts` at or after `from` and, when given, before `to`: a range of days or months. */
+export function tsRange(from: Date, to?: Date): QueryConstraint[] {
+  return [
+    where("ts", ">=", Timestamp.fromDate(from)),
+    ...(to ? [where("ts", "<", Timestamp.fromDate(to))] : []),
+  ];
 }
 
 export function recordRef<C extends CollName>(coll: C, id: string): RecordRef<C> {

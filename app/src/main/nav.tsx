@@ -200,6 +200,7 @@ export function DialogHost({ renderKey }: { renderKey: string }) {
 
 // A stored element would otherwise be skipped by React on a language change, its props being unchanged.
 function Fresh({ element, renderKey }: { element: ReactElement; renderKey: string }) {
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- renderKey (the language) is what clones it anew
   return useMemo(() => cloneElement(element), [element, renderKey]);
 }
 

@@ -152,5 +152,3 @@ export function _theme(dark: boolean, direction: Direction = "rtl"): Theme {
     direction === "rtl" ? arEG : enUS,
   );
 }
-
-export const themeColors = tones;

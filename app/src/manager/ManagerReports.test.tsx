@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { doc, getDoc, increment, serverTimestamp, Timestamp, writeBatch, type WriteData } from "@velmo/store";
 import type { AppUser } from "@velmo/factory";
 import { chooseCamera } from "../platform/camera";
-import { fakeCamera } from "../platform/camera/fake";
+import { fakeCamera } from "../platform/fakes/camera";
 import { connectPhone, renderApp, type TestPhone } from "../test/harness";
 import { refusedNow } from "../test/refused";
 import { FIRST_ROWS } from "../widgets/useRevealed";

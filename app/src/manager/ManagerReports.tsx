@@ -26,7 +26,7 @@ import { useRevealed } from "../widgets/useRevealed";
 import { WaitingDecision } from "../widgets/WaitingDecision";
 import { oldestFirst } from "./approvalLists";
 
-export function _Reports() {
+function ManagerReports() {
   const pending = useLiveList(useMemo(pendingReports, []));
   const reports = useMemo(() => (pending.status === "ready" ? oldestFirst(pending.value) : []), [pending]);
   const waiting = useMemo(() => new Set(reports.map((r) => r.id)), [reports]);
@@ -59,6 +59,8 @@ export function _Reports() {
     </Box>
   );
 }
+
+export const _Reports = ManagerReports;
 
 /** Every report awaiting a decision, the oldest first, whatever their number; the first `revealed` drawn. */
 function WaitingReports(props: { live: Live<FurnaceReport[]>; reports: FurnaceReport[]; revealed: number }) {

@@ -28,7 +28,7 @@ export function waitingFirst(users: readonly AppUser[]): AppUser[] {
   return [...users.filter((u) => !u.approved), ...users.filter((u) => u.approved)];
 }
 
-export function _Users() {
+function ManagerUsers() {
   const live = useLiveList(useMemo(() => Repo.allUsers(), []));
   if (live.status === "loading") return <ListLoading />;
   if (live.status === "error") return <ListError error={live.error} />;
@@ -40,6 +40,8 @@ export function _Users() {
     </Stack>
   );
 }
+
+export const _Users = ManagerUsers;
 
 // A failed update shows as an unchanged card; nothing else is said about it.
 const quietly = (p: Promise<unknown>) => void p.catch(() => {});

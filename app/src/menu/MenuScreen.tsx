@@ -79,9 +79,10 @@ export function MenuScreen({ profile }: { profile: AppUser }) {
     isManagerNow.set(manager);
     mySectionsNow.set(profile.sections);
   });
-  // on opening, for the role the user had then: a non-manager's own pending edit requests
+  // a non-manager's own pending edit requests
   useEffect(() => {
     if (!manager) PendingEdits.start();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, on opening, for the role the user had then
   }, []);
 
   const tabs = manager ? managerTabs : workerTabs;
@@ -138,7 +139,7 @@ export function MenuScreen({ profile }: { profile: AppUser }) {
     >
       <Stack spacing={1.5} sx={{ padding: 2 }}>
         <UpdateBanner onUpdate={settings ? () => void open(settings, profile) : undefined} />
-        <_HomeHeader profile={profile} />
+        <HomeHeader profile={profile} />
         <Stack spacing={1.5} role="tabpanel" id={`${tabsId}-panel`} aria-labelledby={`${tabsId}-${selected}`}>
           <Typography component="h2" sx={{ color: "goldText", fontWeight: 700, paddingTop: 1 }}>
             {t(tab.heading)}
@@ -162,7 +163,7 @@ export function MenuScreen({ profile }: { profile: AppUser }) {
   );
 }
 
-export function _HomeHeader({ profile }: { profile: AppUser }) {
+function HomeHeader({ profile }: { profile: AppUser }) {
   return (
     <Box
       sx={{

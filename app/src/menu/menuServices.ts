@@ -20,6 +20,6 @@ export function useMenuServices(profile: AppUser): void {
       closed = true;
       stop?.();
     };
-    // once per menu, with the profile it opened with
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per menu, with the profile it opened with
   }, []);
 }

@@ -32,7 +32,7 @@ import { deleteLimit, limits, saveLimit } from "./thresholds";
 
 const dialogTitle = () => tr("حد التنبيه لصنف", "Low-stock limit for an item");
 
-export function _Thresholds() {
+function Thresholds() {
   const title = tr("تنبيه الرصيد القليل", "Low-stock alerts");
   return (
     <Card component="section" aria-label={title}>
@@ -63,6 +63,8 @@ export function _Thresholds() {
     </Card>
   );
 }
+
+export const _Thresholds = Thresholds;
 
 function LimitList() {
   const live = useLiveList(useMemo(() => limits(), []));

@@ -11,6 +11,7 @@ import { serverOrigin } from "../platform/serverOrigin";
 import { storeReader } from "../reports/reads";
 import { buildWeekly, notificationText, notificationTitle } from "../reports/weekly";
 import { isArabic } from "../state/flags";
+import { dayKey, FRIDAY } from "../widgets/calendar";
 import { initLocal, showNote } from "./local";
 import { WEEKLY_NOTE_ID } from "./noteIds";
 import { HANDED, untilNextFriday12 } from "./tasks";
@@ -72,8 +73,8 @@ export const WEEKLY_LAST = "weekly_last";
  * not tried again that day). The background task may post it as well; the later one replaces the other.
  */
 export async function weeklyOnFridayAfternoon(now: Date, prefs: Preferences): Promise<void> {
-  if (now.getDay() !== 5 || now.getHours() < 12) return;
-  const today = `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;
+  if (now.getDay() !== FRIDAY || now.getHours() < 12) return;
+  const today = dayKey(now);
   if (prefs.getString(WEEKLY_LAST) === today) return;
   await prefs.setString(WEEKLY_LAST, today);
   const data = await buildWeekly(now, storeReader(store()));

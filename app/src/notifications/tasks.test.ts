@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { fakeTaskContext } from "../platform/background/fake";
+import { fakeTaskContext } from "../platform/fakes/background";
 import type { TaskFetch } from "../platform/background/types";
 import { LOW_FLAGGED, type LimitLine } from "./lowStockRule";
 import { APPROVALS_NOTE_ID, lowStockNoteId, WEEKLY_NOTE_ID } from "./noteIds";

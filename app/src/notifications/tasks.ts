@@ -9,6 +9,7 @@ import { decode, type CollName } from "@velmo/factory";
 import type { DocumentData } from "@velmo/store";
 import type { TaskContext } from "../platform/background/types";
 import { messages, type MessageKey } from "../i18n/messages";
+import { FRIDAY, nextAt } from "../widgets/calendar";
 import { notificationText, notificationTitle, weeklyOf } from "../reports/weekly";
 import { APPROVALS_NOTE_ID, WEEKLY_NOTE_ID } from "./noteIds";
 import { LOW_FLAGGED, lowStockStep, readFlagged, type LimitLine } from "./lowStockRule";
@@ -66,16 +67,10 @@ export async function pendingCheck(ctx: TaskContext): Promise<void> {
 
 /**
  * From `now` to the next Friday 12:00 local time, in whole seconds (as milliseconds); a Friday at or after
- * noon waits for the next week's. Counted between the two local times, so a clock change in between makes
- * the wait an hour shorter or longer, and the task still runs at noon.
+ * noon waits for the next week's.
  */
 export function untilNextFriday12(now: Date): number {
-  const weekday = now.getDay() === 0 ? 7 : now.getDay();
-  const d = (((5 - weekday) % 7) + 7) % 7;
-  const noon = (days: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, 12);
-  let target = noon(d);
-  if (target.getTime() <= now.getTime()) target = noon(d + 7);
-  return Math.floor((target.getTime() - now.getTime()) / 1000) * 1000;
+  return Math.floor((nextAt(now, FRIDAY, 12).getTime() - now.getTime()) / 1000) * 1000;
 }
 
 type Stored = { id: string; data: DocumentData };

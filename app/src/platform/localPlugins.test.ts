@@ -3,11 +3,11 @@ import { readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import config from "../../capacitor.config";
-import { fakeDevicePlugin } from "./camera/pluginFake";
-import { fakeInstallerPlugin } from "./installer/pluginFake";
+import { fakeDevicePlugin } from "./fakes/cameraPlugin";
+import { fakeInstallerPlugin } from "./fakes/installerPlugin";
 import { NOTE_ICON, RUNNER_LABEL, RUNNER_SRC, TICK_EVENT } from "./background/runner";
 import { PERIODIC_MINUTES } from "./background/types";
-import { fakeFilesystemPlugin } from "./pluginFakes";
+import { fakeFilesystemPlugin } from "./fakes/plugins";
 
 const scripts = fileURLToPath(new URL("../../scripts/", import.meta.url));
 const java = readdirSync(`${scripts}plugins`).map((f) => readFileSync(`${scripts}plugins/${f}`, "utf8"));

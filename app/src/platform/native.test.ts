@@ -5,7 +5,7 @@ import {
   fakePreferencesPlugin,
   type FakeBiometricPlugin,
   type FakePreferencesPlugin,
-} from "./pluginFakes";
+} from "./fakes/plugins";
 
 let prefsPlugin: FakePreferencesPlugin;
 let biometricPlugin: FakeBiometricPlugin;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pushNoteId } from "@velmo/factory";
 import { chooseLocalNotifications } from "../platform/notifications";
-import { fakeLocalNotifications } from "../platform/notifications/fake";
+import { fakeLocalNotifications } from "../platform/fakes/notifications";
 import { isArabic } from "../state/flags";
 import { announce, announcePushed } from "./announcements";
 import { openLiveChannel, type LiveAnnouncement } from "./liveChannel";

@@ -10,10 +10,8 @@ import { doc, getDoc, type DocumentData } from "@velmo/store";
 import {
   _i,
   asText,
-  auditCopy,
   canActOn as mayActOn,
   changedFields,
-  changeText,
   deleteWrites,
   editableOf,
   editedFields,
@@ -21,7 +19,6 @@ import {
   isNegated,
   movesOf,
   sheetKind,
-  stockId,
   type CollName,
   type EditableField,
   type EditKind,
@@ -111,9 +108,6 @@ export function _readInputs(
   return { nv, old };
 }
 
-/** "sheets: 2 → 3 | notes:  → edge", the fields whose text changes; empty when none does. */
-export const _changeText = changeText;
-
 /** The fields whose text changes, with both texts. */
 export const _changes = (nv: Values, old: Values): Change[] => changedFields(nv, old);
 
@@ -126,15 +120,6 @@ export function _named(data: DocumentData): Named {
 /** Whether no field's text would change. */
 export const isUnchanged = (nv: Values, old: Values) =>
   Object.keys(nv).every((k) => asText(old[k]) === asText(nv[k]));
-
-/** A copy of the record's data for the audit, without its photo, signature and edit trail. */
-export const _clean = auditCopy;
-
-/** The raw-stock balance a movement or a cut names. */
-export function _rawId(data: DocumentData): string {
-  const k = sheetKind(data);
-  return stockId(k.color, k.thickness, k.size);
-}
 
 const QUEUE = () => tr("طابور التكييس", "bagging queue");
 

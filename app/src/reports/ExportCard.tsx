@@ -14,23 +14,12 @@ import { clipboard } from "../platform/clipboard";
 import { share } from "../platform/share";
 import { isArabic } from "../state/flags";
 import { Ltr } from "../widgets/Byline";
+import { fmtMonth, monthStart } from "../widgets/calendar";
 import { mirrored } from "../widgets/mirrored";
 import { toast } from "../widgets/toast";
 import { useAction } from "../widgets/useAction";
 import { ReportCard, reportFailure } from "./cards";
-import {
-  _csv,
-  _monthRows,
-  BOM,
-  baseName,
-  canStepMonth,
-  monthLabel,
-  monthOf,
-  nextMonth,
-  prevMonth,
-  shareMessage,
-  sliceYield,
-} from "./monthExport";
+import { _csv, _monthRows, BOM, baseName, canStepMonth, shareMessage, sliceYield } from "./monthExport";
 import { watched, type ReportReader } from "./reads";
 import { incompleteText } from "../widgets/IncompleteNote";
 
@@ -44,7 +33,7 @@ const exportFailure = {
 };
 
 export function ExportCard({ read }: { read: ReportReader }) {
-  const [month, setMonth] = useState(() => monthOf(new Date()));
+  const [month, setMonth] = useState(() => monthStart(new Date()));
   const exp = useAction(async (sharing: boolean) => {
     const ar = isArabic.get();
     const pause = sliceYield();
@@ -73,16 +62,16 @@ export function ExportCard({ read }: { read: ReportReader }) {
   return (
     <ReportCard title={tr("تقرير شهري (Excel)", "Monthly export (Excel)")}>
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 1 }}>
-        <IconButton aria-label={previous} onClick={() => setMonth(prevMonth(month))}>
+        <IconButton aria-label={previous} onClick={() => setMonth(monthStart(month, -1))}>
           <ChevronLeftIcon sx={mirrored} />
         </IconButton>
         <Typography sx={{ fontSize: 18, fontWeight: 700, minWidth: 90, textAlign: "center" }}>
-          <Ltr>{monthLabel(month)}</Ltr>
+          <Ltr>{fmtMonth(month)}</Ltr>
         </Typography>
         <IconButton
           aria-label={next}
           disabled={!canStepMonth(month, new Date())}
-          onClick={() => setMonth(nextMonth(month))}
+          onClick={() => setMonth(monthStart(month, 1))}
         >
           <ChevronRightIcon sx={mirrored} />
         </IconButton>

@@ -7,7 +7,7 @@ import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import { Fragment, useState } from "react";
 import { t, tr } from "../i18n/i18n";
 import { Ltr } from "../widgets/Byline";
-import { addDays, fmtDay } from "../widgets/format";
+import { dayStart, fmtDay } from "../widgets/calendar";
 import { mirrored } from "../widgets/mirrored";
 import { FailureLine, FigureRow, ReportCard, withPct } from "./cards";
 import { GoodScrapBars } from "./charts";
@@ -44,7 +44,7 @@ export function WeeklyFurnaceCard({ read }: { read: ReportReader }) {
           <ChevronLeftIcon sx={mirrored} />
         </IconButton>
         <Typography sx={{ fontWeight: 700, whiteSpace: "pre" }}>
-          <Ltr>{`${fmtDay(start)}  →  ${fmtDay(addDays(start, 6))}`}</Ltr>
+          <Ltr>{`${fmtDay(start)}  →  ${fmtDay(dayStart(start, 6))}`}</Ltr>
         </Typography>
         <IconButton
           aria-label={next}

@@ -2,16 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Timestamp } from "@velmo/store";
 import { reportsWorld } from "../test/reportsWorld";
 import { NotANumber } from "./figures";
-import {
-  _csv,
-  _monthRows,
-  baseName,
-  canStepMonth,
-  monthLabel,
-  nextMonth,
-  prevMonth,
-  shareMessage,
-} from "./monthExport";
+import { _csv, _monthRows, baseName, canStepMonth, shareMessage } from "./monthExport";
 
 const MARCH = new Date(2025, 2, 1);
 const at = (day: number, hour: number, minute = 0, month = 2) =>
@@ -284,9 +275,7 @@ describe("the chosen month", () => {
     expect(canStepMonth(new Date(y!, m! - 1, 1), now)).toBe(can);
   });
 
-  it("goes back from January to December of the year before, and names the file after the month", () => {
-    expect(monthLabel(prevMonth(new Date(2026, 0, 1)))).toBe("2025-12");
-    expect(monthLabel(nextMonth(new Date(2025, 11, 1)))).toBe("2026-01");
+  it("names the file after the month", () => {
     expect(baseName(new Date(2025, 2, 1))).toBe("velmo_2025-03");
     expect(shareMessage(new Date(2025, 2, 1), true)).toBe("تقرير مصنع ڤيلمو velmo_2025-03 (يفتح في Excel)");
     expect(shareMessage(new Date(2025, 2, 1), false)).toBe("Velmo report velmo_2025-03 (opens in Excel)");

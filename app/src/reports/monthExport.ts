@@ -6,6 +6,7 @@
 
 import { Timestamp } from "@velmo/store";
 import { asText, isMap, type CollName, type FieldOf, type Rec } from "@velmo/factory";
+import { fmtMonth, monthStart } from "../widgets/calendar";
 import { fmtTs } from "../widgets/format";
 import { pct1, strictInts } from "./figures";
 import type { ReportReader } from "./reads";
@@ -13,19 +14,11 @@ import type { ReportReader } from "./reads";
 export type Cell = string | number | null;
 export type Row = Cell[];
 
-/** A month is held as local midnight of its first day. */
-export const monthOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), 1);
-export const nextMonth = (m: Date) => new Date(m.getFullYear(), m.getMonth() + 1, 1);
-export const prevMonth = (m: Date) => new Date(m.getFullYear(), m.getMonth() - 1, 1);
-
-/** The month can step forward only into a month that has begun. */
-export const canStepMonth = (m: Date, now: Date) => nextMonth(m).getTime() <= now.getTime();
-
-/** 2025-03 */
-export const monthLabel = (m: Date) => `${m.getFullYear()}-${String(m.getMonth() + 1).padStart(2, "0")}`;
+/** The month (held as the first moment of its first day) can step forward only into one that has begun. */
+export const canStepMonth = (m: Date, now: Date) => monthStart(m, 1).getTime() <= now.getTime();
 
 /** velmo_2025-03 */
-export const baseName = (m: Date) => `velmo_${monthLabel(m)}`;
+export const baseName = (m: Date) => `velmo_${fmtMonth(m)}`;
 
 export const shareMessage = (m: Date, ar: boolean) =>
   ar ? `تقرير مصنع ڤيلمو ${baseName(m)} (يفتح في Excel)` : `Velmo report ${baseName(m)} (opens in Excel)`;
@@ -101,11 +94,11 @@ export async function _monthRows(
   pause: Yield = noYield,
 ): Promise<Row[]> {
   const say = (a: string, e: string) => (ar ? a : e);
-  const from = monthOf(month);
-  const to = nextMonth(from);
+  const from = monthStart(month);
+  const to = monthStart(month, 1);
   const range = <C extends CollName>(coll: C) => read.range(coll, from, to);
   const total = say("الإجمالي", "Total");
-  const rows: Row[] = [[say("تقرير شهر", "Report for"), monthLabel(from)], []];
+  const rows: Row[] = [[say("تقرير شهر", "Report for"), fmtMonth(from)], []];
 
   const numFurnaceReports = strictInts("furnace_reports");
   rows.push(

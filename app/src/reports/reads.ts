@@ -3,19 +3,9 @@
 // over any source of records (the phone's store here; plain records elsewhere, e.g. in a background task
 // or a server endpoint).
 
-import {
-  collection,
-  getCountFromServer,
-  getDocs,
-  orderBy,
-  query,
-  Timestamp,
-  where,
-  type QueryConstraint,
-  type Store,
-} from "@velmo/store";
+import { collection, getCountFromServer, getDocs, orderBy, query, type Store } from "@velmo/store";
 import type { CollName, RecordOf } from "@velmo/factory";
-import { decodeAll } from "../data/records";
+import { decodeAll, tsRange } from "../data/records";
 
 export interface ReportReader {
   /** Which backend answers: the embedded server has no daily allowance of reads and writes. */
@@ -39,11 +29,6 @@ export interface ReportReader {
 export function watched(read: ReportReader): ReportReader & { readonly fromCache: boolean } {
   return read.store ? storeReader(read.store) : { ...read, fromCache: false };
 }
-
-const tsRange = (from: Date, to?: Date): QueryConstraint[] => [
-  where("ts", ">=", Timestamp.fromDate(from)),
-  ...(to ? [where("ts", "<", Timestamp.fromDate(to))] : []),
-];
 
 /** Reads through the store: the server when it can be reached, the phone's cache otherwise. */
 export function storeReader(store: Store): ReportReader & { readonly fromCache: boolean } {

@@ -3,7 +3,7 @@
 // load from nine one-time reads, one after another; nothing is kept between loads.
 
 import { asText } from "@velmo/factory";
-import { addDays, startOfDay } from "../widgets/format";
+import { DAY_MS, dayStart, monthStart } from "../widgets/calendar";
 import { strictInts } from "./figures";
 import type { ReportReader } from "./reads";
 
@@ -28,7 +28,6 @@ export interface _Summary {
 }
 
 const TOP = 5;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The largest totals first; equal totals in the code-point order of their names, so the list is stable. */
 function top(totals: Map<string, number>): [string, number][] {
@@ -38,9 +37,8 @@ function top(totals: Map<string, number>): [string, number][] {
 const add = (m: Map<string, number>, key: string, n: number) => m.set(key, (m.get(key) ?? 0) + n);
 
 export async function _load(read: ReportReader, now: Date = new Date()): Promise<_Summary> {
-  const today = startOfDay(now);
-  const tomorrow = addDays(today, 1);
-  const monthStart = new Date(now.getFullYear(), now.getMonth(), 1);
+  const today = dayStart(now);
+  const tomorrow = dayStart(now, 1);
   const s: _Summary = {
     todayRawIn: 0,
     todayGood: 0,
@@ -62,7 +60,7 @@ export async function _load(read: ReportReader, now: Date = new Date()): Promise
   };
 
   const numFurnaceReports = strictInts("furnace_reports");
-  for (const r of await read.range("furnace_reports", monthStart, tomorrow)) {
+  for (const r of await read.range("furnace_reports", monthStart(now), tomorrow)) {
     if (r.status === "rejected") continue;
     const rawIn = numFurnaceReports(r, "rawIn");
     const scrap = numFurnaceReports(r, "scrap");

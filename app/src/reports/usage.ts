@@ -3,6 +3,7 @@
 // cloud store's free allowance.
 
 import type { CollName } from "@velmo/factory";
+import { dayStart } from "../widgets/calendar";
 import type { ReportReader } from "./reads";
 
 /** The collections counted, in the card's order, with their labels (the same in both languages). */
@@ -23,22 +24,17 @@ export interface Usage {
   counts: Record<string, number[]>;
 }
 
-/**
- * The seven local days ending today. Each day starts at its own local midnight (calendar days, so a
- * clock change never moves a day's start into the day before).
- */
+/** The starts of the seven local days ending today. */
 export function lastSevenDays(now: Date): Date[] {
-  return [6, 5, 4, 3, 2, 1, 0].map((n) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - n));
+  return [6, 5, 4, 3, 2, 1, 0].map((n) => dayStart(now, -n));
 }
-
-const dayAfter = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
 
 export async function countUsage(read: Pick<ReportReader, "count">, now: Date = new Date()): Promise<Usage> {
   const days = lastSevenDays(now);
   const counts: Record<string, number[]> = {};
   for (const [coll, label] of USAGE_ROWS) {
     const row: number[] = [];
-    for (const day of days) row.push((await read.count(coll, day, dayAfter(day))) || 0);
+    for (const day of days) row.push((await read.count(coll, day, dayStart(day, 1))) || 0);
     counts[label] = row;
   }
   return { days, counts };

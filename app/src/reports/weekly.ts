@@ -12,6 +12,7 @@
 
 import type { FurnaceReport, GpOp } from "@velmo/factory";
 import { messages, type MessageKey } from "../i18n/messages";
+import { DAY_MS, dayStart, weekStart } from "../widgets/calendar";
 import { pct1, strictInts } from "./figures";
 import type { ReportReader } from "./reads";
 
@@ -33,7 +34,6 @@ export interface WeeklyData {
   pending: number;
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const zero = (): Agg => ({ rawIn: 0, good: 0, scrap: 0 });
 const isGpKey = (k: string): k is GpKey => (GP_KEYS as readonly string[]).includes(k);
 
@@ -137,24 +137,18 @@ export interface _WeekAgg {
 export type WeekBlock = "quil" | "zorak" | "all";
 export type WeekBlocks = Record<WeekBlock, _WeekAgg>;
 
-/** Local midnight `n` calendar days after the date of `d` (a clock change never shifts the date). */
-const dayPlus = (d: Date, n: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
-
 /**
  * The Saturday starting the last complete Saturday-to-Friday week: on a Saturday the one a week ago, on
- * a Friday the one thirteen days before. Counted in calendar days, not in 24-hour steps, so that a clock
- * change in between never lands the week on a Friday.
+ * a Friday the one thirteen days before.
  */
-export function _lastFullWeek(now: Date): Date {
-  const sinceSaturday = (now.getDay() + 1) % 7;
-  return dayPlus(now, -sinceSaturday - 7);
-}
+export const _lastFullWeek = (now: Date) => weekStart(now, -1);
 
-export const weekEnd = (start: Date) => dayPlus(start, 7);
-export const stepWeek = (start: Date, weeks: number) => dayPlus(start, 7 * weeks);
+export const weekEnd = (start: Date) => dayStart(start, 7);
+export const stepWeek = (start: Date, weeks: number) => dayStart(start, 7 * weeks);
 
 /** The week after can be opened once it ends within a day: the current week from its Friday on. */
-export const canStepWeek = (start: Date, now: Date) => dayPlus(start, 14).getTime() <= now.getTime() + DAY_MS;
+export const canStepWeek = (start: Date, now: Date) =>
+  dayStart(start, 14).getTime() <= now.getTime() + DAY_MS;
 
 export function weekBlocks(reports: readonly FurnaceReport[]): WeekBlocks {
   const block = (): _WeekAgg => ({ reports: 0, rawIn: 0, good: 0, scrap: 0, pending: 0 });

@@ -7,14 +7,11 @@ import { Box, Card, Stack, Typography } from "@mui/material";
 import DnsIcon from "@mui/icons-material/Dns";
 import { tr } from "../i18n/i18n";
 import { useMounted } from "../widgets/useMounted";
-import { fmtDay } from "../widgets/format";
+import { fmtTime } from "../widgets/calendar";
 import { serverStatus, type ServerStatus, type ServerStatusSource } from "./serverStatus";
 
 /** Red that reads at 4.5:1 or more on the card in either theme. */
 const WARN = { dark: "#FF8A80", light: "#B71C1C" };
-
-const two = (n: number) => String(n).padStart(2, "0");
-const when = (d: Date) => `${fmtDay(d)} ${two(d.getHours())}:${two(d.getMinutes())}`;
 
 export function ServerCard({ source = serverStatus }: { source?: ServerStatusSource }) {
   const [status, setStatus] = useState<ServerStatus | "loading" | "failed">("loading");
@@ -51,7 +48,7 @@ export function ServerCard({ source = serverStatus }: { source?: ServerStatusSou
 
 function Facts({ s }: { s: ServerStatus }) {
   const backup = s.lastBackup
-    ? `${tr("آخر نسخة احتياطية سليمة: ", "Last good backup: ")}${when(s.lastBackup)}`
+    ? `${tr("آخر نسخة احتياطية سليمة: ", "Last good backup: ")}${fmtTime(s.lastBackup)}`
     : tr("لسه مفيش نسخة احتياطية", "No backup yet");
   return (
     <>
@@ -67,7 +64,7 @@ function Facts({ s }: { s: ServerStatus }) {
       </Line>
       {s.lastBackupFailure && (
         <Line warn>
-          {`${tr("آخر محاولة فشلت ", "The last try failed ")}${when(s.lastBackupFailure.at)}: `}
+          {`${tr("آخر محاولة فشلت ", "The last try failed ")}${fmtTime(s.lastBackupFailure.at)}: `}
           <bdi dir="ltr">{s.lastBackupFailure.why}</bdi>
         </Line>
       )}

@@ -5,8 +5,8 @@ import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import { tr } from "../i18n/i18n";
 import { Ltr } from "../widgets/Byline";
+import { fmtMonth, monthStart } from "../widgets/calendar";
 import { mirrored } from "../widgets/mirrored";
-import { addMonths, fmtMonth } from "./month";
 
 export function MonthHeader({ month, onChange }: { month: Date; onChange: (month: Date) => void }) {
   const previous = tr("الشهر اللي فات", "Previous month");
@@ -14,7 +14,7 @@ export function MonthHeader({ month, onChange }: { month: Date; onChange: (month
   return (
     <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 2, padding: 1 }}>
       <Tooltip title={previous}>
-        <IconButton aria-label={previous} onClick={() => onChange(addMonths(month, -1))}>
+        <IconButton aria-label={previous} onClick={() => onChange(monthStart(month, -1))}>
           <ChevronLeftIcon sx={mirrored} />
         </IconButton>
       </Tooltip>
@@ -22,7 +22,7 @@ export function MonthHeader({ month, onChange }: { month: Date; onChange: (month
         <Ltr>{fmtMonth(month)}</Ltr>
       </Typography>
       <Tooltip title={next}>
-        <IconButton aria-label={next} onClick={() => onChange(addMonths(month, 1))}>
+        <IconButton aria-label={next} onClick={() => onChange(monthStart(month, 1))}>
           <ChevronRightIcon sx={mirrored} />
         </IconButton>
       </Tooltip>

@@ -10,13 +10,13 @@ import type { RecordQuery } from "../data/records";
 import { t } from "../i18n/i18n";
 import { openDialog } from "../main/nav";
 import { clipboard } from "../platform/clipboard";
+import { monthStart } from "../widgets/calendar";
 import { FormDialog } from "../widgets/FormDialog";
 import { IncompleteNote } from "../widgets/IncompleteNote";
 import { NumField } from "../widgets/NumField";
 import { ListError, ListLoading } from "../widgets/Stream";
 import { toast, toastError } from "../widgets/toast";
 import { useLiveList } from "../widgets/useLive";
-import { addMonths, monthOf } from "./month";
 import { MonthHeader } from "./MonthHeader";
 
 export interface MonthTabProps<C extends CollName> {
@@ -27,8 +27,8 @@ export interface MonthTabProps<C extends CollName> {
 
 /** Starts at the current month each time it is shown. */
 export function MonthTab<C extends CollName>({ records, children }: MonthTabProps<C>) {
-  const [month, setMonth] = useState(() => monthOf(new Date()));
-  const live = useLiveList(useMemo(() => records(month, addMonths(month, 1)), [records, month]));
+  const [month, setMonth] = useState(() => monthStart(new Date()));
+  const live = useLiveList(useMemo(() => records(month, monthStart(month, 1)), [records, month]));
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
       <MonthHeader month={month} onChange={setMonth} />

@@ -6,7 +6,7 @@ import type { DocChange } from "@velmo/store/engine";
 import type { AppUser, Role } from "@velmo/factory";
 import { ManagerScreen } from "../manager/ManagerScreen";
 import { chooseScreenMode } from "../platform/orientation";
-import { fakeScreenMode } from "../platform/orientation/fake";
+import { fakeScreenMode } from "../platform/fakes/orientation";
 import { CuttingScreen } from "../production/cutting/CuttingScreen";
 import { TemperedScreen } from "../production/tempered/TemperedScreen";
 import { AdvancesScreen } from "../staff/advances/AdvancesScreen";

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { fakeInstaller } from "../platform/installer/fake";
-import { fakeLocalNotifications } from "../platform/notifications/fake";
+import { fakeInstaller } from "../platform/fakes/installer";
+import { fakeLocalNotifications } from "../platform/fakes/notifications";
 import { typedPreferences } from "../platform/preferences/typed";
 import { availableUpdate, updateProgress } from "../state/updater";
 import { renderApp } from "../test/harness";

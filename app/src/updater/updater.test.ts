@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { fakeInstaller } from "../platform/installer/fake";
+import { fakeInstaller } from "../platform/fakes/installer";
 import type { WebBuild } from "../platform/installer";
-import { fakeLocalNotifications } from "../platform/notifications/fake";
+import { fakeLocalNotifications } from "../platform/fakes/notifications";
 import { typedPreferences } from "../platform/preferences/typed";
 import { isArabic } from "../state/flags";
 import { startHttpSite, type HttpSite } from "../test/httpSite";

@@ -18,7 +18,7 @@ import "react-day-picker/style.css";
 import { t, tr } from "../i18n/i18n";
 import { isArabic } from "../state/flags";
 import { useObservable } from "../state/observable";
-import { fmtDay, startOfDay } from "./format";
+import { dayStart, fmtDay } from "./calendar";
 import type { DayRange } from "./pickDateRange";
 
 export interface DateRangeDialogProps {
@@ -99,7 +99,7 @@ export function DateRangeDialog({ initial, first, last, onDone }: DateRangeDialo
         <Button
           variant="contained"
           disabled={!from}
-          onClick={() => from && to && onDone({ from: startOfDay(from), to: startOfDay(to) })}
+          onClick={() => from && to && onDone({ from: dayStart(from), to: dayStart(to) })}
         >
           {t("save")}
         </Button>

@@ -7,14 +7,14 @@ import { Box, Button, Typography } from "@mui/material";
 import ClearIcon from "@mui/icons-material/Clear";
 import DateRangeIcon from "@mui/icons-material/DateRange";
 import { memo, useCallback, useMemo, useState, type ReactNode } from "react";
-import { limit as limitTo, orderBy, Timestamp, where } from "@velmo/store";
+import { limit as limitTo, orderBy } from "@velmo/store";
 import type { CollName, RecordOf } from "@velmo/factory";
-import { recordsOf, type RecordQuery } from "../data/records";
+import { recordsOf, tsRange, type RecordQuery } from "../data/records";
 import { tr, type MessageKey } from "../i18n/i18n";
 import { AdminBar } from "../records/AdminBar";
 import { isArabic } from "../state/flags";
 import { useObservable } from "../state/observable";
-import { addDays, fmtDay, startOfDay } from "./format";
+import { dayStart, fmtDay } from "./calendar";
 import { pickDateRange, type DayRange } from "./pickDateRange";
 import { Stream } from "./Stream";
 import { useMounted } from "./useMounted";
@@ -41,8 +41,7 @@ export function datedLogQuery<C extends CollName>(
   if (!range) return recordsOf(coll, orderBy("ts", "desc"), limitTo(limit));
   return recordsOf(
     coll,
-    where("ts", ">=", Timestamp.fromDate(startOfDay(range.from))),
-    where("ts", "<", Timestamp.fromDate(addDays(range.to, 1))),
+    ...tsRange(dayStart(range.from), dayStart(range.to, 1)),
     orderBy("ts", "desc"),
     limitTo(RANGE_LIMIT),
   );

@@ -1,7 +1,7 @@
 import { Box } from "@mui/material";
 
 /** A live scrap percentage: the label on the start side, the figure with two decimals on the end side. */
-export function PctBox({ label, pct }: { label: string; pct: number }) {
+function PctBox({ label, pct }: { label: string; pct: number }) {
   return (
     <Box
       role="group"

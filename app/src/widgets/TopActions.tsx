@@ -30,5 +30,3 @@ export function TopActions() {
     </>
   );
 }
-
-export const topActions = () => <TopActions />;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Timestamp } from "@velmo/store";
-import { addDays, fmtDay, fmtTs, parseInt, startOfDay } from "./format";
+import { fmtTs, parseInt } from "./format";
 
 describe("parseInt", () => {
   it.each<[string, number | null]>([
@@ -45,19 +45,5 @@ describe("fmtTs", () => {
     ["date", new Date()],
   ])("gives the empty text for a %s value", (_kind, v) => {
     expect(fmtTs(v)).toBe("");
-  });
-});
-
-describe("days", () => {
-  it("pads month and day", () => {
-    expect(fmtDay(new Date(2024, 0, 5))).toBe("2024-01-05");
-  });
-
-  it("finds the start of a day even where the clock skips midnight", () => {
-    // Egypt moved its clocks from 00:00 to 01:00 on 26 April 2024
-    const start = startOfDay(new Date(2024, 3, 26, 15));
-    expect(start.getDate()).toBe(26);
-    expect(start.getTime()).toBe(Date.UTC(2024, 3, 25, 22, 0));
-    expect(addDays(new Date(2024, 3, 25, 12), 1).getTime()).toBe(start.getTime());
   });
 });

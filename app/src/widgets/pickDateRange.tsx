@@ -2,7 +2,7 @@
 
 import { createElement } from "react";
 import { openDialog } from "../main/nav";
-import { addDays, startOfDay } from "./format";
+import { dayStart } from "./calendar";
 
 export interface DayRange {
   from: Date;
@@ -12,7 +12,7 @@ export interface DayRange {
 export const FIRST_DAY = new Date(2024, 0, 1);
 
 export function lastSelectableDay(now = new Date()): Date {
-  return addDays(startOfDay(now), 1);
+  return dayStart(now, 1);
 }
 
 /** Resolves with the chosen whole days (from not after to), or undefined when cancelled. */

@@ -14,7 +14,7 @@ import { BrandMark } from "./BrandMark";
 import { Dd } from "./Dd";
 import { NumField } from "./NumField";
 import { parseInt } from "./format";
-import { PctBox } from "./PctBox";
+import { _PctBox } from "./PctBox";
 import { Stream } from "./Stream";
 import { describeFailure, failureText, toast, toastFailure } from "./toast";
 import { Watermark } from "./Watermark";
@@ -221,7 +221,7 @@ describe("percentage box", () => {
     [12.5, "12.50 %"],
     [Number.NaN, "0.00 %"],
   ])("shows %d as %s in red", (pct, text) => {
-    renderApp(<PctBox label="Scrap %:" pct={pct} />, { arabic: false });
+    renderApp(<_PctBox label="Scrap %:" pct={pct} />, { arabic: false });
     const box = screen.getByRole("group", { name: "Scrap %:" });
     const figure = within(box).getByText(text);
     // the theme's red, which reads on the dark background

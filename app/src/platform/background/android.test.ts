@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DispatchEventOptions } from "@capacitor/background-runner";
-import { recorder } from "../pluginFakes";
+import { recorder } from "../fakes/plugins";
 import { androidScheduler, type RunnerApi } from "./android";
 import { PLAN_EVENT, RUN_EVENT, RUNNER_LABEL, runnerHandlers, TICK_EVENT, type RunnerApis } from "./runner";
 import { backgroundTasks } from "./tasks";

@@ -7,9 +7,7 @@ import { androidScheduler } from "./android";
 import type { BackgroundScheduler } from "./types";
 import { webScheduler } from "./web";
 
-export type { BackgroundScheduler, BackgroundTask, KeyValue, TaskContext, TaskFetch } from "./types";
-export { PERIODIC_MINUTES } from "./types";
-export { backgroundTasks } from "./tasks";
+export type { BackgroundScheduler } from "./types";
 
 let chosen: BackgroundScheduler | undefined;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeTaskContext } from "./fake";
+import { fakeTaskContext } from "../fakes/background";
 import { planOnce, planPeriodic, readPlan, runDue, unplan } from "./plan";
 import type { BackgroundTask } from "./types";
 

@@ -4,7 +4,7 @@ import { runInNewContext } from "node:vm";
 import { build } from "vite";
 import { describe, expect, it } from "vitest";
 import { readPlan } from "./plan";
-import { fakeTaskContext } from "./fake";
+import { fakeTaskContext } from "../fakes/background";
 import {
   PLAN_EVENT,
   RUN_EVENT,

@@ -1,8 +1,8 @@
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { chooseLocalNotifications } from "../notifications";
-import { fakeLocalNotifications } from "../notifications/fake";
-import { memoryKv } from "./fake";
+import { fakeLocalNotifications } from "../fakes/notifications";
+import { memoryKv } from "../fakes/background";
 import { readPlan } from "./plan";
 import { backgroundTasks } from "./tasks";
 import { SYNC_TAG } from "./types";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { isArabic } from "../../state/flags";
-import { fakeBiometricPlugin, type FakeBiometricPlugin } from "../pluginFakes";
+import { fakeBiometricPlugin, type FakeBiometricPlugin } from "../fakes/plugins";
 import { androidBiometric, MAX_ATTEMPTS } from "./android";
 
 let fake: FakeBiometricPlugin;

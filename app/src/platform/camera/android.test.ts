@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { isArabic } from "../../state/flags";
-import { pluginError } from "../pluginFakes";
+import { pluginError } from "../fakes/plugins";
 import { androidCamera } from "./android";
-import { fakeCameraPlugin, fakeDevicePlugin } from "./pluginFake";
+import { fakeCameraPlugin, fakeDevicePlugin } from "../fakes/cameraPlugin";
 import { CameraPermissionError, GalleryPermissionError } from "./types";
 
 let fake: ReturnType<typeof fakeCameraPlugin>;

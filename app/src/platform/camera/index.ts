@@ -7,7 +7,7 @@ import type { Camera } from "./types";
 import { webCamera } from "./web";
 
 export type { Camera };
-export { CameraPermissionError, GalleryPermissionError } from "./types";
+export { CameraPermissionError } from "./types";
 
 let chosen: Camera | undefined;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { base64ToBytes } from "../base64";
-import { captureDownloads } from "../testing";
+import { captureDownloads } from "../fakes/downloads";
 import { browserPhotoTools, scaledSize, webCamera, type PhotoTools } from "./web";
 
 const JPEG_BYTES = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10];

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { WriteOptions } from "@capacitor/clipboard";
-import { pluginError, recorder } from "../pluginFakes";
+import { pluginError, recorder } from "../fakes/plugins";
 import { androidClipboard, type ClipboardApi } from "./android";
 
 let fake: ReturnType<typeof fakeClipboardPlugin>;

@@ -3,9 +3,14 @@ import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { isArabic } from "../../state/flags";
-import { FAKE_CACHE_URI, fakeFilesystemPlugin, pluginError, type FakeFilesystemPlugin } from "../pluginFakes";
+import {
+  FAKE_CACHE_URI,
+  fakeFilesystemPlugin,
+  pluginError,
+  type FakeFilesystemPlugin,
+} from "../fakes/plugins";
 import { androidInstaller, PIECE_BYTES } from "./android";
-import { fakeInstallerPlugin } from "./pluginFake";
+import { fakeInstallerPlugin } from "../fakes/installerPlugin";
 import { PACKAGE_FILE } from "./types";
 
 /** A package of `size` bytes whose content says where each byte was. */

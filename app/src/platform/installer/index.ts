@@ -6,8 +6,7 @@ import { androidInstaller } from "./android";
 import type { Installer } from "./types";
 import { webInstaller } from "./web";
 
-export type { Download, DownloadOptions, Installer } from "./types";
-export { PACKAGE_FILE, START_TIMEOUT_MS } from "./types";
+export type { Installer } from "./types";
 export { webBuild, type WebBuild } from "./webBuild";
 
 let chosen: Installer | undefined;
@@ -15,9 +14,4 @@ let chosen: Installer | undefined;
 export function installer(): Installer {
   chosen ??= isAndroidApp ? androidInstaller() : webInstaller();
   return chosen;
-}
-
-/** Puts another installer in its place (tests; none: the platform's again). */
-export function chooseInstaller(i: Installer | undefined): void {
-  chosen = i;
 }

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { pluginError } from "../pluginFakes";
+import { pluginError } from "../fakes/plugins";
 import { androidNotifications } from "./android";
-import { fakeLocalNotificationsPlugin, type FakeLocalNotificationsPlugin } from "./pluginFake";
+import {
+  fakeLocalNotificationsPlugin,
+  type FakeLocalNotificationsPlugin,
+} from "../fakes/notificationsPlugin";
 
 let fake: FakeLocalNotificationsPlugin;
 vi.mock("@capacitor/local-notifications", () => ({

@@ -6,9 +6,7 @@ import { androidNotifications } from "./android";
 import type { LocalNotifications } from "./types";
 import { webNotifications } from "./web";
 
-export type { ChannelId, LocalNotifications, Note, NotifyPermission } from "./types";
-export { CHANNELS } from "./types";
-export { notificationId, stableHash } from "./ids";
+export type { LocalNotifications } from "./types";
 
 let chosen: LocalNotifications | undefined;
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { recorder } from "../pluginFakes";
+import { recorder } from "../fakes/plugins";
 import { androidScreenMode, type OrientationApi, type StatusBarApi } from "./android";
 
 function fakePlugins() {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { fakePreferencesPlugin, type FakePreferencesPlugin } from "../pluginFakes";
+import { fakePreferencesPlugin, type FakePreferencesPlugin } from "../fakes/plugins";
 import { openAndroidPreferences } from "./android";
 import type { Preferences } from "./types";
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { PermissionState } from "@capacitor/core";
 import type { NotificationReceivedEvent, TokenReceivedEvent } from "@capacitor-firebase/messaging";
-import { pluginError, recorder } from "../pluginFakes";
+import { pluginError, recorder } from "../fakes/plugins";
 import { androidPush, type MessagingApi } from "./android";
 import type { PushMessage } from "./types";
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeBiometricPlugin, type FakeBiometricPlugin } from "../pluginFakes";
+import { fakeBiometricPlugin, type FakeBiometricPlugin } from "../fakes/plugins";
 import { androidSecureStore, entryName } from "./android";
 import type { SecureStore } from "./types";
 

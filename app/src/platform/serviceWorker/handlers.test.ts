@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { memoryKv } from "../background/fake";
+import { memoryKv } from "../fakes/background";
 import { planPeriodic } from "../background/plan";
 import { backgroundTasks } from "../background/tasks";
 import { SYNC_TAG } from "../background/types";

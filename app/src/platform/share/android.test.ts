@@ -7,7 +7,7 @@ import {
   pluginError,
   recorder,
   type FakeFilesystemPlugin,
-} from "../pluginFakes";
+} from "../fakes/plugins";
 import { androidShare, SHARE_CANCELED, type ShareApi } from "./android";
 
 let files: FakeFilesystemPlugin;

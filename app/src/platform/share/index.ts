@@ -6,7 +6,7 @@ import { androidShare } from "./android";
 import type { Share } from "./types";
 import { webShare } from "./web";
 
-export type { Share, SharedFile, ShareOutcome } from "./types";
+export type { Share } from "./types";
 
 let chosen: Share | undefined;
 

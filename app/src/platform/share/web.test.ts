@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { captureDownloads } from "../testing";
+import { captureDownloads } from "../fakes/downloads";
 import { webShare } from "./web";
 
 let capture: ReturnType<typeof captureDownloads>;

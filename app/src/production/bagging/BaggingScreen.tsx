@@ -43,7 +43,7 @@ export function BaggingScreen({ draft }: { draft?: Reopened<BaggingDraft>; profi
   const [qty, setQty] = useState(draft?.values.qty ?? "");
   const [notes, setNotes] = useState(draft?.values.notes ?? "");
   const marks = useFieldErrors<"item" | "qty">();
-  const queue = useLiveList(useMemo(BaggingRepo.waiting, []));
+  const queue = useLiveList(useMemo(() => BaggingRepo.waiting(), []));
   const stock = useLiveList(useMemo(tempered, []));
 
   const save = useAction(async () => {

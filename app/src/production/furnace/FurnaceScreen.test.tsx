@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { collection, getDocs, query, Timestamp, where, type WriteData } from "@velmo/store";
 import type { AppUser, Role } from "@velmo/factory";
 import { chooseCamera } from "../../platform/camera";
-import { fakeCamera, type CameraOutcome } from "../../platform/camera/fake";
+import { fakeCamera, type CameraOutcome } from "../../platform/fakes/camera";
 import { isArabic } from "../../state/flags";
 import { TRACK_WAIT_MS } from "../../sync/sync";
 import { connectPhone, renderApp, type TestPhone } from "../../test/harness";

@@ -115,6 +115,7 @@ const SearchField = memo(function SearchField(props: {
     onChange(text);
   };
   // a box drawn anew starts empty, and so does the search
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the box is drawn
   useLayoutEffect(() => change(input.current?.value ?? ""), []);
   // A keystroke goes straight to the rows. It is heard on its way down from the window, before React's
   // listener on the page's root, which would look through the screen's components for a handler at every

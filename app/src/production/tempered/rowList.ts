@@ -1,24 +1,22 @@
-// The rows of the tempered-stock list, drawn by hand rather than by React, and the search that picks them.
-// A keystroke of the search changes most rows in view. Through React (the keystroke's event, the screen
-// and its rows drawn again, compared and written) it took a cheap phone a frame and more at the slowest
-// keystrokes; here it filters the items, writes only the texts that changed into the elements kept from the
-// draw before, and is done. The screen around the rows (search box, switch, menu, dialogs) stays React's.
+// The rows of the tempered-stock list, drawn by hand rather than by React (README.md says why), and the
+// search that picks them: a keystroke filters the items and writes only the texts that changed into the
+// elements kept from the draw before. The screen around the rows stays React's.
 
 import {
   defaultRangeExtractor,
   elementScroll,
   observeElementOffset,
   observeElementRect,
-  Virtualizer,
   type Range,
   type VirtualizerOptions,
-} from "@tanstack/react-virtual";
+} from "@tanstack/virtual-core";
 import { t, tr } from "../../i18n/i18n";
 import { saveStockBalance } from "../../records/balanceActions";
 import { balanceFromText } from "../../records/stockBalance";
 import { fmtTs } from "../../widgets/format";
 import { rowKeys, type Drawn } from "./rowKeys";
 import { EntrySearches, type TemperedEntry } from "./temperedEntries";
+import { attachedVirtualizer, type AttachedVirtualizer, type RowVirtualizer } from "./virtualizer";
 
 /** The smallest a row is (one line of name and its byline), and the room between rows. */
 export const ROW_MIN = 66;
@@ -84,8 +82,8 @@ export class RowList {
   private searches: EntrySearches;
   private listed: readonly TemperedEntry[];
   private empty: HTMLElement | null = null;
-  private readonly virt: Virtualizer<HTMLElement, Element>;
-  private readonly unmount: () => void;
+  private readonly attached: AttachedVirtualizer;
+  private readonly virt: RowVirtualizer;
   private views = new Map<number, TempRow>();
   private spare: TempRow[] = [];
   /** The number of items listed, written into the count's own text. */
@@ -110,8 +108,8 @@ export class RowList {
     this.text = text;
     this.searches = new EntrySearches(props.entries, props.stockOnly);
     this.listed = this.searches.listed(text);
-    this.virt = new Virtualizer(this.options());
-    this.unmount = this.virt._didMount();
+    this.attached = attachedVirtualizer(this.options());
+    this.virt = this.attached.virt;
     places.count.replaceChildren(this.countText);
   }
 
@@ -123,8 +121,7 @@ export class RowList {
       this.searches = new EntrySearches(props.entries, props.stockOnly);
       this.refilter();
     }
-    this.virt.setOptions(this.options());
-    this.virt._willUpdate();
+    this.attached.update(this.options());
     this.draw();
   }
 
@@ -152,7 +149,7 @@ export class RowList {
   destroy(): void {
     this.clear();
     this.gone = true;
-    this.unmount();
+    this.attached.detach();
     this.countText.remove();
     this.places.above.style.height = "";
     this.places.below.style.height = "";
@@ -508,11 +505,7 @@ function setHeight(el: HTMLElement, px: number): void {
  * a layout in the middle of a keystroke. Until it is heard, the height last heard for the item, else the
  * smallest a row can be (so that the rows drawn always fill the screen).
  */
-const heardHeight = (
-  el: Element,
-  seen: ResizeObserverEntry | undefined,
-  list: Virtualizer<HTMLElement, Element>,
-): number => {
+const heardHeight = (el: Element, seen: ResizeObserverEntry | undefined, list: RowVirtualizer): number => {
   const box = seen?.borderBoxSize?.[0];
   if (box) return Math.round(box.blockSize);
   return list.itemSizeCache.get(list.options.getItemKey(list.indexFromElement(el))) ?? ROW_MIN;

@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { doc, getDoc, Timestamp, type WriteData } from "@velmo/store";
 import type { AppUser } from "@velmo/factory";
 import { chooseClipboard } from "../../platform/clipboard";
-import { fakeClipboard } from "../../platform/clipboard/fake";
+import { fakeClipboard } from "../../platform/fakes/clipboard";
 import { chooseScreenMode } from "../../platform/orientation";
-import { fakeScreenMode } from "../../platform/orientation/fake";
+import { fakeScreenMode } from "../../platform/fakes/orientation";
 import { storeDocs } from "../../test/serverDocs";
 import { connectPhone, renderApp, type TestPhone } from "../../test/harness";
 import { whole } from "../../test/text";

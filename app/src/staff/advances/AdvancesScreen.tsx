@@ -64,13 +64,13 @@ export function AdvancesScreen({ profile, draft }: { profile: AppUser; draft?: R
       }
     >
       <Box role="tabpanel" sx={{ flex: 1 }}>
-        {tab === 0 ? <_NewAdvance draft={draft} /> : <_Statement />}
+        {tab === 0 ? <NewAdvance draft={draft} /> : <_Statement />}
       </Box>
     </AppScaffold>
   );
 }
 
-export function _NewAdvance({ draft }: { draft?: Reopened<AdvanceDraft> }) {
+function NewAdvance({ draft }: { draft?: Reopened<AdvanceDraft> }) {
   const [worker, setWorker] = useState(draft?.values.worker ?? "");
   const [amount, setAmount] = useState(draft?.values.amount ?? "");
   const [notes, setNotes] = useState(draft?.values.notes ?? "");

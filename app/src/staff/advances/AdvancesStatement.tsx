@@ -23,7 +23,7 @@ import { Ltr, Own } from "../../widgets/Byline";
 import { parseInt } from "../../widgets/format";
 import { toast, toastFailure } from "../../widgets/toast";
 import { firstOfGroups, useRevealed } from "../../widgets/useRevealed";
-import { groupByWorker } from "../month";
+import { groupByWorker } from "../byWorker";
 import { askCorrection, CopyStatement, EmptyMonth, MonthTab } from "../MonthStatement";
 import { Time } from "../Time";
 import { AdvancesRepo, statementText, storedAmount, totalOf } from "./advances";
@@ -31,11 +31,13 @@ import { _SigView } from "./SigView";
 import { useObservable } from "../../state/observable";
 import { isArabic } from "../../state/flags";
 
-export function _Statement() {
+function AdvancesStatement() {
   return (
     <MonthTab records={AdvancesRepo.advancesBetween}>{(list) => <MonthList advances={list} />}</MonthTab>
   );
 }
+
+export const _Statement = AdvancesStatement;
 
 function MonthList({ advances }: { advances: Advance[] }) {
   const revealed = useRevealed(advances.length);

@@ -9,7 +9,7 @@ import { legacyImage, readVec, type VecSignature } from "./signature";
 
 const MARGIN = 2;
 
-export function _SigView({ sig, width, height }: { sig: string; width: number; height: number }) {
+function SigView({ sig, width, height }: { sig: string; width: number; height: number }) {
   const inner = { width: width - 2 * MARGIN, height: height - 2 * MARGIN };
   return (
     <Box
@@ -32,6 +32,8 @@ export function _SigView({ sig, width, height }: { sig: string; width: number; h
     </Box>
   );
 }
+
+export const _SigView = SigView;
 
 function Broken() {
   return <BrokenImageIcon data-testid="broken-signature" sx={{ color: "#9E9E9E" }} />;

@@ -22,7 +22,7 @@ export function _askSignature(worker: string, amount: number): Promise<string | 
   const mode = screenMode();
   void mode.enterLandscape();
   return openDialog<string>(({ close }) => (
-    <_SignPage worker={worker} amount={amount} onDone={close} />
+    <SignPage worker={worker} amount={amount} onDone={close} />
   )).finally(() => void mode.restore());
 }
 
@@ -39,7 +39,7 @@ const BUTTON_ROW = 12 + 52;
 /** The pad's size before its first layout. */
 const FIRST_SIZE: PadSize = { width: 600, height: 250 };
 
-export function _SignPage({ worker, amount, onDone }: SignPageProps) {
+function SignPage({ worker, amount, onDone }: SignPageProps) {
   const [strokes, setStrokes] = useState<Stroke[]>([]);
   const size = useRef(FIRST_SIZE);
   const onSize = useCallback((s: PadSize) => (size.current = s), []);
@@ -86,7 +86,7 @@ export function _SignPage({ worker, amount, onDone }: SignPageProps) {
         </Tooltip>
       </Box>
       <Typography sx={{ color: "text.secondary" }}>{t("signHere")}</Typography>
-      <_SigPad strokes={strokes} update={setStrokes} onSize={onSize} />
+      <SigPad strokes={strokes} update={setStrokes} onSize={onSize} />
       <Box sx={{ display: "flex", gap: 1.5 }}>
         <Button
           variant="outlined"
@@ -116,7 +116,7 @@ interface SigPadProps {
  * them, also those the browser coalesced between two frames). The page does not scroll or zoom under the
  * finger, and a second finger is ignored while one signs.
  */
-export function _SigPad({ strokes, update, onSize }: SigPadProps) {
+function SigPad({ strokes, update, onSize }: SigPadProps) {
   const surface = useRef<SVGSVGElement>(null);
   const active = useRef<number | null>(null);
 

@@ -3,7 +3,7 @@ import { doc, getDoc, Timestamp, type WriteData } from "@velmo/store";
 import { decode, type Advance } from "@velmo/factory";
 import { storeDocs } from "../../test/serverDocs";
 import { connectPhone, type TestPhone } from "../../test/harness";
-import { groupByWorker } from "../month";
+import { groupByWorker } from "../byWorker";
 import { AdvancesRepo, statementText, totalOf, workerNames } from "./advances";
 
 let t: TestPhone;

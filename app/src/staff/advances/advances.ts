@@ -12,12 +12,12 @@ import {
   type Advance,
 } from "@velmo/factory";
 import { commitLedger } from "../../data/ledger";
-import { recordsOf, type RecordQuery } from "../../data/records";
+import { recordsOf, tsRange, type RecordQuery } from "../../data/records";
 import { myNameNow } from "../../state/currentUser";
 import { entryLabel } from "../../sync/refusedEntries";
 import { track } from "../../sync/sync";
 import { fmtTs } from "../../widgets/format";
-import { createdBetween, groupByWorker } from "../month";
+import { groupByWorker } from "../byWorker";
 
 export const AdvancesRepo = {
   /** The latest 200 advances, newest first: where the names the form offers come from. */
@@ -32,7 +32,7 @@ export const AdvancesRepo = {
 
   /** Advances created from `start` up to `end`, oldest first, live. */
   advancesBetween(start: Date, end: Date): RecordQuery<"advances"> {
-    return recordsOf("advances", ...createdBetween(start, end));
+    return recordsOf("advances", ...tsRange(start, end), orderBy("ts", "asc"));
   },
 
   async editAdvance(id: string, stored: Advance["stored"], amount: number, notes: string): Promise<void> {

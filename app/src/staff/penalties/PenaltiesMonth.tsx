@@ -24,9 +24,11 @@ import {
 import { useObservable } from "../../state/observable";
 import { isArabic } from "../../state/flags";
 
-export function _Monthly() {
+function PenaltiesMonth() {
   return <MonthTab records={PenaltiesRepo.between}>{(list) => <MonthList penalties={list} />}</MonthTab>;
 }
+
+export const _Monthly = PenaltiesMonth;
 
 function MonthList({ penalties }: { penalties: Penalty[] }) {
   const { approved, groups } = approvedByWorker(penalties);

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { Timestamp, type WriteData } from "@velmo/store";
 import type { AppUser } from "@velmo/factory";
 import { chooseClipboard } from "../../platform/clipboard";
-import { fakeClipboard } from "../../platform/clipboard/fake";
+import { fakeClipboard } from "../../platform/fakes/clipboard";
 import { isArabic } from "../../state/flags";
 import { storeDocs } from "../../test/serverDocs";
 import { connectPhone, renderApp, type TestPhone } from "../../test/harness";

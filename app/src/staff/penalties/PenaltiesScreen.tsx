@@ -35,13 +35,13 @@ export function PenaltiesScreen({ profile }: { profile: AppUser }) {
       }
     >
       <Box role="tabpanel" sx={{ flex: 1 }}>
-        {tab === 0 ? <_Pending /> : <_Monthly />}
+        {tab === 0 ? <Pending /> : <_Monthly />}
       </Box>
     </AppScaffold>
   );
 }
 
-export function _Pending() {
+function Pending() {
   const live = useLiveList(useMemo(() => PenaltiesRepo.pending(), []));
   const newest = useLiveList(useMemo(() => newestOf("penalties"), []));
   if (live.status === "loading") return <ListLoading />;

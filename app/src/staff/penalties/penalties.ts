@@ -2,13 +2,12 @@
 // decides) or entered by managers (approved at once), in money or in days. Corrections and deletions each
 // leave an `audit_log` entry in the same batch.
 
-import { collection, doc, getDoc, getDocs, newDocId, where, type DocumentData } from "@velmo/store";
+import { collection, doc, getDoc, getDocs, newDocId, orderBy, where, type DocumentData } from "@velmo/store";
 import {
   _i,
   asText,
   decidePenaltyWrites,
   deletePenaltyWrites,
-  editChanges,
   editPenaltyWrites,
   penaltyWrites,
   type Penalty,
@@ -16,14 +15,14 @@ import {
 } from "@velmo/factory";
 import { store } from "../../data/backend";
 import { commitLedger } from "../../data/ledger";
-import { decodeAll, recordsOf, type RecordQuery } from "../../data/records";
+import { decodeAll, recordsOf, tsRange, type RecordQuery } from "../../data/records";
 import { t, tStored } from "../../i18n/i18n";
 import { notifyPush } from "../../push/notifyPush";
 import { myNameNow } from "../../state/currentUser";
 import { entryLabel } from "../../sync/refusedEntries";
 import { track } from "../../sync/sync";
 import { fmtTs } from "../../widgets/format";
-import { createdBetween, groupByWorker } from "../month";
+import { groupByWorker } from "../byWorker";
 
 export type { PenaltyKind };
 
@@ -71,7 +70,7 @@ export const PenaltiesRepo = {
 
   /** Penalties created from `start` up to `end`, oldest first, live. */
   between(start: Date, end: Date): RecordQuery<"penalties"> {
-    return recordsOf("penalties", ...createdBetween(start, end));
+    return recordsOf("penalties", ...tsRange(start, end), orderBy("ts", "asc"));
   },
 
   /** A new amount and reason; the penalty keeps its worker, kind, section and decision. */
@@ -100,9 +99,6 @@ const figures = (d: DocumentData) => ({
   amount: _i(d.amount),
   days: d.kind === "days",
 });
-
-/** "amount: 50 → 60 | reason: late → late twice", with the old values as they were stored. */
-export { editChanges };
 
 /** The word after a penalty's amount. */
 export const unitOf = (p: Pick<Penalty, "isDays">) => (p.isDays ? t("days") : t("egp"));

@@ -1,7 +1,7 @@
 // A stand-in share sheet for tests of the screens that share: records what was offered, as text, and
 // answers with the next queued outcome ("shared" when none is queued) or failure.
 
-import type { Share, ShareOutcome } from "./types";
+import type { Share, ShareOutcome } from "../share/types";
 
 export interface Offered {
   name?: string;

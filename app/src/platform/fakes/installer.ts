@@ -2,9 +2,9 @@
 // given fetch, Node's by default) writing into a fake cache directory, and a fake installer plugin that
 // records the packages handed over.
 
-import { fakeFilesystemPlugin } from "../pluginFakes";
-import { androidInstaller } from "./android";
-import { fakeInstallerPlugin } from "./pluginFake";
+import { fakeFilesystemPlugin } from "./plugins";
+import { androidInstaller } from "../installer/android";
+import { fakeInstallerPlugin } from "./installerPlugin";
 
 export function fakeInstaller(opts: { allowed?: boolean; fetch?: typeof fetch } = {}) {
   const files = fakeFilesystemPlugin();

@@ -4,8 +4,8 @@
 
 import type { Photo } from "@capacitor/camera";
 import type { VelmoDevicePlugin } from "../localPlugins";
-import { pluginError, recorder } from "../pluginFakes";
-import type { CameraApi } from "./android";
+import { pluginError, recorder } from "./plugins";
+import type { CameraApi } from "../camera/android";
 
 export type PhotoAnswer = { base64: string } | { refuse: string; code?: string };
 

@@ -9,8 +9,8 @@ import type {
   Credentials,
   NativeBiometricPlugin,
 } from "@capgo/capacitor-native-biometric";
-import { base64ToBytes } from "./base64";
-import type { FilesystemApi } from "./files";
+import { base64ToBytes } from "../base64";
+import type { FilesystemApi } from "../files";
 
 export interface PluginCall {
   method: string;

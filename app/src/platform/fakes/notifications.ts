@@ -2,7 +2,7 @@
 // shown now (by id, a later post replacing an earlier one), everything posted in order, and the
 // permission prompts asked for. Posts while permission is not granted are recorded but not shown.
 
-import type { LocalNotifications, Note, NotifyPermission } from "./types";
+import type { LocalNotifications, Note, NotifyPermission } from "../notifications/types";
 
 export function fakeLocalNotifications(permission: NotifyPermission = "granted") {
   const state = { permission, prompts: 0 };
@@ -26,5 +26,3 @@ export function fakeLocalNotifications(permission: NotifyPermission = "granted")
   };
   return { service, posted, shown, state };
 }
-
-export type FakeLocalNotifications = ReturnType<typeof fakeLocalNotifications>;

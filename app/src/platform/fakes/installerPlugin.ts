@@ -3,7 +3,7 @@
 // its file exists in the (fake) cache.
 
 import type { VelmoInstallerPlugin } from "../localPlugins";
-import { FAKE_CACHE_URI, pluginError, recorder, type FakeFilesystemPlugin } from "../pluginFakes";
+import { FAKE_CACHE_URI, pluginError, recorder, type FakeFilesystemPlugin } from "./plugins";
 
 export function fakeInstallerPlugin(files: FakeFilesystemPlugin, allowed = true) {
   const state = { allowed, allowInSettings: true, installed: [] as string[] };

@@ -1,7 +1,7 @@
 // A stand-in camera for tests of the screens that take and save photos: each takePhoto answers with the
 // next queued outcome (a Base64 photo, a cancel, or a failure), and saved photos are kept by name.
 
-import { CameraPermissionError, type Camera } from "./types";
+import { CameraPermissionError, type Camera } from "../camera/types";
 
 export type CameraOutcome = { photo: string } | "cancel" | "denied" | Error;
 

@@ -3,7 +3,7 @@
 
 import { Refusal } from "../../data/refusal";
 import { tr } from "../../i18n/i18n";
-import type { Clipboard } from "./types";
+import type { Clipboard } from "../clipboard/types";
 
 export function fakeClipboard() {
   const written: string[] = [];

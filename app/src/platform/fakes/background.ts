@@ -2,8 +2,8 @@
 // memory, a task context that records notifications and plans, and a scheduler that records what was
 // registered, with the context's values.
 
-import { planOnce, planPeriodic, putValues, readPlan, runTask, unplan } from "./plan";
-import type { BackgroundScheduler, KeyValue, TaskContext, TaskFetch } from "./types";
+import { planOnce, planPeriodic, putValues, readPlan, runTask, unplan } from "../background/plan";
+import type { BackgroundScheduler, KeyValue, TaskContext, TaskFetch } from "../background/types";
 
 export function memoryKv(initial: Record<string, string> = {}): KeyValue & { entries: Map<string, string> } {
   const entries = new Map(Object.entries(initial));

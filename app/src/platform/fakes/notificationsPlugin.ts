@@ -4,8 +4,8 @@
 
 import type { PermissionState } from "@capacitor/core";
 import type { Channel, LocalNotificationSchema } from "@capacitor/local-notifications";
-import { pluginError, recorder } from "../pluginFakes";
-import { NOTIFICATIONS_DISABLED, type LocalNotificationsApi } from "./android";
+import { pluginError, recorder } from "./plugins";
+import { NOTIFICATIONS_DISABLED, type LocalNotificationsApi } from "../notifications/android";
 
 export function fakeLocalNotificationsPlugin(display: PermissionState = "granted") {
   const state = { display };

@@ -2,7 +2,7 @@
 // `deliver` to play the push service's renewals and arriving messages to the listeners.
 
 import type { NotifyPermission } from "../notifications/types";
-import type { Push, PushMessage } from "./types";
+import type { Push, PushMessage } from "../push/types";
 
 export function fakePush(opts: { token?: string | null; permission?: NotifyPermission } = {}) {
   const state = {
