@@ -66,13 +66,13 @@ describe("a backup taken while ten phones write", () => {
     const { t, phones } = await server({ dataDir });
     const owner = await phones.connect();
     await bootstrapOwner(owner, OWNER_EMAIL);
-    const crew = await Promise.all(
-      Array.from({ length: 10 }, async () => {
-        const p = await phones.connect();
-        await p.auth.signIn(OWNER_EMAIL, "123456");
-        return p;
-      }),
-    );
+    // one after another: sign-ins of one e-mail from one address still being checked count against it
+    const crew: WsPhone[] = [];
+    for (let i = 0; i < 10; i++) {
+      const p = await phones.connect();
+      await p.auth.signIn(OWNER_EMAIL, "123456");
+      crew.push(p);
+    }
     const confirmed = new Set<string>();
     let writing = true;
     const loops = crew.map(async (p, i) => {
