@@ -26,6 +26,7 @@ import {
 } from "@velmo/store";
 import type { CommitRecord, StoredDoc } from "@velmo/store/engine";
 import { idbPersistence } from "@velmo/store/client";
+import { effects, pathOf, type CollName } from "@velmo/factory";
 import { SqliteDocStore } from "../server/src/db/docStore";
 import { openDatabase } from "../server/src/db/open";
 import { takeBackup } from "../server/src/backup";
@@ -39,7 +40,7 @@ import { _load } from "../app/src/reports/summary";
 import { items, pick, record } from "./reports";
 
 /** Bumped whenever the generated history changes, so an old cached copy is not measured. */
-const FIXTURE_VERSION = 2;
+const FIXTURE_VERSION = 3;
 const LEVELS = [10_000, 100_000, 1_000_000];
 
 // The last day of the history is the day of the hub; the export is of its month.
@@ -128,18 +129,67 @@ function dated(coll: keyof typeof PER_DAY, i: number, n: number, ts: Timestamp):
   }
 }
 
-/** Items, balances and staff: what a factory holds whatever its history. */
-function holdings(): [string, DocumentData][] {
+/**
+ * The balances a history leaves: each one's opening count (set by the office, with its audit entry) and
+ * then every move its records explain, so the ledger check finds them all equal, as on a real server.
+ */
+class Balances {
+  private readonly held = new Map<string, DocumentData>();
+  private opened = 0;
+
+  /** An opening balance: the document as counted, and the audit entry that explains its count. */
+  open(path: string, data: DocumentData & { qty: number }): [string, DocumentData][] {
+    this.held.set(path, { ...data });
+    const cut = path.indexOf("/");
+    const entry = {
+      section: path.slice(0, cut),
+      action: "set_balance",
+      docId: path.slice(cut + 1),
+      item: data.name ?? "",
+      oldQty: 0,
+      newQty: data.qty,
+      reason: "count",
+      changes: `qty: 0 → ${data.qty}`,
+      by: "Owner",
+      ts: OPENED,
+    };
+    return [[`audit_log/opening-${String(++this.opened).padStart(5, "0")}`, entry]];
+  }
+
+  /** What one record moves. */
+  take(coll: string, d: DocumentData): void {
+    const e = effects[coll as CollName];
+    if (!e) return;
+    for (const m of [...(e.holds?.(d) ?? []), ...(e.once?.(d) ?? [])]) {
+      const path = pathOf(m);
+      const b = this.held.get(path) ?? { ...m.fields, qty: 0 };
+      b.qty = (b.qty as number) + m.by;
+      this.held.set(path, b);
+    }
+  }
+
+  docs(): [string, DocumentData][] {
+    return [...this.held].map(([path, d]) => [path, { ...d, updatedBy: "Owner" }]);
+  }
+}
+
+/** When the office counted what it held, before the history begins. */
+const OPENED = Timestamp.fromDate(new Date(2020, 0, 1, 8, 0));
+
+/** Items and staff, and the balances' opening counts: what a factory holds whatever its history. */
+function holdings(balances: Balances): [string, DocumentData][] {
   const out: [string, DocumentData][] = [];
+  const counted = (path: string, data: DocumentData & { qty: number }) =>
+    out.push(...balances.open(path, data));
   for (let i = 0; i < 1200; i++) {
-    out.push([`tempered_stock/t${i}`, { name: pick(items, i) + ` ${i}`, qty: i % 40, updatedBy: "Owner" }]);
-    out.push([`bagging_stock/t${i}`, { name: pick(items, i) + ` ${i}`, qty: i % 7 }]);
+    counted(`tempered_stock/t${i}`, { name: pick(items, i) + ` ${i}`, qty: i % 40 });
+    counted(`bagging_stock/t${i}`, { name: pick(items, i) + ` ${i}`, qty: i % 7 });
     out.push([`catalog/c${i}`, { name: pick(items, i) + ` ${i}` }]);
   }
   for (let i = 0; i < 500; i++)
     out.push([`prices/p${i}`, { name: pick(items, i) + ` ${i}`, price: 100 + i }]);
   for (let i = 0; i < 60; i++)
-    out.push([`raw_stock/k${i}`, { color: "white", thickness: 4 + (i % 3), size: 1000 + i * 20, qty: 200 }]);
+    counted(`raw_stock/k${i}`, { color: "white", thickness: 4 + (i % 3), size: 1000 + i * 20, qty: 200 });
   for (let i = 0; i < 300; i++)
     out.push([`thresholds/t${i}`, { name: pick(items, i), min: 10, by: "Owner" }]);
   WORKERS.forEach((name, i) =>
@@ -182,7 +232,8 @@ async function fixture(records: number): Promise<string> {
     chunk.push({ path, coll: path.slice(0, cut), id: path.slice(cut + 1), data, version: 0 });
     if (chunk.length >= 5000) flush();
   };
-  const held = holdings();
+  const balances = new Balances();
+  const held = holdings(balances);
   for (const [path, data] of held) put(path, data);
   const days = Math.max(1, Math.round((records - held.length) / DAILY));
   let n = 0;
@@ -194,15 +245,20 @@ async function fixture(records: number): Promise<string> {
     for (const [coll, count] of Object.entries(PER_DAY) as [keyof typeof PER_DAY, number][]) {
       for (let i = 0; i < count; i++) {
         const ts = Timestamp.fromMillis(start + Math.floor((i * span) / count));
-        put(`${coll}/${coll}-${String(++n).padStart(7, "0")}`, dated(coll, i, n, ts));
+        const d = dated(coll, i, ++n, ts);
+        balances.take(coll, d);
+        put(`${coll}/${coll}-${String(n).padStart(7, "0")}`, d);
       }
     }
   }
+  const left = balances.docs();
+  for (const [path, data] of left) put(path, data);
   flush();
   db.close();
-  writeFileSync(join(dir, "complete"), `${n + held.length} documents\n`);
+  const made = n + held.length + left.length;
+  writeFileSync(join(dir, "complete"), `${made} documents\n`);
   console.log(
-    `  made the history of ${(n + held.length).toLocaleString("en")} records (${days} days) in ${((performance.now() - started) / 1000).toFixed(1)} s, kept in ${dir}`,
+    `  made the history of ${made.toLocaleString("en")} records (${days} days) in ${((performance.now() - started) / 1000).toFixed(1)} s, kept in ${dir}`,
   );
   return dir;
 }
