@@ -148,11 +148,15 @@ describeBrowser("notifications to managers", () => {
       .card("Sami")
       .getByRole("button", { name: say("ar", "makeSup") })
       .click();
+    // the role is written once its few seconds to be undone are over, and reaches Sami's phone
+    await owner.manager
+      .card("Sami")
+      .getByRole("button", { name: say("ar", "removeSup") })
+      .waitFor();
     await sami.menu.waitFor();
+    await samiPhone.page.getByText(say("ar", "supervisor"), { exact: true }).waitFor();
     await ownerPhone.page.getByRole("button", { name: "رجوع" }).click();
     await owner.menu.waitFor();
-    // the supervisor role is written once its few seconds to be undone are over
-    await ownerPhone.page.waitForTimeout(6000);
 
     const supervisor = await supervisorLink();
     try {

@@ -136,14 +136,31 @@ describe("the live path", () => {
     expect(FakeSocket.made[1]!.closed).toBe(true);
   });
 
-  it("stops for good when the server refuses, and when nobody is signed in any more", async () => {
-    const refused = open(["id-1"]);
+  it("tries again after a refusal, which may hold only for the moment (a profile not yet on the server)", async () => {
+    const { heard, stop } = open(["id-1", "id-2"]);
     await vi.waitFor(() => expect(FakeSocket.made).toHaveLength(1));
-    FakeSocket.made[0]!.serverCloses(4403);
+    const refused = FakeSocket.made[0]!;
+    refused.onopen?.();
+    refused.serverSays({ t: "denied", reason: "Managers only" });
+    refused.serverCloses(4403);
+    await vi.waitFor(() => expect(FakeSocket.made).toHaveLength(2));
+    const next = FakeSocket.made[1]!;
+    next.onopen?.();
+    expect(next.sent).toEqual([{ t: "auth", idToken: "id-2" }]);
+    next.serverSays({ t: "ready" });
+    next.serverSays({ t: "announce", aid: 9, kind: "raw", from });
+    expect(heard).toEqual([{ aid: 9, kind: "raw", from }]);
+    stop();
+  });
+
+  it("stops for good when nobody is signed in any more", async () => {
+    const { stop } = open(["id-1"]);
+    await vi.waitFor(() => expect(FakeSocket.made).toHaveLength(1));
+    FakeSocket.made[0]!.serverCloses(1000);
     const signedOut = open([]);
     await new Promise((r) => setTimeout(r, 60));
     expect(FakeSocket.made).toHaveLength(1);
-    refused.stop();
+    stop();
     signedOut.stop();
   });
 });

@@ -1,7 +1,10 @@
 // The live path from the embedded server to a manager's open app (/notify): a WebSocket of its own, apart
 // from the store's, over which the server tells of each announcement at once. It signs in with the
-// current identity token, and opens again after a lost connection, waiting a little longer each time (up
-// to 30 s); a refusal (not an approved manager, signed out) ends it until the menu opens again.
+// current identity token, and opens again after a lost connection or a refusal, waiting a little longer
+// each time (up to 30 s); it ends when nobody is signed in any more, or when the menu closes. A refusal is
+// no reason to end: it may be true only for the moment (the first manager's profile, written on this
+// phone, not yet on the server; a token that ran out while the store's link was down; a place among the
+// manager's open apps not yet freed by a connection that died).
 
 import { isPushKind, type PushKind, type PushSender } from "@velmo/factory";
 
@@ -21,8 +24,6 @@ export interface LiveChannelOptions {
   retryMinMs?: number;
   retryMaxMs?: number;
 }
-
-const DENIED = 4403;
 
 function announcementOf(m: unknown): LiveAnnouncement | null {
   if (typeof m !== "object" || m === null) return null;
@@ -78,9 +79,9 @@ export function openLiveChannel(o: LiveChannelOptions): () => void {
       const a = announcementOf(m);
       if (a) o.onAnnounce(a);
     };
-    s.onclose = (e) => {
+    s.onclose = () => {
       if (socket === s) socket = undefined;
-      if (e.code !== DENIED) again();
+      again();
     };
   }
 

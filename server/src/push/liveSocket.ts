@@ -28,7 +28,10 @@ export const MAX_SOCKETS_PER_USER = 8;
 export const MAX_LIVE_FRAME_BYTES = 8 * 1024;
 export const LIVE_HEARTBEAT_MS = 30_000;
 
-/** Close codes the app tells apart: a refusal is not tried again until the app asks anew. */
+/**
+ * The close code of a refusal. The app tries again all the same, waiting longer each time: what was refused
+ * may hold only for the moment, such as a manager's profile still on its way to this server.
+ */
 export const CLOSE_DENIED = 4403;
 
 interface Listener {
