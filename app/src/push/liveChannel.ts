@@ -4,7 +4,8 @@
 // each time (up to 30 s); it ends when nobody is signed in any more, or when the menu closes. A refusal is
 // no reason to end: it may be true only for the moment (the first manager's profile, written on this
 // phone, not yet on the server; a token that ran out while the store's link was down; a place among the
-// manager's open apps not yet freed by a connection that died).
+// manager's open apps not yet freed by a connection that died). Each time it opens again it names the
+// newest announcement it was told of, and the server first tells what it missed since.
 
 import { isPushKind, type PushKind, type PushSender } from "@velmo/factory";
 
@@ -49,6 +50,8 @@ export function openLiveChannel(o: LiveChannelOptions): () => void {
   let closed = false;
   let socket: WebSocket | undefined;
   let retry: ReturnType<typeof setTimeout> | undefined;
+  /** The newest announcement this app was told of, or the newest there was when it first got in. */
+  let heard: number | undefined;
 
   const again = () => {
     if (closed) return;
@@ -67,7 +70,7 @@ export function openLiveChannel(o: LiveChannelOptions): () => void {
       return again();
     }
     socket = s;
-    s.onopen = () => s.send(JSON.stringify({ t: "auth", idToken: token }));
+    s.onopen = () => s.send(JSON.stringify({ t: "auth", idToken: token, after: heard }));
     s.onmessage = (e) => {
       let m: unknown;
       try {
@@ -75,9 +78,16 @@ export function openLiveChannel(o: LiveChannelOptions): () => void {
       } catch {
         return;
       }
-      if ((m as { t?: unknown }).t === "ready") wait = min;
+      const { t, last } = (typeof m === "object" && m !== null ? m : {}) as Record<string, unknown>;
+      if (t === "ready") {
+        wait = min;
+        // the server's count, also when it went back (a backup put back)
+        if (typeof last === "number") heard = last;
+      }
       const a = announcementOf(m);
-      if (a) o.onAnnounce(a);
+      if (!a) return;
+      heard = Math.max(heard ?? 0, a.aid);
+      o.onAnnounce(a);
     };
     s.onclose = () => {
       if (socket === s) socket = undefined;
