@@ -16,6 +16,7 @@ import {
   launchBrowser,
   openPhone,
   OWNER_EMAIL,
+  patiently,
   startFactory,
   type Factory,
 } from "./harness";
@@ -121,6 +122,17 @@ describeBrowser("notifications to managers", () => {
     const samiPhone = await openPhone(browser, "notifications walk", { name: "supervisor" });
     await recordNotes(ownerPhone.page);
     await recordNotes(samiPhone.page);
+    const handOvers: number[] = [];
+    ownerPhone.page.on("response", (r) => {
+      if (new URL(r.url()).pathname === "/background/token") handOvers.push(r.status());
+    });
+    const liveRefusals: string[] = [];
+    ownerPhone.page.on("websocket", (ws) => {
+      if (new URL(ws.url()).pathname !== "/notify") return;
+      ws.on("framereceived", (f) => {
+        if (String(f.payload).includes('"denied"')) liveRefusals.push(String(f.payload));
+      });
+    });
     await ownerPhone.context.grantPermissions(["notifications"], { origin: new URL(factory.url).origin });
     const owner = accountScreens(ownerPhone, "ar");
     const sami = accountScreens(samiPhone, "ar");
@@ -130,6 +142,9 @@ describeBrowser("notifications to managers", () => {
     await owner.login.register("Hany", OWNER_EMAIL, PASSWORD);
     await owner.menu.waitFor();
     await new ShellPage(ownerPhone).waitForOfflineShell();
+    // the first manager's background tasks get their read token as the menu opens, once the server
+    // holds the profile the registration wrote on the phone
+    await expect.poll(() => handOvers, patiently).toEqual([200]);
 
     await samiPhone.page.goto(factory.url);
     await sami.login.waitFor();
@@ -148,11 +163,15 @@ describeBrowser("notifications to managers", () => {
       .card("Sami")
       .getByRole("button", { name: say("ar", "makeSup") })
       .click();
+    // the role is written once its few seconds to be undone are over, and reaches Sami's phone
+    await owner.manager
+      .card("Sami")
+      .getByRole("button", { name: say("ar", "removeSup") })
+      .waitFor();
     await sami.menu.waitFor();
+    await samiPhone.page.getByText(say("ar", "supervisor"), { exact: true }).waitFor();
     await ownerPhone.page.getByRole("button", { name: "رجوع" }).click();
     await owner.menu.waitFor();
-    // the supervisor role is written once its few seconds to be undone are over
-    await ownerPhone.page.waitForTimeout(6000);
 
     const supervisor = await supervisorLink();
     try {
@@ -194,6 +213,8 @@ describeBrowser("notifications to managers", () => {
 
       // the supervisor's own phone is told nothing: announcements are for managers only
       expect(await shown(samiPhone.page).catch(() => [])).toEqual([]);
+      // and the manager's open app was never refused its live path
+      expect(liveRefusals).toEqual([]);
 
       // the limits the low-stock notifications watch, on the reports hub
       await owner.menu.switchLanguage("ar");

@@ -10,6 +10,7 @@ import { bootstrapOwner, wsPhones, type WsPhone } from "./test/phones";
 import { OWNER_EMAIL, tempServer, type TempServer } from "./test/tempServer";
 
 const until = <T>(fn: () => T | Promise<T>) => vi.waitFor(fn, { timeout: 10_000, interval: 20 });
+const READY = { t: "ready", last: expect.any(Number) };
 
 let t: TempServer;
 let phones: ReturnType<typeof wsPhones>;
@@ -48,7 +49,7 @@ async function openApp(): Promise<App> {
 async function signedApp(): Promise<App> {
   const app = await openApp();
   app.socket.send(JSON.stringify({ t: "auth", idToken: await token() }));
-  await until(() => expect(app.messages).toEqual([{ t: "ready" }]));
+  await until(() => expect(app.messages).toEqual([READY]));
   return app;
 }
 
@@ -107,7 +108,7 @@ describe("a frame larger than the sign-in message", () => {
     const idToken = await token();
     const padded = JSON.stringify({ t: "auth", idToken }).padEnd(MAX_LIVE_FRAME_BYTES, " ");
     app.socket.send(padded);
-    await until(() => expect(app.messages).toEqual([{ t: "ready" }]));
+    await until(() => expect(app.messages).toEqual([READY]));
     app.socket.close();
   });
 });

@@ -10,12 +10,14 @@ import WebSocket from "ws";
 import { decodeJwt, decodeProtectedHeader, importJWK, jwtVerify } from "jose";
 import { doc, getDoc, updateDoc } from "@velmo/store";
 import type { FcmMessage } from "./push/fcm";
+import { CATCH_UP } from "./push/liveSocket";
 import { VAPID_FILE } from "./push/vapid";
 import { bootstrapOwner, registeredPhone, wsPhones, type WsPhone } from "./test/phones";
 import { localPushService } from "./test/pushService";
 import { OWNER_EMAIL, tempServer, type TempServer } from "./test/tempServer";
 
 const until = <T>(fn: () => T | Promise<T>) => vi.waitFor(fn, { timeout: 10_000, interval: 20 });
+const READY = { t: "ready", last: expect.any(Number) };
 
 type Phones = ReturnType<typeof wsPhones>;
 
@@ -228,13 +230,13 @@ describe("the push relay", () => {
 });
 
 /** An app's live path: its messages, and how it closed. */
-async function listen(t: TempServer, idToken: string) {
+async function listen(t: TempServer, idToken: string, after?: number) {
   const socket = new WebSocket(`${t.server.url.replace(/^http/, "ws")}/notify`);
   const messages: { t: string; [k: string]: unknown }[] = [];
   const closed = new Promise<number>((resolve) => socket.on("close", (code) => resolve(code)));
   socket.on("message", (d) => messages.push(JSON.parse(String(d))));
   await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
-  socket.send(JSON.stringify({ t: "auth", idToken }));
+  socket.send(JSON.stringify({ t: "auth", idToken, after }));
   return { messages, closed, close: () => socket.close() };
 }
 
@@ -262,8 +264,8 @@ describe("the open apps' path", () => {
     const workerApp = await listen(t, await wael.token());
     const waitingApp = await listen(t, await newbie.token());
     const forged = await listen(t, "eyJhbGciOiJFZERTQSJ9.e30.AAAA");
-    await until(() => expect(managerApp.messages).toEqual([{ t: "ready" }]));
-    await until(() => expect(senderApp.messages).toEqual([{ t: "ready" }]));
+    await until(() => expect(managerApp.messages).toEqual([READY]));
+    await until(() => expect(senderApp.messages).toEqual([READY]));
     for (const app of [workerApp, waitingApp, forged]) {
       expect(await app.closed).toBe(4403);
       expect(app.messages.map((m) => m.t)).toEqual(["denied"]);
@@ -286,10 +288,42 @@ describe("the open apps' path", () => {
     managerApp.close();
   });
 
+  it("tells an app coming back what others announced while it was away, if lately", async () => {
+    const boss = await registeredPhone(phones, owner, "Bassem", { approved: true, role: "manager" });
+    const away = await listen(t, (await owner.auth.idToken())!);
+    await until(() => expect(away.messages).toEqual([READY]));
+    const heard = away.messages[0]!.last as number;
+    expect(heard).toBe(t.server.push.latest());
+    away.close();
+    await away.closed;
+
+    // while the owner's app is away: Bassem's raw sheets, the owner's own cut (from another phone),
+    // and an announcement older than the last minutes
+    expect((await announce(t, await boss.token(), '{"kind":"raw"}')).status).toBe(202);
+    expect((await announce(t, (await owner.auth.idToken())!, '{"kind":"cut"}')).status).toBe(202);
+    const long = Date.now() - CATCH_UP.ms - 60_000;
+    t.server.push.record("gp", { uid: boss.uid, email: "bassem@factory.test" }, long);
+    const raw = t.server.push.after(heard).find((a) => a.kind === "raw")!;
+
+    const back = await listen(t, (await owner.auth.idToken())!, heard);
+    await until(() => expect(back.messages).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(back.messages).toEqual([
+      { t: "ready", last: t.server.push.latest() },
+      { t: "announce", aid: raw.id, kind: "raw", from: { name: "Bassem", email: "bassem@factory.test" } },
+    ]);
+    // an app opened afresh hears only what comes from now on
+    const fresh = await listen(t, (await owner.auth.idToken())!);
+    await until(() => expect(fresh.messages).toEqual([READY]));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(fresh.messages).toHaveLength(1);
+    for (const app of [back, fresh]) app.close();
+  });
+
   it("closes an open app when its sign-in ends", async () => {
     const boss = await registeredPhone(phones, owner, "Badr", { approved: true, role: "manager" });
     const app = await listen(t, await boss.token());
-    await until(() => expect(app.messages).toEqual([{ t: "ready" }]));
+    await until(() => expect(app.messages).toEqual([READY]));
     await boss.p.auth.signOut();
     expect(await app.closed).toBe(1000);
   });

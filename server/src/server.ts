@@ -269,6 +269,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     liveChannel = liveSocket(app, {
       accounts: core.accounts,
       docs: core.engine.docs,
+      log: push,
       heartbeatMs: o.tuning?.heartbeatMs,
     });
     live.push(liveChannel);

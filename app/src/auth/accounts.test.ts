@@ -142,6 +142,53 @@ describe("registration", () => {
   });
 });
 
+describe("the profile as the server holds it", () => {
+  const onServer = (uid: string) => f.backend.core.engine.docs.get(`users/${uid}`)?.data;
+
+  it("is waited for: the first manager's menu opens on the profile before the server holds it", async () => {
+    const phone = f.use(await f.phone());
+    // a link slow enough that the phone shows its own profile well before the server holds it
+    phone.net.delayMs = 100;
+    const registered = Repo.register("Hany", OWNER, PASSWORD);
+    await vi.waitFor(() => expect(phone.auth.currentUser()).not.toBeNull(), patiently);
+    const uid = phone.auth.currentUser()!.uid;
+    // as the gate opens the menu: on the first profile the phone shows
+    const menuOpened = new Promise<void>((resolve) => {
+      const stop = Repo.userStream(uid, (u) => {
+        if (!u) return;
+        queueMicrotask(() => stop());
+        resolve();
+      });
+    });
+    await menuOpened;
+    expect(onServer(uid)).toBeUndefined();
+    const seen: unknown[] = [];
+    Repo.onceProfileUploaded(uid, () => seen.push(onServer(uid)));
+    await registered;
+    await vi.waitFor(() => expect(seen).toHaveLength(1), patiently);
+    expect(seen[0]).toMatchObject({ role: "manager", approved: true });
+  });
+
+  it("is there at once when no write of this phone waits on it; a later write calls nothing, nor after stopping", async () => {
+    const { phone, uid } = await f.owner();
+    f.use(phone);
+    let calls = 0;
+    Repo.onceProfileUploaded(uid, () => calls++);
+    await vi.waitFor(() => expect(calls).toBe(1), patiently);
+    phone.net.setOffline(true);
+    void Repo.setSections(uid, ["raw"], "Owner").catch(() => {});
+    const stopped = Repo.onceProfileUploaded(uid, () => calls++);
+    stopped();
+    phone.net.setOffline(false);
+    await vi.waitFor(
+      async () => expect(await profileOf(uid)).toMatchObject({ sections: ["raw"] }),
+      patiently,
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    expect(calls).toBe(1);
+  });
+});
+
 describe("profile operations", () => {
   it("follows a profile live, nothing while it does not exist", async () => {
     const { phone } = await f.owner();

@@ -7,6 +7,7 @@ import {
   doc,
   getDoc,
   isStoreError,
+  onSnapshot,
   serverTimestamp,
   updateDoc,
   where,
@@ -82,6 +83,29 @@ export const Repo = {
   /** The live profile; null while the document does not exist. */
   userStream(uid: string, next: (u: AppUser | null) => void, error?: (e: Error) => void): Unsubscribe {
     return listenRecord(recordRef("users", uid), next, error);
+  },
+
+  /**
+   * Calls `then` once, when no write of this phone's own waits on the profile: the server then holds it as
+   * this phone shows it (a menu may open on a profile written here and not yet uploaded, the first
+   * manager's registration). Gives the function that stops waiting.
+   */
+  onceProfileUploaded(uid: string, then: () => void): Unsubscribe {
+    let done = false;
+    const stop = onSnapshot(
+      userRef(uid),
+      (snap) => {
+        if (done || snap.metadata.hasPendingWrites) return;
+        done = true;
+        queueMicrotask(() => stop());
+        then();
+      },
+      () => {},
+    );
+    return () => {
+      done = true;
+      stop();
+    };
   },
 
   /** Every profile, as a live list, in document-id order (callers sort). */

@@ -83,9 +83,8 @@ export async function weeklyOnFridayAfternoon(now: Date, prefs: Preferences): Pr
   await showNote(WEEKLY_NOTE_ID, notificationTitle(ar), notificationText(data, ar));
 }
 
-/** The foreground set-up of a manager's menu. A failure of the hand-over still plans the tasks. */
+/** The foreground set-up of a manager's menu, the hand-over apart (the menu makes it when the server can). */
 export async function setupManagerBackground(now = new Date()): Promise<void> {
-  await handOverSignIn().catch(() => {});
   await scheduleWeekly(now);
   await schedulePendingCheck();
   await weeklyOnFridayAfternoon(now, await openPreferences());

@@ -117,33 +117,57 @@ describe("the live path", () => {
     return { heard, stop };
   };
 
-  it("signs in, passes announcements on, and opens again with a fresh token after a lost connection", async () => {
-    const { heard, stop } = open(["id-1", "id-2"]);
+  it("signs in, passes announcements on, and opens again with a fresh token after a lost connection, naming the last it heard", async () => {
+    const { heard, stop } = open(["id-1", "id-2", "id-3"]);
     await vi.waitFor(() => expect(FakeSocket.made).toHaveLength(1));
     const first = FakeSocket.made[0]!;
     expect(first.url).toBe("ws://192.168.1.10:8080/notify");
     first.onopen?.();
     expect(first.sent).toEqual([{ t: "auth", idToken: "id-1" }]);
-    first.serverSays({ t: "ready" });
+    first.serverSays({ t: "ready", last: 5 });
     first.serverSays({ t: "announce", aid: 7, kind: "raw", from });
     first.serverSays({ t: "announce", aid: 8, kind: "party", from });
     expect(heard).toEqual([{ aid: 7, kind: "raw", from }]);
     first.serverCloses(1006);
     await vi.waitFor(() => expect(FakeSocket.made).toHaveLength(2));
-    FakeSocket.made[1]!.onopen?.();
-    expect(FakeSocket.made[1]!.sent).toEqual([{ t: "auth", idToken: "id-2" }]);
+    const second = FakeSocket.made[1]!;
+    second.onopen?.();
+    expect(second.sent).toEqual([{ t: "auth", idToken: "id-2", after: 7 }]);
+    // what it missed comes after the server's count; a count that went back (a backup put back) is taken
+    second.serverSays({ t: "ready", last: 3 });
+    second.serverCloses(1006);
+    await vi.waitFor(() => expect(FakeSocket.made).toHaveLength(3));
+    FakeSocket.made[2]!.onopen?.();
+    expect(FakeSocket.made[2]!.sent).toEqual([{ t: "auth", idToken: "id-3", after: 3 }]);
     stop();
-    expect(FakeSocket.made[1]!.closed).toBe(true);
+    expect(FakeSocket.made[2]!.closed).toBe(true);
   });
 
-  it("stops for good when the server refuses, and when nobody is signed in any more", async () => {
-    const refused = open(["id-1"]);
+  it("tries again after a refusal, which may hold only for the moment (a profile not yet on the server)", async () => {
+    const { heard, stop } = open(["id-1", "id-2"]);
     await vi.waitFor(() => expect(FakeSocket.made).toHaveLength(1));
-    FakeSocket.made[0]!.serverCloses(4403);
+    const refused = FakeSocket.made[0]!;
+    refused.onopen?.();
+    refused.serverSays({ t: "denied", reason: "Managers only" });
+    refused.serverCloses(4403);
+    await vi.waitFor(() => expect(FakeSocket.made).toHaveLength(2));
+    const next = FakeSocket.made[1]!;
+    next.onopen?.();
+    expect(next.sent).toEqual([{ t: "auth", idToken: "id-2" }]);
+    next.serverSays({ t: "ready" });
+    next.serverSays({ t: "announce", aid: 9, kind: "raw", from });
+    expect(heard).toEqual([{ aid: 9, kind: "raw", from }]);
+    stop();
+  });
+
+  it("stops for good when nobody is signed in any more", async () => {
+    const { stop } = open(["id-1"]);
+    await vi.waitFor(() => expect(FakeSocket.made).toHaveLength(1));
+    FakeSocket.made[0]!.serverCloses(1000);
     const signedOut = open([]);
     await new Promise((r) => setTimeout(r, 60));
     expect(FakeSocket.made).toHaveLength(1);
-    refused.stop();
+    stop();
     signedOut.stop();
   });
 });

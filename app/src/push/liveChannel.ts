@@ -1,7 +1,11 @@
 // The live path from the embedded server to a manager's open app (/notify): a WebSocket of its own, apart
 // from the store's, over which the server tells of each announcement at once. It signs in with the
-// current identity token, and opens again after a lost connection, waiting a little longer each time (up
-// to 30 s); a refusal (not an approved manager, signed out) ends it until the menu opens again.
+// current identity token, and opens again after a lost connection or a refusal, waiting a little longer
+// each time (up to 30 s); it ends when nobody is signed in any more, or when the menu closes. A refusal is
+// no reason to end: it may be true only for the moment (the first manager's profile, written on this
+// phone, not yet on the server; a token that ran out while the store's link was down; a place among the
+// manager's open apps not yet freed by a connection that died). Each time it opens again it names the
+// newest announcement it was told of, and the server first tells what it missed since.
 
 import { isPushKind, type PushKind, type PushSender } from "@velmo/factory";
 
@@ -21,8 +25,6 @@ export interface LiveChannelOptions {
   retryMinMs?: number;
   retryMaxMs?: number;
 }
-
-const DENIED = 4403;
 
 function announcementOf(m: unknown): LiveAnnouncement | null {
   if (typeof m !== "object" || m === null) return null;
@@ -48,6 +50,8 @@ export function openLiveChannel(o: LiveChannelOptions): () => void {
   let closed = false;
   let socket: WebSocket | undefined;
   let retry: ReturnType<typeof setTimeout> | undefined;
+  /** The newest announcement this app was told of, or the newest there was when it first got in. */
+  let heard: number | undefined;
 
   const again = () => {
     if (closed) return;
@@ -66,7 +70,7 @@ export function openLiveChannel(o: LiveChannelOptions): () => void {
       return again();
     }
     socket = s;
-    s.onopen = () => s.send(JSON.stringify({ t: "auth", idToken: token }));
+    s.onopen = () => s.send(JSON.stringify({ t: "auth", idToken: token, after: heard }));
     s.onmessage = (e) => {
       let m: unknown;
       try {
@@ -74,13 +78,20 @@ export function openLiveChannel(o: LiveChannelOptions): () => void {
       } catch {
         return;
       }
-      if ((m as { t?: unknown }).t === "ready") wait = min;
+      const { t, last } = (typeof m === "object" && m !== null ? m : {}) as Record<string, unknown>;
+      if (t === "ready") {
+        wait = min;
+        // the server's count, also when it went back (a backup put back)
+        if (typeof last === "number") heard = last;
+      }
       const a = announcementOf(m);
-      if (a) o.onAnnounce(a);
+      if (!a) return;
+      heard = Math.max(heard ?? 0, a.aid);
+      o.onAnnounce(a);
     };
-    s.onclose = (e) => {
+    s.onclose = () => {
       if (socket === s) socket = undefined;
-      if (e.code !== DENIED) again();
+      again();
     };
   }
 

@@ -3,10 +3,20 @@
 // manager the change watcher, the live path of announcements, push registration and the background
 // tasks. Closing the menu stops what it started; signing out also takes back what the background tasks
 // were handed. Loaded with the menu's first opening, never with the first screen.
+//
+// The live path and the background tasks' read token are asked for apart from the store's link, and the
+// server gives them only to the manager it holds: they wait until this phone's own writes on the profile
+// are uploaded (the first manager's menu opens on the profile its registration wrote here).
 
 import { isApprovedManager, type AppUser } from "@velmo/factory";
+import { Repo } from "../auth/accounts";
 import { auth } from "../data/backend";
-import { followLanguage, forgetSignIn, setupManagerBackground } from "../notifications/background";
+import {
+  followLanguage,
+  forgetSignIn,
+  handOverSignIn,
+  setupManagerBackground,
+} from "../notifications/background";
 import { initLocal } from "../notifications/local";
 import { push } from "../platform/push";
 import { serverOrigin } from "../platform/serverOrigin";
@@ -34,12 +44,20 @@ export function startMenuServices(profile: AppUser): () => void {
   }
   Watcher.start();
   const url = liveUrl();
+  let stopLive = () => {};
   const stops = [
     followLanguage(),
     push().onMessage((m) => quietly(announcePushed(m))),
-    url
-      ? openLiveChannel({ url, idToken: () => auth().idToken(), onAnnounce: (a) => quietly(announce(a)) })
-      : () => {},
+    Repo.onceProfileUploaded(profile.uid, () => {
+      if (url)
+        stopLive = openLiveChannel({
+          url,
+          idToken: () => auth().idToken(),
+          onAnnounce: (a) => quietly(announce(a)),
+        });
+      quietly(handOverSignIn());
+    }),
+    () => stopLive(),
   ];
   quietly(registerPush());
   quietly(setupManagerBackground());

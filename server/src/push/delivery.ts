@@ -40,6 +40,12 @@ export function isManagerNow(docs: DocStore, uid: string): boolean {
   return !!d && isApprovedManager(userFromDoc(uid, d.data));
 }
 
+/** Who an announcement is from, as the sender's stored profile names them (the log's e-mail otherwise). */
+export function senderOf(docs: DocStore, uid: string, email: string): PushSender {
+  const profile = userFromDoc(uid, docs.get(`users/${uid}`)?.data ?? {});
+  return { name: profile.name, email: profile.email || email };
+}
+
 /** Every approved manager, with where their phone's pushes go. */
 export function managers(docs: DocStore): Recipient[] {
   return docs

@@ -3,10 +3,13 @@
 // the store's connection on purpose: it carries only announcements, server to phone, and the app words
 // and raises the notification itself, in its own language.
 //
-// The phone first sends {t:"auth", idToken}; the server answers {t:"ready"} and from then on sends
-// {t:"announce", aid, kind, from}. Anyone but an approved manager is answered {t:"denied"} and closed;
-// sockets close when their sign-in ends, and go quiet for a manager who is demoted (delivery asks who is
-// a manager each time).
+// The phone first sends {t:"auth", idToken, after?}; the server answers {t:"ready", last} (the newest
+// announcement's number) and from then on sends {t:"announce", aid, kind, from}. An app coming back after
+// a lost connection gives as `after` the newest number it was told of, and first hears what others
+// announced since then within the last minutes (a phone away for hours finds what waits counted on its
+// menu instead).
+// Anyone but an approved manager is answered {t:"denied"} and closed; sockets close when their sign-in
+// ends, and go quiet for a manager who is demoted (delivery asks who is a manager each time).
 //
 // Nothing else ever comes from the phone, so the path has a socket server of its own whose frame limit is
 // the size of that one message: a larger frame closes the socket (1009) from its header, before anything
@@ -17,7 +20,8 @@ import type { Duplex } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { WebSocketServer, type WebSocket } from "ws";
 import type { Accounts, DocStore } from "@velmo/store/engine";
-import { isManagerNow, type LiveChannel, type Outgoing } from "./delivery";
+import type { PushLog } from "../db/pushLog";
+import { isManagerNow, senderOf, type LiveChannel, type Outgoing } from "./delivery";
 
 export const LIVE_PATH = "/notify";
 /** An unsigned socket is closed after this. */
@@ -27,8 +31,13 @@ export const MAX_SOCKETS_PER_USER = 8;
 /** The largest frame taken: the sign-in message, whose identity token is well under 2 KiB. */
 export const MAX_LIVE_FRAME_BYTES = 8 * 1024;
 export const LIVE_HEARTBEAT_MS = 30_000;
+/** What an app coming back hears of what it missed: announcements of the last minutes, the newest so many. */
+export const CATCH_UP = { ms: 10 * 60_000, max: 50 };
 
-/** Close codes the app tells apart: a refusal is not tried again until the app asks anew. */
+/**
+ * The close code of a refusal. The app tries again all the same, waiting longer each time: what was refused
+ * may hold only for the moment, such as a manager's profile still on its way to this server.
+ */
 export const CLOSE_DENIED = 4403;
 
 interface Listener {
@@ -45,7 +54,7 @@ export interface LivePath extends LiveChannel {
 
 export function liveSocket(
   app: FastifyInstance,
-  o: { accounts: Accounts; docs: DocStore; heartbeatMs?: number },
+  o: { accounts: Accounts; docs: DocStore; log: PushLog; heartbeatMs?: number },
 ): LivePath {
   const server = new WebSocketServer({ noServer: true, maxPayload: MAX_LIVE_FRAME_BYTES });
   const byUser = new Map<string, Set<Listener>>();
@@ -70,6 +79,16 @@ export function liveSocket(
     server.close(() => done());
   });
 
+  const announcement = (a: Outgoing) =>
+    JSON.stringify({ t: "announce", aid: a.aid, kind: a.kind, from: a.from });
+
+  /** What others announced after `after` that this manager's app missed, oldest first. */
+  const missed = (uid: string, after: number): Outgoing[] =>
+    o.log
+      .recent(after, Date.now() - CATCH_UP.ms, CATCH_UP.max)
+      .filter((a) => a.uid !== uid)
+      .map((a) => ({ aid: a.id, kind: a.kind, senderUid: a.uid, from: senderOf(o.docs, a.uid, a.email) }));
+
   function serve(socket: WebSocket) {
     let state: "new" | "checking" | "ready" | "closed" = "new";
     let me: Listener | undefined;
@@ -91,9 +110,10 @@ export function liveSocket(
       if (state !== "new") return socket.close(1008, "One sign-in per connection, and nothing after it");
       state = "checking";
       let idToken: unknown;
+      let after: unknown;
       try {
-        const m = JSON.parse(data.toString("utf8")) as { t?: unknown; idToken?: unknown };
-        if (m.t === "auth") idToken = m.idToken;
+        const m = JSON.parse(data.toString("utf8")) as { t?: unknown; idToken?: unknown; after?: unknown };
+        if (m.t === "auth") ({ idToken, after } = m);
       } catch {
         // not JSON: refused below
       }
@@ -109,11 +129,14 @@ export function liveSocket(
       if (!isManagerNow(o.docs, caller.uid)) return deny("Managers only");
       const set = byUser.get(caller.uid) ?? new Set();
       if (set.size >= MAX_SOCKETS_PER_USER) return deny("Too many open apps");
+      // from here on nothing waits: every announcement is either in the log already or sent to this socket
       me = { socket, uid: caller.uid, sid: caller.sid };
       set.add(me);
       byUser.set(caller.uid, set);
       state = "ready";
-      send({ t: "ready" });
+      send({ t: "ready", last: o.log.latest() });
+      if (Number.isSafeInteger(after) && (after as number) >= 0)
+        for (const a of missed(caller.uid, after as number)) socket.send(announcement(a));
     });
     socket.on("close", () => {
       state = "closed";
@@ -129,7 +152,7 @@ export function liveSocket(
       server.handleUpgrade(req, socket, head, serve);
     },
     send(uid: string, a: Outgoing) {
-      const message = JSON.stringify({ t: "announce", aid: a.aid, kind: a.kind, from: a.from });
+      const message = announcement(a);
       for (const l of byUser.get(uid) ?? [])
         if (l.socket.readyState === l.socket.OPEN) l.socket.send(message);
     },

@@ -7,7 +7,7 @@
 import { isPushKind, mayAnnounce, userFromDoc, type AppUser, type PushKind } from "@velmo/factory";
 import type { Caller, DocStore } from "@velmo/store/engine";
 import type { PushLog } from "../db/pushLog";
-import type { Outgoing } from "./delivery";
+import { senderOf, type Outgoing } from "./delivery";
 
 /** Announcements one user may make in a window. */
 export const PUSH_RATE = { max: 20, windowMs: 60_000 };
@@ -67,7 +67,7 @@ export function pushRelay(o: RelayOptions) {
       const at = now();
       if (!allowed(sender.uid, at)) return { status: 429, error: "too many announcements; wait a minute" };
       const aid = o.log.record(kind, sender, at);
-      const from = { name: profile.name, email: profile.email || sender.email };
+      const from = senderOf(o.docs, sender.uid, sender.email);
       void o.deliver({ aid, kind, senderUid: sender.uid, from }).catch(() => {});
       return { status: 202 };
     },
