@@ -6,7 +6,7 @@
 
 import type { QueryShape } from "../query";
 import { matches } from "../query";
-import { decodeData, encodeData, type DocumentData } from "../values";
+import { decodeData, encodeData, type DocumentData, type Encoded } from "../values";
 import { splitPath } from "../writes";
 import type { CachedDoc, ClientPersistence } from "./persistence";
 
@@ -24,6 +24,8 @@ export class Cache {
   private readonly early = new Map<string, Map<string, Entry>>();
   /** Copies to write to disk, by path: a copy taken again before the write goes is written once. */
   private unsaved = new Map<string, Entry>();
+  /** The encoding a copy arrived in, written to disk as it is. */
+  private readonly encoded = new WeakMap<Entry, Encoded>();
   private flushing: Promise<void> | null = null;
   /** The write to disk under way, and the clearing of the disk copies that waits for it. */
   private writing: Promise<void> = Promise.resolve();
@@ -149,6 +151,29 @@ export class Cache {
    * Returns whether that changes what the phone shows.
    */
   put(path: string, v: number, data: DocumentData | null, own?: { key: string; seq: number }): boolean {
+    return this.take(path, v, data === null, () => data, undefined, own);
+  }
+
+  /** `put` of a copy as it arrived from the server, decoded only when it is taken. */
+  putEncoded(path: string, v: number, raw: Encoded | null, own?: { key: string; seq: number }): boolean {
+    return this.take(
+      path,
+      v,
+      raw === null,
+      () => (raw === null ? null : decodeData(raw)),
+      raw ?? undefined,
+      own,
+    );
+  }
+
+  private take(
+    path: string,
+    v: number,
+    missing: boolean,
+    data: () => DocumentData | null,
+    raw: Encoded | undefined,
+    own: { key: string; seq: number } | undefined,
+  ): boolean {
     const { coll, id } = splitPath(path);
     let m = this.colls.get(coll);
     if (!m) {
@@ -159,12 +184,14 @@ export class Cache {
     const old = m.get(id);
     if (old && old.v > v) return false;
     let entry: Entry;
-    if (old && old.v === v && (old.data === null) === (data === null)) {
+    if (old && old.v === v && (old.data === null) === missing) {
       if (!own || (old.own?.[own.key] ?? 0) >= own.seq) return false;
       entry = { ...old, own: { ...old.own, [own.key]: own.seq } };
+      raw = this.encoded.get(old);
     } else {
-      entry = { v, data, ...(own ? { own: { [own.key]: own.seq } } : {}) };
+      entry = { v, data: data(), ...(own ? { own: { [own.key]: own.seq } } : {}) };
     }
+    if (raw !== undefined) this.encoded.set(entry, raw);
     m.set(id, entry);
     this.unsaved.set(path, entry);
     this.scheduleFlush();
@@ -185,7 +212,7 @@ export class Cache {
             coll,
             id,
             v: e.v,
-            data: e.data === null ? null : encodeData(e.data),
+            data: e.data === null ? null : (this.encoded.get(e) ?? encodeData(e.data)),
             ...(e.own ? { own: e.own } : {}),
           });
         }

@@ -368,7 +368,7 @@ export class EmbeddedClient implements Store, Auth {
 
   private takeServerDocs(coll: string, docs: WireDoc[], own: { key: string; seq: number } | undefined): void {
     for (const d of docs) {
-      if (d.data !== undefined) this.view.putServer(`${coll}/${d.id}`, d.v, decodeData(d.data), own);
+      if (d.data !== undefined) this.view.putEncoded(`${coll}/${d.id}`, d.v, d.data, own);
     }
   }
 

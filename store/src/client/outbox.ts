@@ -5,7 +5,6 @@
 
 import { StoreError, type StoreErrorCode } from "../errors";
 import type { CommitAck } from "../protocol";
-import { decodeData } from "../values";
 import { decodeWrite, wholeRecords, type EncodedWrite } from "../writes";
 import type { ServerLink } from "./link";
 import type { LocalView } from "./overlay";
@@ -171,8 +170,7 @@ export class Outbox {
     if (!this.queue.includes(b)) return;
     // The copies in the acknowledgement include this batch (and, when resent, everything up to the mark).
     const own = { key: ack.own ? this.h.keyOf(ack.own[0]) : b.ckey, seq: ack.own?.[1] ?? b.seq };
-    for (const d of ack.docs)
-      this.h.view.putServer(d.path, d.v, d.data === null ? null : decodeData(d.data), own);
+    for (const d of ack.docs) this.h.view.putEncoded(d.path, d.v, d.data, own);
     this.drop(b);
     this.waiters.get(b)?.resolve();
     this.waiters.delete(b);
