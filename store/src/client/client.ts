@@ -111,7 +111,7 @@ export class EmbeddedClient implements Store, Auth {
       view: this.view,
       refused: this.refused,
       persistence: this.persistence,
-      window: opts.window ?? 256,
+      window: opts.window ?? 1024,
       key: () => this.key(),
       keyOf: (uid) => this.keyOf(uid),
       canSend: () => this.canUseLink(),

@@ -56,6 +56,8 @@ export class Outbox {
   private readonly uids = new Map<string, string>();
   private seqs: Record<string, number> = {};
   private readonly inflight = new Set<QueuedBatch>();
+  /** Confirmed, out of the window, and about to leave the queue. */
+  private readonly settling = new Set<QueuedBatch>();
   private readonly waiters = new Map<QueuedBatch, { resolve: () => void; reject: (e: unknown) => void }>();
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   /** Why the last batch sent was put off to later, until one goes through. */
@@ -66,6 +68,8 @@ export class Outbox {
    */
   private cursor = 0;
   private cursorKey = "";
+  /** Batches left the queue in this turn: the host is told at its end. */
+  private leaving = false;
 
   constructor(private readonly h: OutboxHost) {}
 
@@ -147,7 +151,7 @@ export class Outbox {
     }
     for (; this.cursor < this.queue.length && this.inflight.size < this.h.window; this.cursor++) {
       const b = this.queue[this.cursor]!;
-      if (b.ckey !== key || this.inflight.has(b)) continue;
+      if (b.ckey !== key || this.inflight.has(b) || this.settling.has(b)) continue;
       this.inflight.add(b);
       this.h.link
         .request<CommitAck>({ t: "commit", seq: b.seq, writes: b.writes, acked }, { timeoutMs: Infinity })
@@ -168,13 +172,22 @@ export class Outbox {
     this.inflight.delete(b);
     this.putOff = undefined;
     if (!this.queue.includes(b)) return;
+    // The batches this answer makes room for go out first (the link sends them in a microtask queued
+    // before this one), so the server works on them while the phone takes in the answers.
+    this.settling.add(b);
+    this.pump();
+    queueMicrotask(() => this.confirmed(b, ack));
+  }
+
+  private confirmed(b: QueuedBatch, ack: CommitAck): void {
+    this.settling.delete(b);
+    if (!this.queue.includes(b)) return;
     // The copies in the acknowledgement include this batch (and, when resent, everything up to the mark).
     const own = { key: ack.own ? this.h.keyOf(ack.own[0]) : b.ckey, seq: ack.own?.[1] ?? b.seq };
     for (const d of ack.docs) this.h.view.putEncoded(d.path, d.v, d.data, own);
     this.drop(b);
     this.waiters.get(b)?.resolve();
     this.waiters.delete(b);
-    this.pump();
   }
 
   private failed(b: QueuedBatch, e: unknown): void {
@@ -219,12 +232,19 @@ export class Outbox {
   private drop(b: QueuedBatch): void {
     const i = this.queue.indexOf(b);
     if (i < 0) return;
-    this.queue.splice(i, 1);
+    if (i === 0) this.queue.shift();
+    else this.queue.splice(i, 1);
     if (i < this.cursor) this.cursor--;
     this.counts.set(b.ckey, this.count(b.ckey) - 1);
     this.h.view.removeBatch(b);
     this.h.persistence.deleteBatch(b.ckey, b.seq).catch(() => {});
-    this.h.queueChanged();
+    // told once for every batch that leaves in this turn: a drain takes hundreds at a time
+    if (this.leaving) return;
+    this.leaving = true;
+    queueMicrotask(() => {
+      this.leaving = false;
+      this.h.queueChanged();
+    });
   }
 
   close(): void {
