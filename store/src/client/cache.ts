@@ -33,6 +33,12 @@ export class Cache {
   /** Counts resets: what was read from disk before one is not kept after it. */
   private generation = 0;
 
+  /** Writes to make in the same step as the next copies (confirmed batches leaving the queue). */
+  private alongside: (() => void)[] = [];
+  /** Set while `flush` waits: copies go at once. */
+  private hurry: (() => void) | null = null;
+  private urgent = false;
+
   constructor(
     private readonly persistence: ClientPersistence,
     /**
@@ -40,6 +46,11 @@ export class Cache {
      * over them can be worked out again.
      */
     private readonly fromDisk: (coll: string, ids: string[] | null) => void = () => {},
+    /**
+     * Resolves when copies may go to disk: a write of hundreds of copies would hold up the answers the
+     * phone is taking in, so while a drain's answers keep coming the copies gather and go after them.
+     */
+    private readonly quiet: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   isLoaded(coll: string): boolean {
@@ -198,10 +209,21 @@ export class Cache {
     return true;
   }
 
+  /**
+   * Runs `write` (a write to the same persistence) in the same step as the next write of copies, so that
+   * a confirmed batch leaves the queue on disk together with the copies that include it.
+   */
+  withNextWrite(write: () => void): void {
+    this.alongside.push(write);
+    this.scheduleFlush();
+  }
+
   private scheduleFlush(): void {
     if (this.flushing) return;
     this.flushing = Promise.resolve().then(async () => {
-      while (this.unsaved.size) {
+      while (this.unsaved.size || this.alongside.length) {
+        if (!this.urgent) await Promise.race([this.quiet(), new Promise<void>((r) => (this.hurry = r))]);
+        this.hurry = null;
         // copies taken after a reset are written only once the disk copies are cleared
         await this.cleared;
         const rows: CachedDoc[] = [];
@@ -217,8 +239,11 @@ export class Cache {
           });
         }
         this.unsaved.clear();
+        const alongside = this.alongside;
+        this.alongside = [];
         // the copy in memory stays right; the disk copy is only a head start for the next run
         this.writing = this.persistence.putDocs(rows).catch(() => {});
+        for (const write of alongside) write();
         await this.writing;
       }
       this.flushing = null;
@@ -240,9 +265,15 @@ export class Cache {
     return this.cleared;
   }
 
-  /** Waits until every copy taken so far is on disk. */
+  /** Writes every copy taken so far now, and waits until they are on disk. */
   async flush(): Promise<void> {
-    while (this.flushing) await this.flushing;
+    this.urgent = true;
+    this.hurry?.();
+    try {
+      while (this.flushing) await this.flushing;
+    } finally {
+      this.urgent = false;
+    }
   }
 }
 

@@ -46,6 +46,8 @@ export interface OutboxHost {
   canSend(): boolean;
   /** The signed-in account's queue grew or shrank. */
   queueChanged(): void;
+  /** Takes a confirmed batch off the queue on disk, in the same step as the copies that include it. */
+  forgetConfirmed(b: QueuedBatch): void;
 }
 
 export class Outbox {
@@ -70,6 +72,8 @@ export class Outbox {
   private cursorKey = "";
   /** Batches left the queue in this turn: the host is told at its end. */
   private leaving = false;
+  /** Waiting for no batch to be in flight or taken in. */
+  private quietWaiters: (() => void)[] = [];
 
   constructor(private readonly h: OutboxHost) {}
 
@@ -166,6 +170,27 @@ export class Outbox {
   linkClosed(): void {
     this.inflight.clear();
     this.cursor = 0;
+    this.checkQuiet();
+  }
+
+  /** Resolves once no batch is in flight or being taken in, or after `maxMs` at the latest. */
+  whenQuiet(maxMs: number): Promise<void> {
+    if (this.inflight.size === 0 && this.settling.size === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, maxMs);
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.quietWaiters.push(done);
+    });
+  }
+
+  private checkQuiet(): void {
+    if (this.inflight.size > 0 || this.settling.size > 0 || this.quietWaiters.length === 0) return;
+    const waiters = this.quietWaiters;
+    this.quietWaiters = [];
+    for (const w of waiters) w();
   }
 
   private acked(b: QueuedBatch, ack: CommitAck): void {
@@ -185,15 +210,17 @@ export class Outbox {
     // The copies in the acknowledgement include this batch (and, when resent, everything up to the mark).
     const own = { key: ack.own ? this.h.keyOf(ack.own[0]) : b.ckey, seq: ack.own?.[1] ?? b.seq };
     for (const d of ack.docs) this.h.view.putEncoded(d.path, d.v, d.data, own);
-    this.drop(b);
+    this.drop(b, true);
     this.waiters.get(b)?.resolve();
     this.waiters.delete(b);
+    this.checkQuiet();
   }
 
   private failed(b: QueuedBatch, e: unknown): void {
     this.inflight.delete(b);
     // sent again from where it stands
     this.cursor = 0;
+    this.checkQuiet();
     if (!this.queue.includes(b)) return;
     const code = e instanceof StoreError ? e.code : "unavailable";
     if (isRetryable(code)) {
@@ -209,6 +236,7 @@ export class Outbox {
           this.inflight.clear();
           this.cursor = 0;
           this.pump();
+          this.checkQuiet();
         }, 1000);
       }
       return;
@@ -223,13 +251,14 @@ export class Outbox {
       message,
       records: recordsOf(b.writes),
     });
-    this.drop(b);
+    // its refusal is on the list in the same step as it leaves the queue
+    this.drop(b, false);
     this.waiters.get(b)?.reject(new StoreError(code as StoreErrorCode, message, refusedId));
     this.waiters.delete(b);
     this.pump();
   }
 
-  private drop(b: QueuedBatch): void {
+  private drop(b: QueuedBatch, confirmed: boolean): void {
     const i = this.queue.indexOf(b);
     if (i < 0) return;
     if (i === 0) this.queue.shift();
@@ -237,7 +266,8 @@ export class Outbox {
     if (i < this.cursor) this.cursor--;
     this.counts.set(b.ckey, this.count(b.ckey) - 1);
     this.h.view.removeBatch(b);
-    this.h.persistence.deleteBatch(b.ckey, b.seq).catch(() => {});
+    if (confirmed) this.h.forgetConfirmed(b);
+    else this.h.persistence.deleteBatch(b.ckey, b.seq).catch(() => {});
     // told once for every batch that leaves in this turn: a drain takes hundreds at a time
     if (this.leaving) return;
     this.leaving = true;
@@ -250,5 +280,7 @@ export class Outbox {
   close(): void {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
+    for (const w of this.quietWaiters) w();
+    this.quietWaiters = [];
   }
 }
