@@ -17,6 +17,12 @@ export interface Entry {
   own?: Record<string, number>;
 }
 
+/**
+ * Copies written in one step at most: the phone's main thread is busy for each, so a drain's copies go in
+ * several steps, with room between them for the screen.
+ */
+const STEP_COPIES = 500;
+
 export class Cache {
   private readonly colls = new Map<string, Map<string, Entry>>();
   private readonly loading = new Map<string, Promise<void>>();
@@ -221,13 +227,17 @@ export class Cache {
   private scheduleFlush(): void {
     if (this.flushing) return;
     this.flushing = Promise.resolve().then(async () => {
+      // copies left over from the step before go on without waiting again
+      let behind = false;
       while (this.unsaved.size || this.alongside.length) {
-        if (!this.urgent) await Promise.race([this.quiet(), new Promise<void>((r) => (this.hurry = r))]);
+        if (!this.urgent && !behind)
+          await Promise.race([this.quiet(), new Promise<void>((r) => (this.hurry = r))]);
         this.hurry = null;
         // copies taken after a reset are written only once the disk copies are cleared
         await this.cleared;
         const rows: CachedDoc[] = [];
         for (const [path, e] of this.unsaved) {
+          if (rows.length === STEP_COPIES) break;
           const { coll, id } = splitPath(path);
           rows.push({
             path,
@@ -237,10 +247,12 @@ export class Cache {
             data: e.data === null ? null : (this.encoded.get(e) ?? encodeData(e.data)),
             ...(e.own ? { own: e.own } : {}),
           });
+          this.unsaved.delete(path);
         }
-        this.unsaved.clear();
-        const alongside = this.alongside;
-        this.alongside = [];
+        behind = this.unsaved.size > 0;
+        // with the last of the copies taken before them
+        const alongside = behind ? [] : this.alongside;
+        if (alongside.length) this.alongside = [];
         // the copy in memory stays right; the disk copy is only a head start for the next run
         this.writing = this.persistence.putDocs(rows).catch(() => {});
         for (const write of alongside) write();

@@ -165,7 +165,9 @@ describe("IndexedDB queue under a burst", () => {
     const p = await own.connect({ persistence: await idbPersistence(name) });
     await p.auth.createUser("idb-drain@test.local", "123456");
     p.net.setOffline(true);
-    const commits = burst(p.store, 300);
+    // more copies than go to disk in one step
+    const n = 700;
+    const commits = burst(p.store, n);
     const raw = await openDB(name);
     /** What a crash now would leave: the numbers still queued, the counter's copy and the log's copies. */
     const disk = async () => {
@@ -181,25 +183,29 @@ describe("IndexedDB queue under a burst", () => {
       );
       return { seqs: new Set(queue.map((b) => b.seq)), mark, logged };
     };
-    await vi.waitFor(async () => expect((await disk()).seqs.size).toBe(300));
+    await vi.waitFor(async () => expect((await disk()).seqs.size).toBe(n));
     p.net.setOffline(false);
-    let done = false;
-    void Promise.all(commits).then(() => (done = true));
-    let looks = 0;
-    while (!done || looks === 0) {
+    const looks: number[] = [];
+    // through the drain and the writes after it, until the queue on disk is empty
+    for (let left = n; left > 0;) {
       const { seqs, mark, logged } = await disk();
-      for (let seq = 1; seq <= 300; seq++) {
+      for (let seq = 1; seq <= n; seq++) {
         if (seqs.has(seq)) continue;
         // gone from the queue: the copies on disk include it
         expect(seq).toBeLessThanOrEqual(mark);
         expect(logged.has(seq)).toBe(true);
       }
-      looks++;
+      left = seqs.size;
+      looks.push(left);
     }
-    await p.close();
+    await Promise.all(commits);
+    // it was looked at before and after the batches left
+    expect(looks[0]).toBe(n);
+    expect(looks.at(-1)).toBe(0);
     const after = await disk();
-    expect([after.seqs.size, after.mark, after.logged.size]).toEqual([0, 300, 300]);
+    expect([after.mark, after.logged.size]).toEqual([n, n]);
     raw.close();
+    await p.close();
     await own.close();
   });
 
