@@ -1,8 +1,9 @@
 // The offline queue in Chromium's real IndexedDB, CPU slowed four times: a phone signed in to the embedded
 // server, with the raw-stock screen's two lists open, queues 100, 1,000 and 3,000 raw-stock additions
-// offline, then reconnects. Prints the seconds until every batch is on disk and until every one is confirmed,
-// so growth faster than the queue shows. Prints figures; asserts nothing. Run alone with `npm run bench queue`
-// (BENCH_SIZES=3000 for one size, BENCH_PROFILE=file.cpuprofile for the page's CPU profile).
+// offline, then reconnects. Prints the seconds until every batch is on disk, until every one is confirmed,
+// and (from reconnecting) until the confirmed copies are on disk too, so growth faster than the queue
+// shows. Prints figures; asserts nothing. Run alone with `npm run bench queue` (BENCH_SIZES=3000 for one
+// size, BENCH_PROFILE=file.cpuprofile for the page's CPU profile).
 
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -58,14 +59,14 @@ export async function benchQueue(): Promise<void> {
         ([n, email]) =>
           (
             globalThis as unknown as {
-              runQueue: (n: number, e: string) => Promise<{ queue: number; drain: number }>;
+              runQueue: (n: number, e: string) => Promise<{ queue: number; drain: number; saved: number }>;
             }
           ).runQueue(n, email),
         [n, OWNER_EMAIL] as [number, string],
       );
       const goal = n === SIZES.at(-1) ? ["  (goal ≤ 1 s)", "  (goal ≤ 0.5 s)"] : ["", ""];
       console.log(
-        `  ${n.toLocaleString("en").padStart(5)} queued offline (IndexedDB, CPU ${CPU_SLOWDOWN}x slower): on disk in ${r.queue.toFixed(2)} s${goal[0]}; drained in ${r.drain.toFixed(2)} s${goal[1]}`,
+        `  ${n.toLocaleString("en").padStart(5)} queued offline (IndexedDB, CPU ${CPU_SLOWDOWN}x slower): on disk in ${r.queue.toFixed(2)} s${goal[0]}; drained in ${r.drain.toFixed(2)} s${goal[1]}; its copies on disk at ${r.saved.toFixed(2)} s`,
       );
     }
     if (profile) {

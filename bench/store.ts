@@ -125,13 +125,13 @@ async function offlineUpload() {
 
 /**
  * A phone with IndexedDB persistence (fake IndexedDB in Node) and the raw-stock screen's lists open queues
- * `n` raw-stock additions offline, then reconnects: seconds until every batch is on disk, and until every
- * one is confirmed.
+ * `n` raw-stock additions offline, then reconnects: seconds until every batch is on disk, until every one
+ * is confirmed, and (from reconnecting) until the confirmed copies are on disk too.
  */
 export async function offlineQueue(
   n: number,
   persistence: () => Promise<ClientPersistence>,
-): Promise<{ queue: number; drain: number }> {
+): Promise<{ queue: number; drain: number; saved: number }> {
   const be = createInProcessBackend();
   const disk = await persistence();
   const stored: Promise<void>[] = [];
@@ -159,8 +159,11 @@ export async function offlineQueue(
   await Promise.all(commits);
   const t2 = performance.now();
   stops.forEach((s) => s());
+  // closing writes what the phone still holds
+  await p.close();
+  const t3 = performance.now();
   await be.close();
-  return { queue: (t1 - t0) / 1000, drain: (t2 - t1) / 1000 };
+  return { queue: (t1 - t0) / 1000, drain: (t2 - t1) / 1000, saved: (t3 - t1) / 1000 };
 }
 
 const secs = (n: number) => `${n.toFixed(2)} s`;
@@ -171,7 +174,7 @@ async function offlineQueueFigures() {
     const r = await offlineQueue(n, () => idbPersistence(`bench-queue-${n}-${Date.now()}`));
     const goal = n === 3000 ? ["  (goal ≤ 1 s)", "  (goal ≤ 0.5 s)"] : ["", ""];
     console.log(
-      `offline queue of ${n.toLocaleString("en")} (fake IndexedDB, two lists open): on disk in ${secs(r.queue)}${goal[0]}; drained in ${secs(r.drain)}${goal[1]}`,
+      `offline queue of ${n.toLocaleString("en")} (fake IndexedDB, two lists open): on disk in ${secs(r.queue)}${goal[0]}; drained in ${secs(r.drain)}${goal[1]}; its copies on disk at ${secs(r.saved)}`,
     );
   }
 }

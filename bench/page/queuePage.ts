@@ -30,7 +30,7 @@ function switchable(url: string): { transport: Transport; setOffline(off: boolea
   };
 }
 
-async function runQueue(n: number, email: string): Promise<{ queue: number; drain: number }> {
+async function runQueue(n: number, email: string): Promise<{ queue: number; drain: number; saved: number }> {
   const net = switchable(`${location.origin}/ws`);
   const disk = await idbPersistence(`bench-queue-${n}-${Date.now()}`);
   const stored: Promise<void>[] = [];
@@ -61,8 +61,10 @@ async function runQueue(n: number, email: string): Promise<{ queue: number; drai
   await Promise.all(commits);
   const t2 = performance.now();
   stops.forEach((s) => s());
+  // closing writes what the phone still holds
   await close();
-  return { queue: (t1 - t0) / 1000, drain: (t2 - t1) / 1000 };
+  const t3 = performance.now();
+  return { queue: (t1 - t0) / 1000, drain: (t2 - t1) / 1000, saved: (t3 - t1) / 1000 };
 }
 
 (globalThis as { runQueue?: typeof runQueue }).runQueue = runQueue;

@@ -278,11 +278,16 @@ function applyTo(doc: Map_ | undefined, owned: boolean, w: Write, stamp: Stamp):
 }
 
 /**
- * The document after one write, or undefined when the write deletes it. The result is a fresh copy;
- * `before` is not changed.
+ * The document after one write, or undefined when the write deletes it. The result is a fresh copy and
+ * `before` is not changed, unless `owned` says `before` is the caller's own copy to change.
  */
-export function applyWrite(before: LocalData | undefined, w: Write, stamp: Stamp): LocalData | undefined {
-  return applyTo(before as Map_ | undefined, false, w, stamp) as LocalData | undefined;
+export function applyWrite(
+  before: LocalData | undefined,
+  w: Write,
+  stamp: Stamp,
+  owned = false,
+): LocalData | undefined {
+  return applyTo(before as Map_ | undefined, owned, w, stamp) as LocalData | undefined;
 }
 
 /**

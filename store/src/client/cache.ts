@@ -6,7 +6,7 @@
 
 import type { QueryShape } from "../query";
 import { matches } from "../query";
-import { decodeData, encodeData, type DocumentData } from "../values";
+import { decodeData, encodeData, type DocumentData, type Encoded } from "../values";
 import { splitPath } from "../writes";
 import type { CachedDoc, ClientPersistence } from "./persistence";
 
@@ -17,6 +17,12 @@ export interface Entry {
   own?: Record<string, number>;
 }
 
+/**
+ * Copies written in one step at most: the phone's main thread is busy for each, so a drain's copies go in
+ * several steps, with room between them for the screen.
+ */
+const STEP_COPIES = 500;
+
 export class Cache {
   private readonly colls = new Map<string, Map<string, Entry>>();
   private readonly loading = new Map<string, Promise<void>>();
@@ -24,12 +30,20 @@ export class Cache {
   private readonly early = new Map<string, Map<string, Entry>>();
   /** Copies to write to disk, by path: a copy taken again before the write goes is written once. */
   private unsaved = new Map<string, Entry>();
+  /** The encoding a copy arrived in, written to disk as it is. */
+  private readonly encoded = new WeakMap<Entry, Encoded>();
   private flushing: Promise<void> | null = null;
   /** The write to disk under way, and the clearing of the disk copies that waits for it. */
   private writing: Promise<void> = Promise.resolve();
   private cleared: Promise<void> = Promise.resolve();
   /** Counts resets: what was read from disk before one is not kept after it. */
   private generation = 0;
+
+  /** Writes to make in the same step as the next copies (confirmed batches leaving the queue). */
+  private alongside: (() => void)[] = [];
+  /** Set while `flush` waits: copies go at once. */
+  private hurry: (() => void) | null = null;
+  private urgent = false;
 
   constructor(
     private readonly persistence: ClientPersistence,
@@ -38,6 +52,11 @@ export class Cache {
      * over them can be worked out again.
      */
     private readonly fromDisk: (coll: string, ids: string[] | null) => void = () => {},
+    /**
+     * Resolves when copies may go to disk: a write of hundreds of copies would hold up the answers the
+     * phone is taking in, so while a drain's answers keep coming the copies gather and go after them.
+     */
+    private readonly quiet: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   isLoaded(coll: string): boolean {
@@ -149,6 +168,29 @@ export class Cache {
    * Returns whether that changes what the phone shows.
    */
   put(path: string, v: number, data: DocumentData | null, own?: { key: string; seq: number }): boolean {
+    return this.take(path, v, data === null, () => data, undefined, own);
+  }
+
+  /** `put` of a copy as it arrived from the server, decoded only when it is taken. */
+  putEncoded(path: string, v: number, raw: Encoded | null, own?: { key: string; seq: number }): boolean {
+    return this.take(
+      path,
+      v,
+      raw === null,
+      () => (raw === null ? null : decodeData(raw)),
+      raw ?? undefined,
+      own,
+    );
+  }
+
+  private take(
+    path: string,
+    v: number,
+    missing: boolean,
+    data: () => DocumentData | null,
+    raw: Encoded | undefined,
+    own: { key: string; seq: number } | undefined,
+  ): boolean {
     const { coll, id } = splitPath(path);
     let m = this.colls.get(coll);
     if (!m) {
@@ -159,39 +201,61 @@ export class Cache {
     const old = m.get(id);
     if (old && old.v > v) return false;
     let entry: Entry;
-    if (old && old.v === v && (old.data === null) === (data === null)) {
+    if (old && old.v === v && (old.data === null) === missing) {
       if (!own || (old.own?.[own.key] ?? 0) >= own.seq) return false;
       entry = { ...old, own: { ...old.own, [own.key]: own.seq } };
+      raw = this.encoded.get(old);
     } else {
-      entry = { v, data, ...(own ? { own: { [own.key]: own.seq } } : {}) };
+      entry = { v, data: data(), ...(own ? { own: { [own.key]: own.seq } } : {}) };
     }
+    if (raw !== undefined) this.encoded.set(entry, raw);
     m.set(id, entry);
     this.unsaved.set(path, entry);
     this.scheduleFlush();
     return true;
   }
 
+  /**
+   * Runs `write` (a write to the same persistence) in the same step as the next write of copies, so that
+   * a confirmed batch leaves the queue on disk together with the copies that include it.
+   */
+  withNextWrite(write: () => void): void {
+    this.alongside.push(write);
+    this.scheduleFlush();
+  }
+
   private scheduleFlush(): void {
     if (this.flushing) return;
     this.flushing = Promise.resolve().then(async () => {
-      while (this.unsaved.size) {
+      // copies left over from the step before go on without waiting again
+      let behind = false;
+      while (this.unsaved.size || this.alongside.length) {
+        if (!this.urgent && !behind)
+          await Promise.race([this.quiet(), new Promise<void>((r) => (this.hurry = r))]);
+        this.hurry = null;
         // copies taken after a reset are written only once the disk copies are cleared
         await this.cleared;
         const rows: CachedDoc[] = [];
         for (const [path, e] of this.unsaved) {
+          if (rows.length === STEP_COPIES) break;
           const { coll, id } = splitPath(path);
           rows.push({
             path,
             coll,
             id,
             v: e.v,
-            data: e.data === null ? null : encodeData(e.data),
+            data: e.data === null ? null : (this.encoded.get(e) ?? encodeData(e.data)),
             ...(e.own ? { own: e.own } : {}),
           });
+          this.unsaved.delete(path);
         }
-        this.unsaved.clear();
+        behind = this.unsaved.size > 0;
+        // with the last of the copies taken before them
+        const alongside = behind ? [] : this.alongside;
+        if (alongside.length) this.alongside = [];
         // the copy in memory stays right; the disk copy is only a head start for the next run
         this.writing = this.persistence.putDocs(rows).catch(() => {});
+        for (const write of alongside) write();
         await this.writing;
       }
       this.flushing = null;
@@ -213,9 +277,15 @@ export class Cache {
     return this.cleared;
   }
 
-  /** Waits until every copy taken so far is on disk. */
+  /** Writes every copy taken so far now, and waits until they are on disk. */
   async flush(): Promise<void> {
-    while (this.flushing) await this.flushing;
+    this.urgent = true;
+    this.hurry?.();
+    try {
+      while (this.flushing) await this.flushing;
+    } finally {
+      this.urgent = false;
+    }
   }
 }
 

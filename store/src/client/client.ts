@@ -69,11 +69,16 @@ export class EmbeddedClient implements Store, Auth {
   constructor(opts: ClientOptions) {
     this.persistence = opts.persistence ?? new MemoryPersistence();
     this.serverReadMs = opts.serverReadMs ?? 2000;
-    this.cache = new Cache(this.persistence, (coll, ids) => {
-      this.view.forget(coll, ids);
-      if (ids) ids.forEach((id) => this.targets.changed(`${coll}/${id}`));
-      else this.targets.collectionLoaded(coll);
-    });
+    this.cache = new Cache(
+      this.persistence,
+      (coll, ids) => {
+        this.view.forget(coll, ids);
+        if (ids) ids.forEach((id) => this.targets.changed(`${coll}/${id}`));
+        else this.targets.collectionLoaded(coll);
+      },
+      // a copy waits at most this long for a drain's answers to stop
+      () => this.outbox.whenQuiet(1000),
+    );
     this.view = new LocalView(this.cache, (path) => this.targets.changed(path));
     this.refused = new RefusedLog(this.persistence);
     let ready!: () => void;
@@ -111,11 +116,13 @@ export class EmbeddedClient implements Store, Auth {
       view: this.view,
       refused: this.refused,
       persistence: this.persistence,
-      window: opts.window ?? 256,
+      window: opts.window ?? 1024,
       key: () => this.key(),
       keyOf: (uid) => this.keyOf(uid),
       canSend: () => this.canUseLink(),
       queueChanged: () => this.queueChanged(),
+      forgetConfirmed: (b) =>
+        this.cache.withNextWrite(() => void this.persistence.deleteBatch(b.ckey, b.seq).catch(() => {})),
     });
     this.targets = new LiveTargets({
       view: this.view,
@@ -368,7 +375,7 @@ export class EmbeddedClient implements Store, Auth {
 
   private takeServerDocs(coll: string, docs: WireDoc[], own: { key: string; seq: number } | undefined): void {
     for (const d of docs) {
-      if (d.data !== undefined) this.view.putServer(`${coll}/${d.id}`, d.v, decodeData(d.data), own);
+      if (d.data !== undefined) this.view.putEncoded(`${coll}/${d.id}`, d.v, d.data, own);
     }
   }
 

@@ -159,6 +159,56 @@ describe("IndexedDB queue under a burst", () => {
     },
   );
 
+  it("holds every batch on disk through a drain, in the queue or in the copies that include it", async () => {
+    const own = createInProcessBackend();
+    const name = dbName();
+    const p = await own.connect({ persistence: await idbPersistence(name) });
+    await p.auth.createUser("idb-drain@test.local", "123456");
+    p.net.setOffline(true);
+    // more copies than go to disk in one step
+    const n = 700;
+    const commits = burst(p.store, n);
+    const raw = await openDB(name);
+    /** What a crash now would leave: the numbers still queued, the counter's copy and the log's copies. */
+    const disk = async () => {
+      const tx = raw.transaction(["queue", "docs"]);
+      const [queue, docs] = (await Promise.all([
+        tx.objectStore("queue").getAll(),
+        tx.objectStore("docs").getAll(),
+      ])) as [QueuedBatch[], CachedDoc[]];
+      const counter = docs.find((d) => d.path === "burst/count");
+      const mark = counter?.own ? Math.max(...Object.values(counter.own)) : 0;
+      const logged = new Set(
+        docs.filter((d) => d.coll === "burst_log").map((d) => Number(d.id.slice(1)) + 1),
+      );
+      return { seqs: new Set(queue.map((b) => b.seq)), mark, logged };
+    };
+    await vi.waitFor(async () => expect((await disk()).seqs.size).toBe(n));
+    p.net.setOffline(false);
+    const looks: number[] = [];
+    // through the drain and the writes after it, until the queue on disk is empty
+    for (let left = n; left > 0;) {
+      const { seqs, mark, logged } = await disk();
+      for (let seq = 1; seq <= n; seq++) {
+        if (seqs.has(seq)) continue;
+        // gone from the queue: the copies on disk include it
+        expect(seq).toBeLessThanOrEqual(mark);
+        expect(logged.has(seq)).toBe(true);
+      }
+      left = seqs.size;
+      looks.push(left);
+    }
+    await Promise.all(commits);
+    // it was looked at before and after the batches left
+    expect(looks[0]).toBe(n);
+    expect(looks.at(-1)).toBe(0);
+    const after = await disk();
+    expect([after.mark, after.logged.size]).toEqual([n, n]);
+    raw.close();
+    await p.close();
+    await own.close();
+  });
+
   it("uploads 500 queued batches once each, in order, after a restart and another", async () => {
     const name = dbName();
     const first = await be.connect({ persistence: await idbPersistence(name) });

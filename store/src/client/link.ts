@@ -45,6 +45,11 @@ type Pending = {
 };
 
 const TICK_MS = 250;
+/**
+ * A frame goes out once it holds this many messages: the server starts on the first part of a window of
+ * batches while the rest is on its way, and answers it in parts the phone takes in meanwhile.
+ */
+const SEND_FRAME_MESSAGES = Math.min(256, MAX_FRAME_MESSAGES);
 
 export function unreachable(auth: boolean, why = "The server cannot be reached right now"): Error {
   return auth ? new AuthError("network-request-failed", why) : new StoreError("unavailable", why);
@@ -255,7 +260,7 @@ export class ServerLink {
     this.unsent.push(raw);
     this.unsentChars += raw.length;
     if (this.unsent.length === 1) queueMicrotask(() => this.flushOut());
-    else if (this.unsent.length >= MAX_FRAME_MESSAGES) this.flushOut();
+    else if (this.unsent.length >= SEND_FRAME_MESSAGES) this.flushOut();
     return true;
   }
 

@@ -5,7 +5,6 @@
 
 import { StoreError, type StoreErrorCode } from "../errors";
 import type { CommitAck } from "../protocol";
-import { decodeData } from "../values";
 import { decodeWrite, wholeRecords, type EncodedWrite } from "../writes";
 import type { ServerLink } from "./link";
 import type { LocalView } from "./overlay";
@@ -47,6 +46,8 @@ export interface OutboxHost {
   canSend(): boolean;
   /** The signed-in account's queue grew or shrank. */
   queueChanged(): void;
+  /** Takes a confirmed batch off the queue on disk, in the same step as the copies that include it. */
+  forgetConfirmed(b: QueuedBatch): void;
 }
 
 export class Outbox {
@@ -57,6 +58,8 @@ export class Outbox {
   private readonly uids = new Map<string, string>();
   private seqs: Record<string, number> = {};
   private readonly inflight = new Set<QueuedBatch>();
+  /** Confirmed, out of the window, and about to leave the queue. */
+  private readonly settling = new Set<QueuedBatch>();
   private readonly waiters = new Map<QueuedBatch, { resolve: () => void; reject: (e: unknown) => void }>();
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   /** Why the last batch sent was put off to later, until one goes through. */
@@ -67,6 +70,10 @@ export class Outbox {
    */
   private cursor = 0;
   private cursorKey = "";
+  /** Batches left the queue in this turn: the host is told at its end. */
+  private leaving = false;
+  /** Waiting for no batch to be in flight or taken in. */
+  private quietWaiters: (() => void)[] = [];
 
   constructor(private readonly h: OutboxHost) {}
 
@@ -148,7 +155,7 @@ export class Outbox {
     }
     for (; this.cursor < this.queue.length && this.inflight.size < this.h.window; this.cursor++) {
       const b = this.queue[this.cursor]!;
-      if (b.ckey !== key || this.inflight.has(b)) continue;
+      if (b.ckey !== key || this.inflight.has(b) || this.settling.has(b)) continue;
       this.inflight.add(b);
       this.h.link
         .request<CommitAck>({ t: "commit", seq: b.seq, writes: b.writes, acked }, { timeoutMs: Infinity })
@@ -163,26 +170,57 @@ export class Outbox {
   linkClosed(): void {
     this.inflight.clear();
     this.cursor = 0;
+    this.checkQuiet();
+  }
+
+  /** Resolves once no batch is in flight or being taken in, or after `maxMs` at the latest. */
+  whenQuiet(maxMs: number): Promise<void> {
+    if (this.inflight.size === 0 && this.settling.size === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, maxMs);
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.quietWaiters.push(done);
+    });
+  }
+
+  private checkQuiet(): void {
+    if (this.inflight.size > 0 || this.settling.size > 0 || this.quietWaiters.length === 0) return;
+    const waiters = this.quietWaiters;
+    this.quietWaiters = [];
+    for (const w of waiters) w();
   }
 
   private acked(b: QueuedBatch, ack: CommitAck): void {
     this.inflight.delete(b);
     this.putOff = undefined;
     if (!this.queue.includes(b)) return;
+    // The batches this answer makes room for go out first (the link sends them in a microtask queued
+    // before this one), so the server works on them while the phone takes in the answers.
+    this.settling.add(b);
+    this.pump();
+    queueMicrotask(() => this.confirmed(b, ack));
+  }
+
+  private confirmed(b: QueuedBatch, ack: CommitAck): void {
+    this.settling.delete(b);
+    if (!this.queue.includes(b)) return;
     // The copies in the acknowledgement include this batch (and, when resent, everything up to the mark).
     const own = { key: ack.own ? this.h.keyOf(ack.own[0]) : b.ckey, seq: ack.own?.[1] ?? b.seq };
-    for (const d of ack.docs)
-      this.h.view.putServer(d.path, d.v, d.data === null ? null : decodeData(d.data), own);
-    this.drop(b);
+    for (const d of ack.docs) this.h.view.putEncoded(d.path, d.v, d.data, own);
+    this.drop(b, true);
     this.waiters.get(b)?.resolve();
     this.waiters.delete(b);
-    this.pump();
+    this.checkQuiet();
   }
 
   private failed(b: QueuedBatch, e: unknown): void {
     this.inflight.delete(b);
     // sent again from where it stands
     this.cursor = 0;
+    this.checkQuiet();
     if (!this.queue.includes(b)) return;
     const code = e instanceof StoreError ? e.code : "unavailable";
     if (isRetryable(code)) {
@@ -198,6 +236,7 @@ export class Outbox {
           this.inflight.clear();
           this.cursor = 0;
           this.pump();
+          this.checkQuiet();
         }, 1000);
       }
       return;
@@ -212,25 +251,36 @@ export class Outbox {
       message,
       records: recordsOf(b.writes),
     });
-    this.drop(b);
+    // its refusal is on the list in the same step as it leaves the queue
+    this.drop(b, false);
     this.waiters.get(b)?.reject(new StoreError(code as StoreErrorCode, message, refusedId));
     this.waiters.delete(b);
     this.pump();
   }
 
-  private drop(b: QueuedBatch): void {
+  private drop(b: QueuedBatch, confirmed: boolean): void {
     const i = this.queue.indexOf(b);
     if (i < 0) return;
-    this.queue.splice(i, 1);
+    if (i === 0) this.queue.shift();
+    else this.queue.splice(i, 1);
     if (i < this.cursor) this.cursor--;
     this.counts.set(b.ckey, this.count(b.ckey) - 1);
     this.h.view.removeBatch(b);
-    this.h.persistence.deleteBatch(b.ckey, b.seq).catch(() => {});
-    this.h.queueChanged();
+    if (confirmed) this.h.forgetConfirmed(b);
+    else this.h.persistence.deleteBatch(b.ckey, b.seq).catch(() => {});
+    // told once for every batch that leaves in this turn: a drain takes hundreds at a time
+    if (this.leaving) return;
+    this.leaving = true;
+    queueMicrotask(() => {
+      this.leaving = false;
+      this.h.queueChanged();
+    });
   }
 
   close(): void {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
+    for (const w of this.quietWaiters) w();
+    this.quietWaiters = [];
   }
 }

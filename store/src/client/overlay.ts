@@ -1,10 +1,11 @@
 // The phone's view of each document: the server's copy with exactly those of the signed-in account's queued
 // batches on top that the copy does not already include (its own mark says how far it does). Each view is
 // worked out once and kept until its copy or its batches change; a batch added on top extends it without
-// starting over. Every change of a view is reported by path, so live queries re-evaluate only what moved.
+// starting over, and a copy that confirms the first batches as the phone guessed them leaves it as it is.
+// Every change of a view is reported by path, so live queries re-evaluate only what moved.
 
 import type { RawDoc } from "../api";
-import { PendingTimestamp, Timestamp, type DocumentData, type Value } from "../values";
+import { PendingTimestamp, Timestamp, type DocumentData, type Encoded, type Value } from "../values";
 import { applyWrite, decodeWrite, splitPath, type LocalData, type Write } from "../writes";
 import type { Cache, Entry } from "./cache";
 import type { QueuedBatch } from "./persistence";
@@ -34,6 +35,41 @@ function nullPending(v: Value | PendingTimestamp): Value {
   return v;
 }
 
+/** Whether `v` holds one of `stamps` (the pending times of some batches), however deep. */
+function holdsStamp(v: unknown, stamps: Set<PendingTimestamp>): boolean {
+  if (v instanceof PendingTimestamp) return stamps.has(v);
+  if (Array.isArray(v)) return v.some((e) => holdsStamp(e, stamps));
+  if (v !== null && typeof v === "object" && !(v instanceof Timestamp))
+    return Object.values(v).some((e) => holdsStamp(e, stamps));
+  return false;
+}
+
+/**
+ * Whether the server's copy is exactly what the phone guessed, a server time wherever the guess holds one
+ * of `stamps` pending.
+ */
+function asGuessed(server: unknown, guess: unknown, stamps: Set<PendingTimestamp>): boolean {
+  if (guess instanceof PendingTimestamp) return stamps.has(guess) && server instanceof Timestamp;
+  if (guess instanceof Timestamp) return server instanceof Timestamp && guess.isEqual(server);
+  if (Array.isArray(guess))
+    return (
+      Array.isArray(server) &&
+      server.length === guess.length &&
+      guess.every((g, i) => asGuessed(server[i], g, stamps))
+    );
+  if (guess !== null && typeof guess === "object") {
+    if (server === null || typeof server !== "object" || Array.isArray(server) || server instanceof Timestamp)
+      return false;
+    const s = server as Record<string, unknown>;
+    const keys = Object.keys(guess);
+    return (
+      keys.length === Object.keys(s).length &&
+      keys.every((k) => Object.hasOwn(s, k) && asGuessed(s[k], (guess as Record<string, unknown>)[k], stamps))
+    );
+  }
+  return Object.is(guess, server);
+}
+
 function hasPending(v: unknown): boolean {
   if (v instanceof PendingTimestamp) return true;
   if (Array.isArray(v)) return v.some(hasPending);
@@ -50,6 +86,8 @@ export class LocalView {
   private readonly byColl = new Map<string, Set<string>>();
   private readonly memo = new Map<string, Local>();
   private readonly decoded = new WeakMap<QueuedBatch, Write[]>();
+  /** One pending time per batch, so a view can tell whose times it still shows. */
+  private readonly stamps = new WeakMap<QueuedBatch, PendingTimestamp>();
 
   constructor(
     private readonly cache: Cache,
@@ -105,13 +143,19 @@ export class LocalView {
       if (!list) continue;
       const i = list.indexOf(b);
       if (i < 0) continue;
-      list.splice(i, 1);
+      if (i === 0) list.shift();
+      else list.splice(i, 1);
+      const m = this.memo.get(path);
+      // a batch the copy already includes: the view stays as it is
+      const kept = m !== undefined && i < m.from;
+      if (kept) m.from--;
+      else this.memo.delete(path);
       if (list.length === 0) {
         this.batches.delete(path);
         const { coll, id } = splitPath(path);
         this.byColl.get(coll)?.delete(id);
-      }
-      this.memo.delete(path);
+      } else if (kept) continue;
+      // told also when only the document's being queued changed: a list may hold it for that
       this.changed(path);
     }
   }
@@ -124,11 +168,54 @@ export class LocalView {
 
   /** Takes a server copy into the cache; the view of its path is worked out again if it changed. */
   putServer(path: string, v: number, data: DocumentData | null, own?: { key: string; seq: number }): void {
-    // A copy's own mark only matters for batches queued when it arrives: later ones it cannot include.
-    const mark = own && this.batches.has(path) ? own : undefined;
-    if (!this.cache.put(path, v, data, mark)) return;
+    if (this.cache.put(path, v, data, this.markFor(path, own))) this.took(path);
+  }
+
+  /** `putServer` of a copy as it arrived, decoded only when the cache takes it. */
+  putEncoded(path: string, v: number, raw: Encoded | null, own?: { key: string; seq: number }): void {
+    if (this.cache.putEncoded(path, v, raw, this.markFor(path, own))) this.took(path);
+  }
+
+  /** A copy's own mark only matters for batches queued when it arrives: later ones it cannot include. */
+  private markFor(path: string, own: { key: string; seq: number } | undefined) {
+    return own && this.batches.has(path) ? own : undefined;
+  }
+
+  private took(path: string): void {
+    const m = this.memo.get(path);
+    if (m && this.confirms(path, m)) return;
     this.memo.delete(path);
     this.changed(path);
+  }
+
+  /**
+   * Keeps the view `m` over the copy just taken, when that copy includes some of the batches laid in `m`
+   * (not all) and is exactly what they made of the copy before, server times aside, and the view shows none
+   * of their pending times: the batches still queued then give the same view over it. A long queue
+   * confirmed batch by batch is so not laid over each new copy again, and lists are not told.
+   */
+  private confirms(path: string, m: Local): boolean {
+    const list = this.batches.get(path);
+    const base = this.cache.get(path);
+    if (!list || !base) return false;
+    const seen = base.own?.[this.key] ?? 0;
+    let from = 0;
+    while (from < list.length && list[from]!.seq <= seen) from++;
+    const end = m.from + m.count;
+    if (from <= m.from || from >= end) return false;
+    const stamps = new Set<PendingTimestamp>();
+    const before = m.base?.data ? (m.base.data as LocalData) : undefined;
+    let guess = before;
+    for (let i = m.from; i < from; i++) {
+      const b = list[i]!;
+      stamps.add(this.stampOf(b));
+      // only the first batch copies the old copy: the guess is this method's own
+      guess = this.applyOn(guess, b, path, guess !== before);
+    }
+    if (guess === undefined ? base.data !== null : !asGuessed(base.data, guess, stamps)) return false;
+    if (holdsStamp(m.data, stamps)) return false;
+    this.memo.set(path, { base, from, count: end - from, data: m.data, ...(m.view ? { view: m.view } : {}) });
+    return true;
   }
 
   /** The sender key whose batches are shown. */
@@ -155,12 +242,26 @@ export class LocalView {
     return ws;
   }
 
-  private applyOn(data: LocalData | undefined, b: QueuedBatch, path: string): LocalData | undefined {
-    const stamp = new PendingTimestamp(b.localMillis);
+  private stampOf(b: QueuedBatch): PendingTimestamp {
+    let t = this.stamps.get(b);
+    if (!t) this.stamps.set(b, (t = new PendingTimestamp(b.localMillis)));
+    return t;
+  }
+
+  /** `data` after the batch's writes on `path`: a fresh copy, unless `owned` lets `data` be changed. */
+  private applyOn(
+    data: LocalData | undefined,
+    b: QueuedBatch,
+    path: string,
+    owned = false,
+  ): LocalData | undefined {
+    const stamp = this.stampOf(b);
     for (const w of this.writesOf(b)) {
       if (w.path !== path) continue;
       try {
-        data = applyWrite(data, w, stamp);
+        const next = applyWrite(data, w, stamp, owned);
+        owned ||= next !== data;
+        data = next;
       } catch {
         // an update of a document this phone has not seen: the server decides
       }
@@ -177,8 +278,10 @@ export class LocalView {
     const seen = base?.own?.[this.key] ?? 0;
     let from = 0;
     while (from < list.length && list[from]!.seq <= seen) from++;
-    let data = base?.data ? (base.data as LocalData) : undefined;
-    for (let i = from; i < list.length; i++) data = this.applyOn(data, list[i]!, path);
+    const stored = base?.data ? (base.data as LocalData) : undefined;
+    let data = stored;
+    // the first batch copies the stored copy; the ones after it change that copy
+    for (let i = from; i < list.length; i++) data = this.applyOn(data, list[i]!, path, data !== stored);
     m = { base, from, count: list.length - from, data };
     this.memo.set(path, m);
     return m;

@@ -3,10 +3,12 @@ import {
   collection,
   doc,
   getDocs,
+  increment,
   limit,
   onSnapshot,
   orderBy,
   query,
+  serverTimestamp,
   setDoc,
   where,
   writeBatch,
@@ -14,6 +16,7 @@ import {
   type QuerySnapshot,
 } from "../index";
 import { createInProcessBackend, LoopbackNet } from "../transport/loopback";
+import { checkWrite } from "../writes";
 
 /** Applies a result's changes, one by one at their indexes, to the ids of the result before it. */
 function applyChanges(before: string[], s: QuerySnapshot): string[] {
@@ -255,6 +258,61 @@ describe("live queries opened without a working link", () => {
     expect(attempts() - before).toBeGreaterThan(3);
     expect(snaps).toHaveLength(1);
     vi.useRealTimers();
+    await be.close();
+  });
+});
+
+describe("a list over a document with batches queued offline", () => {
+  /** A phone that queued five additions to a balance offline, under an open list of it. */
+  async function queuedOffline() {
+    const be = createInProcessBackend();
+    // one batch in flight at a time: every answer comes on its own
+    const p = await be.connect({ window: 1 });
+    await p.auth.createUser("worker@test.local", "123456");
+    await setDoc(doc(p.store, "stock", "a"), { qty: 0 });
+    const shown: [unknown, unknown, boolean][] = [];
+    onSnapshot(collection(p.store, "stock"), (s) =>
+      s.docs.forEach((d) => shown.push([d.get("qty"), d.get("at"), d.metadata.hasPendingWrites])),
+    );
+    p.net.setOffline(true);
+    const commits = Array.from({ length: 5 }, () =>
+      setDoc(doc(p.store, "stock", "a"), { qty: increment(1), at: serverTimestamp() }, { merge: true }),
+    );
+    await vi.waitFor(() => expect(shown.at(-1)).toEqual([5, null, true]));
+    shown.length = 0;
+    return { be, p, shown, commits };
+  }
+
+  it("is shown again once they are all confirmed as the phone guessed them, not at each", async () => {
+    const { be, p, shown, commits } = await queuedOffline();
+    p.net.setOffline(false);
+    await Promise.all(commits);
+    await vi.waitFor(() => expect(shown.at(-1)?.[2]).toBe(false));
+    // the server's first answer (no longer from the cache), then the last confirmation with its time
+    expect(shown.map(([qty, at, pending]) => [qty, at === null, pending])).toEqual([
+      [5, true, true],
+      [5, false, false],
+    ]);
+    await be.close();
+  });
+
+  it("shows another phone's write that reached the server between two of them", async () => {
+    const { be, p, shown, commits } = await queuedOffline();
+    let armed = true;
+    be.core.engine.onCommit(() => {
+      if (!armed) return;
+      armed = false;
+      be.core.engine.commitNow(null, [
+        checkWrite({ op: "set", path: "stock/a", data: { qty: increment(100) }, merge: true }),
+      ]);
+    });
+    p.net.setOffline(false);
+    await Promise.all(commits);
+    await vi.waitFor(() => expect(shown.at(-1)?.[2]).toBe(false));
+    const qty = shown.map(([q, , pending]) => [q, pending]);
+    expect(qty).toContainEqual([105, true]);
+    expect(qty.at(-1)).toEqual([105, false]);
+    expect(qty.filter(([q]) => q !== 5 && q !== 105)).toEqual([]);
     await be.close();
   });
 });

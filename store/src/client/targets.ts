@@ -18,7 +18,6 @@ import {
   type Row as QueryRow,
 } from "../query";
 import { SortedRows } from "../sortedRows";
-import { decodeData } from "../values";
 import { splitPath } from "../writes";
 import type { Cache } from "./cache";
 import { diffViews, sameView } from "./changes";
@@ -281,7 +280,7 @@ export class LiveTargets {
     for (const d of docs) {
       if (d.data === undefined) continue;
       fresh.add(d.id);
-      view.putServer(`${t.coll}/${d.id}`, d.v, decodeData(d.data), own);
+      view.putEncoded(`${t.coll}/${d.id}`, d.v, d.data, own);
     }
     for (const [id, v] of gone) view.putServer(`${t.coll}/${id}`, v, null, own);
     // A followed document that does not exist: a copy the phone held is in `gone`; this only marks.
