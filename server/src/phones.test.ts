@@ -16,7 +16,7 @@ import {
   updateDoc,
   type QuerySnapshot,
 } from "@velmo/store";
-import { bootstrapOwner, isCommit, rawIn, wsPhones, type WsPhone } from "./test/phones";
+import { bootstrapOwner, isCommit, rawIn, registeredPhone, wsPhones, type WsPhone } from "./test/phones";
 import { OWNER_EMAIL, tempServer, type TempServer } from "./test/tempServer";
 
 const until = <T>(fn: () => T | Promise<T>, timeout = 15_000) => vi.waitFor(fn, { timeout, interval: 25 });
@@ -39,23 +39,8 @@ async function factory(o: Parameters<typeof tempServer>[0] = {}) {
 }
 
 /** Registers a worker on a new phone; the owner approves them with the sections. */
-async function worker(owner: WsPhone, name: string, sections: string[]) {
-  const p = await phones!.connect();
-  const email = `${name.toLowerCase()}@factory.test`;
-  const { uid } = await p.auth.createUser(email, "123456");
-  await setDoc(doc(p.store, "users", uid), {
-    email,
-    name,
-    role: "worker",
-    approved: false,
-    createdAt: serverTimestamp(),
-  });
-  await updateDoc(doc(owner.store, "users", uid), { approved: true, sections });
-  await until(async () =>
-    expect((await getDoc(doc(p.store, "users", uid), { source: "server" })).data()?.approved).toBe(true),
-  );
-  return { p, uid, email };
-}
+const worker = (owner: WsPhone, name: string, sections: string[]) =>
+  registeredPhone(phones!, owner, name, { approved: true, sections });
 
 async function serverQty(p: WsPhone): Promise<number> {
   return (
