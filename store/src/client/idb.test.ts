@@ -58,18 +58,7 @@ describe("IndexedDB persistence", () => {
     await vi.waitFor(async () =>
       expect((await getDoc(doc(other.store, "stock", "a"), { source: "server" })).data()).toEqual({ qty: 7 }),
     );
-    await new Promise<void>((resolve) => {
-      const stop = onLinkState(second.store, (s) => {
-        if (s.queued > 0) return;
-        queueMicrotask(() => stop());
-        resolve();
-      });
-    });
-    await second.close();
-    // every confirmed batch has left the queue on disk
-    const disk = await idbPersistence(name);
-    expect(await disk.loadQueue()).toEqual([]);
-    await disk.close();
+    await closedWithQueueEmpty(second, name);
     const third = await be.connect({ persistence: await idbPersistence(name), net });
     await new Promise((r) => setTimeout(r, 200));
     expect((await getDocs(collection(other.store, "log"), { source: "server" })).size).toBe(1);
@@ -121,6 +110,21 @@ const queued = (store: Parameters<typeof writeBatch>[0], n: number) =>
       resolve();
     });
   });
+
+/** Once none of the phone's batches waits, closes it and checks that every one has left the queue on disk. */
+async function closedWithQueueEmpty(phone: Awaited<ReturnType<typeof be.connect>>, name: string) {
+  await new Promise<void>((resolve) => {
+    const stop = onLinkState(phone.store, (s) => {
+      if (s.queued > 0) return;
+      queueMicrotask(() => stop());
+      resolve();
+    });
+  });
+  await phone.close();
+  const disk = await idbPersistence(name);
+  expect(await disk.loadQueue()).toEqual([]);
+  await disk.close();
+}
 
 /** A burst of offline batches: each adds one to a counter, names itself the last, and adds a log entry. */
 function burst(store: Parameters<typeof writeBatch>[0], n: number): Promise<void>[] {
@@ -227,18 +231,7 @@ describe("IndexedDB queue under a burst", () => {
     await vi.waitFor(async () => expect(await counter()).toEqual({ qty: 500, last: 499 }), {
       timeout: 10_000,
     });
-    await new Promise<void>((resolve) => {
-      const stop = onLinkState(second.store, (s) => {
-        if (s.queued > 0) return;
-        queueMicrotask(() => stop());
-        resolve();
-      });
-    });
-    await second.close();
-    // every confirmed batch has left the queue on disk
-    const disk = await idbPersistence(name);
-    expect(await disk.loadQueue()).toEqual([]);
-    await disk.close();
+    await closedWithQueueEmpty(second, name);
     const third = await be.connect({ persistence: await idbPersistence(name), net });
     await new Promise((r) => setTimeout(r, 200));
     expect(await counter()).toEqual({ qty: 500, last: 499 });
