@@ -5,7 +5,8 @@
 // Messages sent in one turn go out together in one frame when the backend reads such frames.
 
 import { AuthError, StoreError, type StoreErrorCode } from "../errors";
-import { FRAME_CHARS, MAX_FRAME_MESSAGES, PROTOCOL_VERSION, type ServerMessage } from "../protocol";
+import { Frames } from "../frames";
+import { MAX_FRAME_MESSAGES, PROTOCOL_VERSION, type ServerMessage } from "../protocol";
 import type { ClientMessage } from "../protocolSchema";
 import type { Link, Transport } from "../transport/types";
 
@@ -70,10 +71,8 @@ export class ServerLink {
   private connectedAt = 0;
   private pingSentAt: number | null = null;
   private lastTick = Date.now();
-  /** The backend reads frames of several messages; those of this turn wait here. */
-  private many = false;
-  private unsent: string[] = [];
-  private unsentChars = 0;
+  /** Messages of this turn, sent in one frame to a backend that reads frames of several. */
+  private readonly frames = new Frames((raw) => this.sendFrame(raw), SEND_FRAME_MESSAGES);
   private readonly ticker: ReturnType<typeof setInterval>;
 
   constructor(
@@ -136,7 +135,7 @@ export class ServerLink {
   private receive(m: ServerMessage): void {
     switch (m.t) {
       case "welcome":
-        this.many = m.many === true;
+        this.frames.many = m.many === true;
         this.open = true;
         this.backoff = this.o.reconnectMinMs;
         this.ev.opened(m.epoch);
@@ -220,9 +219,7 @@ export class ServerLink {
 
   private dropped(): void {
     this.link = null;
-    this.many = false;
-    this.unsent = [];
-    this.unsentChars = 0;
+    this.frames.reset();
     this.open = false;
     this.usable = false;
     this.pingSentAt = null;
@@ -254,22 +251,7 @@ export class ServerLink {
 
   send(m: ClientMessage): boolean {
     if (!this.link) return false;
-    const raw = JSON.stringify(m);
-    if (!this.many) return this.sendFrame(raw);
-    if (this.unsent.length && this.unsentChars + raw.length > FRAME_CHARS) this.flushOut();
-    this.unsent.push(raw);
-    this.unsentChars += raw.length;
-    if (this.unsent.length === 1) queueMicrotask(() => this.flushOut());
-    else if (this.unsent.length >= SEND_FRAME_MESSAGES) this.flushOut();
-    return true;
-  }
-
-  private flushOut(): void {
-    const list = this.unsent;
-    if (list.length === 0) return;
-    this.unsent = [];
-    this.unsentChars = 0;
-    this.sendFrame(list.length === 1 ? list[0]! : `[${list.join(",")}]`);
+    return this.frames.send(JSON.stringify(m));
   }
 
   private sendFrame(raw: string): boolean {

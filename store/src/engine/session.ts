@@ -5,9 +5,9 @@
 // connections, are bounded (the engine bounds the batches they may have waiting).
 
 import { StoreError, isAuthError, isStoreError } from "../errors";
+import { Frames } from "../frames";
 import { decodeQuery, type EncodedQuery } from "../query";
 import {
-  FRAME_CHARS,
   MAX_FRAME_MESSAGES,
   MAX_MESSAGE_CHARS,
   PROTOCOL_VERSION,
@@ -129,10 +129,8 @@ export class ServerSession {
   private readonly unhook: (() => void)[] = [];
   private readonly loads: AccountLoads;
   private helloTimer: ReturnType<typeof setTimeout> | null;
-  /** The phone reads frames of several messages: those made in one turn wait here to go together. */
-  private many = false;
-  private unsent: string[] = [];
-  private unsentChars = 0;
+  /** Messages made in one turn, sent together to a phone that reads frames of several. */
+  private readonly frames = new Frames((raw) => this.sendFrame(raw));
 
   constructor(private readonly o: SessionOptions) {
     this.limits = { ...defaultSessionLimits, ...o.limits };
@@ -167,34 +165,23 @@ export class ServerSession {
 
   private outRaw(raw: string): void {
     if (this.closed) return;
-    if (!this.many) return this.sendFrame(raw);
-    if (this.unsent.length && this.unsentChars + raw.length > FRAME_CHARS) this.flushOut();
-    this.unsent.push(raw);
-    this.unsentChars += raw.length;
-    if (this.unsent.length === 1) queueMicrotask(() => this.flushOut());
-    else if (this.unsent.length >= MAX_FRAME_MESSAGES) this.flushOut();
+    this.frames.send(raw);
   }
 
-  private flushOut(): void {
-    const list = this.unsent;
-    if (list.length === 0) return;
-    this.unsent = [];
-    this.unsentChars = 0;
-    this.sendFrame(list.length === 1 ? list[0]! : `[${list.join(",")}]`);
-  }
-
-  private sendFrame(raw: string): void {
-    if (this.closed) return;
+  private sendFrame(raw: string): boolean {
+    if (this.closed) return false;
     try {
       this.o.send(raw);
+      return true;
     } catch {
       // the link is gone; its close will end this session
+      return false;
     }
   }
 
   /** Ends the connection after what was said before, saying why. */
   private closeWith(reason: string): void {
-    this.flushOut();
+    this.frames.flush();
     this.o.close(reason);
   }
 
@@ -315,7 +302,7 @@ export class ServerSession {
       this.clientId = m.clientId;
       if (this.helloTimer) clearTimeout(this.helloTimer);
       this.helloTimer = null;
-      this.many = m.many === true;
+      this.frames.many = m.many === true;
       this.out({
         t: "welcome",
         v: PROTOCOL_VERSION,
@@ -605,7 +592,7 @@ export class ServerSession {
   end(): void {
     if (this.closed) return;
     this.closed = true;
-    this.unsent = [];
+    this.frames.reset();
     if (this.helloTimer) clearTimeout(this.helloTimer);
     this.dropTargets();
     if (this.expiry) clearTimeout(this.expiry);
