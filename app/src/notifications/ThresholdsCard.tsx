@@ -4,11 +4,10 @@
 // saving, and deleted from its line at once.
 
 import { useMemo, useState } from "react";
-import { Box, Button, Card, CardContent, Divider, IconButton, Tooltip, Typography } from "@mui/material";
+import { Box, Card, CardContent, Divider, IconButton, Tooltip, Typography } from "@mui/material";
 import AddCircleOutlineIcon from "@mui/icons-material/AddCircleOutlineOutlined";
 import DeleteIcon from "@mui/icons-material/Delete";
 import { itemId, type Threshold } from "@velmo/factory";
-import { ActionButton } from "../widgets/ActionButton";
 import { CatalogField } from "../catalog/CatalogField";
 import { catalogNames } from "../catalog/catalog";
 import { candidateList } from "../catalog/suggestions";
@@ -147,16 +146,8 @@ function LimitDialog({ control }: { control: DialogControl<void> }) {
       title={dialogTitle()}
       dirty={name.trim() !== "" || min.trim() !== ""}
       onClose={() => control.close()}
-      onSubmit={() => save.run()}
       maxWidth="xs"
-      actions={
-        <>
-          <Button onClick={() => control.close()}>{t("cancel")}</Button>
-          <ActionButton run={save} submit>
-            {t("save")}
-          </ActionButton>
-        </>
-      }
+      save={save}
     >
       <CatalogField
         compact

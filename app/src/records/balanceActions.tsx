@@ -19,7 +19,7 @@ import { checkLowStock } from "../notifications/lowStock";
 import { Ltr, Own } from "../widgets/Byline";
 import { NumField } from "../widgets/NumField";
 import { toast, toastFailure } from "../widgets/toast";
-import { ActionButton, DeleteButton } from "../widgets/ActionButton";
+import { DeleteButton } from "../widgets/ActionButton";
 import { useAction } from "../widgets/useAction";
 import { markedBy, useFieldErrors } from "../widgets/fieldErrors";
 import { FormDialog } from "../widgets/FormDialog";
@@ -111,15 +111,7 @@ function EditBalanceDialog({ coll, id, name, current, onDone }: DialogProps & { 
       }
       dirty={balance !== String(current) || reason.trim() !== ""}
       onClose={() => onDone()}
-      onSubmit={() => save.run()}
-      actions={
-        <>
-          <Button onClick={() => onDone()}>{t("cancel")}</Button>
-          <ActionButton run={save} submit>
-            {t("save")}
-          </ActionButton>
-        </>
-      }
+      save={save}
     >
       <Typography sx={{ color: "text.secondary" }}>
         {`${tr("الرصيد الحالي", "Current")}: `}

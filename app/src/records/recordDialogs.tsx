@@ -25,7 +25,7 @@ import { isManagerNow } from "../state/currentUser";
 import { isArabic } from "../state/flags";
 import { NumField } from "../widgets/NumField";
 import { toast } from "../widgets/toast";
-import { ActionButton, DeleteButton } from "../widgets/ActionButton";
+import { DeleteButton } from "../widgets/ActionButton";
 import { useAction } from "../widgets/useAction";
 import { markedBy, useFieldErrors } from "../widgets/fieldErrors";
 import { FormDialog } from "../widgets/FormDialog";
@@ -137,20 +137,7 @@ function EditDialog({ coll, id, data, onDone }: RecordProps) {
 
   const dirty = fields.some((fl) => (inputs[fl.key] ?? "") !== (first[fl.key] ?? ""));
   return (
-    <FormDialog
-      title={tr("تعديل السجل", "Edit entry")}
-      dirty={dirty}
-      onClose={onDone}
-      onSubmit={() => save.run()}
-      actions={
-        <>
-          <Button onClick={onDone}>{t("cancel")}</Button>
-          <ActionButton run={save} submit>
-            {t("save")}
-          </ActionButton>
-        </>
-      }
-    >
+    <FormDialog title={tr("تعديل السجل", "Edit entry")} dirty={dirty} onClose={onDone} save={save}>
       {fields.map((fl) => {
         const value = inputs[fl.key] ?? "";
         const error = marks.errors[fl.key];

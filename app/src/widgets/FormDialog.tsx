@@ -2,25 +2,38 @@
 // button closes it at once while nothing was typed, and asks first when something was: a glove brushing the
 // screen must not throw away a filled-in entry. Cancel is a choice, and closes without asking.
 
-import { Dialog, DialogActions, DialogContent, DialogTitle, type DialogProps } from "@mui/material";
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, type DialogProps } from "@mui/material";
 import { useCallback, useId, useRef, type FormEvent, type ReactNode } from "react";
-import { tr } from "../i18n/i18n";
+import { t, tr } from "../i18n/i18n";
 import { useBackGuard } from "../main/nav";
+import { ActionButton, type ActionButtonProps } from "./ActionButton";
 import { askConfirm } from "./askConfirm";
+import type { Action } from "./useAction";
 
-export interface FormDialogProps {
+interface DialogParts {
   title: ReactNode;
   /** Something was typed or changed that closing would lose. */
   dirty: boolean;
-  /** Closes the dialog without saving. */
+  /** Closes the dialog without saving (Cancel, a tap outside, Escape, the back button). */
   onClose: () => void;
-  /** What Enter and the submit button do. */
-  onSubmit: () => void;
   children: ReactNode;
-  /** The buttons: give the saving one `submit` (ActionButton) or type="submit". */
-  actions: ReactNode;
   maxWidth?: DialogProps["maxWidth"];
 }
+
+export type FormDialogProps = DialogParts &
+  (
+    | {
+        /** What Enter and the submit button do. */
+        onSubmit: () => void;
+        /** The buttons: give the saving one `submit` (ActionButton) or type="submit". */
+        actions: ReactNode;
+      }
+    | {
+        /** The save: Enter and the Save button run it, beside Cancel. */
+        save: Action<[]>;
+        saveButton?: Pick<ActionButtonProps, "color" | "disabled">;
+      }
+  );
 
 /** Asks whether to throw away what was typed; true to close. */
 export function confirmDiscard(): Promise<boolean> {
@@ -34,15 +47,8 @@ export function confirmDiscard(): Promise<boolean> {
   });
 }
 
-export function FormDialog({
-  title,
-  dirty,
-  onClose,
-  onSubmit,
-  children,
-  actions,
-  maxWidth,
-}: FormDialogProps) {
+export function FormDialog(props: FormDialogProps) {
+  const { title, dirty, onClose, children, maxWidth } = props;
   const titleId = useId();
   const asking = useRef(false);
   const ask = useCallback(async () => {
@@ -62,7 +68,8 @@ export function FormDialog({
   };
   const submit = (e: FormEvent) => {
     e.preventDefault();
-    onSubmit();
+    if ("save" in props) props.save.run();
+    else props.onSubmit();
   };
 
   return (
@@ -78,7 +85,18 @@ export function FormDialog({
       <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 2, paddingTop: "8px !important" }}>
         {children}
       </DialogContent>
-      <DialogActions sx={{ flexWrap: "wrap" }}>{actions}</DialogActions>
+      <DialogActions sx={{ flexWrap: "wrap" }}>
+        {"save" in props ? (
+          <>
+            <Button onClick={onClose}>{t("cancel")}</Button>
+            <ActionButton run={props.save} submit {...props.saveButton}>
+              {t("save")}
+            </ActionButton>
+          </>
+        ) : (
+          props.actions
+        )}
+      </DialogActions>
     </Dialog>
   );
 }

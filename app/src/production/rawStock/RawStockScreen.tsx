@@ -3,7 +3,6 @@
 
 import {
   Box,
-  Button,
   Card,
   CardContent,
   Fab,
@@ -23,7 +22,6 @@ import { openDialog } from "../../main/nav";
 import { notifyPush } from "../../push/notifyPush";
 import { StockRowAdmin } from "../../records/StockRowAdmin";
 import { AppScaffold } from "../../widgets/AppScaffold";
-import { ActionButton } from "../../widgets/ActionButton";
 import { Byline, Ltr, Own, When } from "../../widgets/Byline";
 import { History } from "../../widgets/History";
 import { Dd } from "../../widgets/Dd";
@@ -167,15 +165,7 @@ function AddSheetDialog({ draft, onDone }: { draft?: Reopened<RawInDraft>; onDon
       title={t("addSheet")}
       dirty={quantity.trim() !== "" || notes.trim() !== ""}
       onClose={onDone}
-      onSubmit={() => save.run()}
-      actions={
-        <>
-          <Button onClick={onDone}>{t("cancel")}</Button>
-          <ActionButton run={save} submit>
-            {t("save")}
-          </ActionButton>
-        </>
-      }
+      save={save}
     >
       <Dd label={t("color")} value={color} values={COLORS} labelOf={(c) => t(c)} onChange={setColor} />
       <Dd

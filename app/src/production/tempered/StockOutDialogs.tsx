@@ -2,10 +2,9 @@
 // typed, and a row's dialog, where the row gives it. A stock-out larger than the balance is refused on the
 // quantity itself, with what the stock holds.
 
-import { Button, TextField } from "@mui/material";
+import { TextField } from "@mui/material";
 import { useState } from "react";
 import { itemId } from "@velmo/factory";
-import { ActionButton } from "../../widgets/ActionButton";
 import { CatalogField } from "../../catalog/CatalogField";
 import { isNotEnough } from "../../data/refusal";
 import { t, tr } from "../../i18n/i18n";
@@ -112,15 +111,8 @@ function StockOutDialog({ row, draft, onDone }: StockOutDialogProps) {
       title={title}
       dirty={[item, quantity, customer, notes].some((v) => v.trim() !== "")}
       onClose={() => onDone()}
-      onSubmit={() => save.run()}
-      actions={
-        <>
-          <Button onClick={() => onDone()}>{t("cancel")}</Button>
-          <ActionButton run={save} submit color="error">
-            {t("save")}
-          </ActionButton>
-        </>
-      }
+      save={save}
+      saveButton={{ color: "error" }}
     >
       {!row && (
         <CatalogField

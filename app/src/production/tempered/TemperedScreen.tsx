@@ -6,7 +6,6 @@ import AddIcon from "@mui/icons-material/Add";
 import OutputIcon from "@mui/icons-material/Output";
 import { useState } from "react";
 import type { StockOut } from "@velmo/factory";
-import { ActionButton } from "../../widgets/ActionButton";
 import { CatalogField } from "../../catalog/CatalogField";
 import { t, tr } from "../../i18n/i18n";
 import { openDialog } from "../../main/nav";
@@ -117,15 +116,8 @@ function AddDirectDialog({ onDone }: { onDone: () => void }) {
       title={t("addDirect")}
       dirty={[item, quantity, notes].some((v) => v.trim() !== "")}
       onClose={onDone}
-      onSubmit={() => save.run()}
-      actions={
-        <>
-          <Button onClick={onDone}>{t("cancel")}</Button>
-          <ActionButton run={save} submit disabled={!ready}>
-            {t("save")}
-          </ActionButton>
-        </>
-      }
+      save={save}
+      saveButton={{ disabled: !ready }}
     >
       <CatalogField label={t("furnaceItem")} value={item} onChange={setItem} />
       <NumField label={t("bagQty")} value={quantity} onChange={setQuantity} />

@@ -2,10 +2,9 @@
 // (names of every profile offered while typing), the amount and the reason. A manager's penalty is
 // approved at once; anyone else's goes to the managers.
 
-import { Button, TextField, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
+import { TextField, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { isApprovedManager, type AppUser } from "@velmo/factory";
-import { ActionButton } from "../../widgets/ActionButton";
 import { t, tStored } from "../../i18n/i18n";
 import { openDialog } from "../../main/nav";
 import { NumField } from "../../widgets/NumField";
@@ -90,15 +89,7 @@ function PenaltyDialog({ section, profile, draft, onDone }: PenaltyDialogProps) 
       title={`${t("penalty")} - ${tStored(section)}`}
       dirty={worker.trim() !== "" || amount.trim() !== "" || reason.trim() !== ""}
       onClose={onDone}
-      onSubmit={() => save.run()}
-      actions={
-        <>
-          <Button onClick={() => onDone()}>{t("cancel")}</Button>
-          <ActionButton run={save} submit>
-            {t("save")}
-          </ActionButton>
-        </>
-      }
+      save={save}
     >
       <ToggleButtonGroup
         exclusive
