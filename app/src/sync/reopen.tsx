@@ -3,8 +3,8 @@
 // ...). Saving the form again dismisses the refusal. Entries of no form (a decision, a correction) are
 // only read and dismissed.
 
-import type { RefusedBatch } from "@velmo/store";
-import { asText, canSendFurnace, type AppUser } from "@velmo/factory";
+import type { DocumentData, RefusedBatch } from "@velmo/store";
+import { asText, canSendFurnace, sheetKind, type AppUser } from "@velmo/factory";
 import { push } from "../main/nav";
 import { myProfileNow } from "../state/currentUser";
 import { useObservable } from "../state/observable";
@@ -93,9 +93,7 @@ export function reopenerOf(r: RefusedBatch): (() => Promise<void>) | null {
   if (cut) {
     const items = Array.isArray(cut.items) ? (cut.items as Data[]) : [];
     const values = {
-      color: text(cut.color),
-      thickness: typeof cut.thickness === "number" ? cut.thickness : 0,
-      size: typeof cut.size === "number" ? cut.size : 0,
+      ...sheetKind(cut as DocumentData),
       sheets: count(cut.sheets),
       notes: text(cut.notes),
       lines: items.map((i) => ({ name: text(i.name), count: count(i.count), scrap: count(i.scrap) })),
@@ -109,9 +107,7 @@ export function reopenerOf(r: RefusedBatch): (() => Promise<void>) | null {
   const raw = written(r, "stock_log");
   if (raw && raw.kind === "raw_in") {
     const values = {
-      color: text(raw.color),
-      thickness: typeof raw.thickness === "number" ? raw.thickness : 0,
-      size: typeof raw.size === "number" ? raw.size : 0,
+      ...sheetKind(raw as DocumentData),
       qty: count(raw.qty),
       notes: text(raw.notes),
     };
